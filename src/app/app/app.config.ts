@@ -1,0 +1,26 @@
+import { ApplicationConfig, EnvironmentProviders, Provider, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { RouteReuseStrategy } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { routes } from './app.routes';
+
+/** Providers every build shares; the platform adapters are added by the bootstrap. */
+export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideRouter(routes, withComponentInputBinding()),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      // useSetInputAPI: a modal's componentProps reach signal inputs instead of overwriting them
+      provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
+      provideTranslateService({ fallbackLang: undefined }),
+      provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      ...platformProviders,
+    ],
+  };
+}

@@ -1,0 +1,34 @@
+import { InjectionToken } from '@angular/core';
+
+/** Settings fixed at build time for one deployment. */
+export interface Deployment {
+  /** the server's interface root, path "/api" */
+  API: string;
+  /** installed version and package name as a browser build reports them */
+  appVersion: string;
+  packageName: string;
+  sites: { terms: string; privacy: string; maker: string; license: string };
+  /** host of the map-search link in emergency messages */
+  mapHost: string;
+  /** Leaflet tile address template */
+  mapTiles: string;
+}
+
+export const DEFAULT_DEPLOYMENT: Deployment = {
+  API: '/api',
+  appVersion: '1.0.0',
+  packageName: 'com.velmora.ventora',
+  sites: {
+    terms: 'https://www.velmora.example/terms',
+    privacy: 'https://www.velmora.example/privacy',
+    maker: 'https://www.velmora.example',
+    license: 'https://www.velmora.example/license',
+  },
+  mapHost: 'https://maps.google.com',
+  mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+};
+
+export const DEPLOYMENT = new InjectionToken<Deployment>('DEPLOYMENT', {
+  providedIn: 'root',
+  factory: () => DEFAULT_DEPLOYMENT,
+});

@@ -1,0 +1,99 @@
+/** Gas limits, alarm levels, display ceilings and colours shared by every screen and rule. */
+
+export const Colors = {
+  RED: '#E2574C',
+  ORANGE: '#F4B459',
+  GREEN: '#3BB39D',
+  GRAY: '#d2d2d2',
+} as const;
+export type ColorValue = (typeof Colors)[keyof typeof Colors];
+
+// Danger (alarm) tests.
+export const isO2Danger = (o2: number): boolean => o2 <= 18 || o2 >= 23.5;
+export const isCoDanger = (co: number): boolean => co > 30;
+export const isH2sDanger = (h2s: number): boolean => h2s > 10;
+
+/** Alarm level: 0 none, 1 ("A1"), 2 ("A2"). O2 has no level 1. */
+export type AlarmLevel = 0 | 1 | 2;
+export const o2Level = (o2: number): AlarmLevel => (isO2Danger(o2) ? 2 : 0);
+export function coLevel(co: number): AlarmLevel {
+  if (co > 60) return 2;
+  return co > 30 ? 1 : 0;
+}
+export function h2sLevel(h2s: number): AlarmLevel {
+  if (h2s > 20) return 2;
+  return h2s > 10 ? 1 : 0;
+}
+
+/** An alarm is raised for this reading. */
+export const isAbnormal = (o2: number, co: number, h2s: number): boolean =>
+  isO2Danger(o2) || isCoDanger(co) || isH2sDanger(h2s);
+/** Any gas at level 2. */
+export const isSevere = (o2: number, co: number, h2s: number): boolean =>
+  isO2Danger(o2) || co > 60 || h2s > 20;
+/** CO or H2S in danger (O2 not considered). */
+export const isWarning = (co: number, h2s: number): boolean => co > 30 || h2s > 10;
+
+// Colours of the live readings and of one history entry.
+export const getO2Color = (o2: number): ColorValue => (isO2Danger(o2) ? Colors.RED : Colors.GREEN);
+export function getCOColor(co: number): ColorValue {
+  if (co > 60) return Colors.RED;
+  if (co >= 30 && co <= 60) return Colors.ORANGE;
+  return Colors.GREEN; // below 30, and anything that is not a number
+}
+export function getH2SColor(h2s: number): ColorValue {
+  if (h2s > 20) return Colors.RED;
+  if (h2s >= 10 && h2s <= 20) return Colors.ORANGE;
+  return Colors.GREEN;
+}
+
+export type MarkerClass = 'red' | 'orange' | 'green';
+/** Timeline marker of a history entry; "green" also for a missing entry. */
+export function getColor(entry: { o2: number; co: number; h2s: number } | null | undefined): MarkerClass {
+  if (!entry) return 'green';
+  const { o2, co, h2s } = entry;
+  if (o2 <= 18 || o2 >= 23.5 || co > 60 || h2s > 20) return 'red';
+  if ((co >= 30 && co <= 60) || (h2s >= 10 && h2s <= 20)) return 'orange';
+  return 'green';
+}
+
+// Display ceilings: screens show "OVER" at or above, messages above.
+export const OVER = 'OVER';
+export const o2OverOnScreen = (o2: number): boolean => o2 >= 30;
+export const coOverOnScreen = (co: number): boolean => co >= 510;
+export const h2sOverOnScreen = (h2s: number): boolean => h2s >= 102;
+export const o2OverInMessage = (o2: number): boolean => o2 > 30;
+export const coOverInMessage = (co: number): boolean => co > 510;
+export const h2sOverInMessage = (h2s: number): boolean => h2s > 102;
+
+/**
+ * Screen texts of the readings: "OVER" at the ceiling, else O2 and H2S with one
+ * decimal and CO as a whole number. A value that is not a number shows "-".
+ */
+export function o2ScreenText(o2: number): string {
+  if (!Number.isFinite(o2)) return '-';
+  return o2OverOnScreen(o2) ? OVER : o2.toFixed(1);
+}
+export function coScreenText(co: number): string {
+  if (!Number.isFinite(co)) return '-';
+  return coOverOnScreen(co) ? OVER : co.toFixed(0);
+}
+export function h2sScreenText(h2s: number): string {
+  if (!Number.isFinite(h2s)) return '-';
+  return h2sOverOnScreen(h2s) ? OVER : h2s.toFixed(1);
+}
+
+// Battery bands.
+/** The one-time low-battery notice of the home screen. */
+export const batteryNeedsNotice = (battery: number): boolean => battery < 30;
+/** The battery toast adds the replace-battery sentence. */
+export const batteryNeedsReplacing = (battery: number): boolean => battery <= 30;
+
+export type BatteryBand = 'high' | 'middle' | 'low' | 'critical';
+/** Picture of the battery indicator; "critical" is the low picture, blinking. */
+export function batteryBand(battery: number): BatteryBand {
+  if (battery >= 40) return 'high';
+  if (battery >= 30) return 'middle';
+  if (battery >= 20) return 'low';
+  return 'critical';
+}

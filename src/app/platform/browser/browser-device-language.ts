@@ -1,0 +1,7 @@
+import { DeviceLanguage } from '../device-language';
+
+export class BrowserDeviceLanguage extends DeviceLanguage {
+  async get(): Promise<string | null> {
+    return navigator.language || null;
+  }
+}

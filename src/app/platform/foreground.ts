@@ -1,0 +1,4 @@
+export abstract class Foreground {
+  /** Brings the app to the front (Android). */
+  abstract bringToFront(): Promise<void>;
+}

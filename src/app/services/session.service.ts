@@ -1,0 +1,69 @@
+import { Injectable } from '@angular/core';
+
+/** The in-memory session shared by every screen; nothing here is persisted by the service. */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private userName: string | null | undefined = '';
+  private userPhone: string | null | undefined = '';
+  private background = false;
+  private version = '';
+  private appName = '';
+  private width = 400;
+  private height = 700;
+  private deviceID = '';
+
+  // Setters keep the value unchanged: an absent stored key arrives as null and
+  // counts as empty wherever the phone or the name is tested.
+  getName(): string | null | undefined {
+    return this.userName;
+  }
+  setName(name: string | null | undefined): void {
+    this.userName = name;
+  }
+  getPhone(): string | null | undefined {
+    return this.userPhone;
+  }
+  setPhone(phone: string | null | undefined): void {
+    this.userPhone = phone;
+  }
+  /** Whether a verified phone number is held: the app's notion of being registered. */
+  hasPhone(): boolean {
+    return !!this.userPhone;
+  }
+  getBackground(): boolean {
+    return this.background;
+  }
+  setBackground(background: boolean): void {
+    this.background = background;
+  }
+  getVersion(): string {
+    return this.version;
+  }
+  setVersion(version: string): void {
+    this.version = version;
+  }
+  getAppName(): string {
+    return this.appName;
+  }
+  setAppName(appName: string): void {
+    this.appName = appName;
+  }
+  getWidth(): number {
+    return this.width;
+  }
+  setWidth(width: number): void {
+    this.width = width;
+  }
+  getHeight(): number {
+    return this.height;
+  }
+  setHeight(height: number): void {
+    this.height = height;
+  }
+  getDeviceID(): string {
+    return this.deviceID;
+  }
+  setDeviceID(id: string): void {
+    this.deviceID = id;
+  }
+}

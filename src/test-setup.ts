@@ -1,0 +1,2 @@
+// Shared set-up of the component and unit tests.
+export {};

@@ -1,0 +1,68 @@
+// Runs every check of the project (lint, unit and component tests, server tests,
+// the production build and the end-to-end journeys) and ends with one line
+// "N passed, N failed" over all of them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = [];
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const env = { ...process.env, NG_CLI_ANALYTICS: 'false', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', FORCE_COLOR: '0' };
+
+rmSync('test-results', { recursive: true, force: true });
+mkdirSync('test-results', { recursive: true });
+
+function run(label, cmd, args, extraEnv = {}) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  return r.status === 0;
+}
+
+/** A check that is one test of its own (lint, build). */
+function single(label, ok) {
+  results.push({ label, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
+}
+
+/** Counts from a Vitest JSON report; a runner that died without a report counts as one failure. */
+function vitestCounts(label, file, ok) {
+  if (!existsSync(file)) return results.push({ label, passed: 0, failed: 1 });
+  const d = JSON.parse(readFileSync(file, 'utf8'));
+  const failedSuites = (d.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0).length;
+  const failed = d.numFailedTests + failedSuites + (ok || d.numFailedTests + failedSuites > 0 ? 0 : 1);
+  results.push({ label, passed: d.numPassedTests, failed });
+}
+
+single('lint', run('lint', npx, ['eslint', '.']));
+
+if (existsSync('scripts/check-text-keys.mjs')) single('text keys', run('text keys', 'node', ['scripts/check-text-keys.mjs']));
+
+const unitOk = run('unit and component tests', npx, ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', '--output-file=test-results/unit.json']);
+vitestCounts('unit and component tests', 'test-results/unit.json', unitOk);
+
+for (const cfg of ['vitest.node.config.ts', 'vitest.db.config.ts']) {
+  if (!existsSync(cfg)) continue;
+  const out = `test-results/${cfg.replace(/\W+/g, '-')}.json`;
+  const ok = run(`node tests (${cfg})`, npx, ['vitest', 'run', '--config', cfg, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  vitestCounts(`node tests (${cfg})`, out, ok);
+}
+
+const buildOk = run('production build', npx, ['ng', 'build']);
+single('production build', buildOk);
+
+if (buildOk) {
+  const e2eOk = run('end-to-end journeys', npx, ['playwright', 'test']);
+  const file = 'test-results/e2e.json';
+  if (existsSync(file)) {
+    const s = JSON.parse(readFileSync(file, 'utf8')).stats;
+    const failed = s.unexpected + s.flaky + (e2eOk || s.unexpected + s.flaky > 0 ? 0 : 1);
+    results.push({ label: 'end-to-end journeys', passed: s.expected, failed });
+  } else {
+    results.push({ label: 'end-to-end journeys', passed: 0, failed: 1 });
+  }
+}
+
+console.log('\n=== summary');
+for (const r of results) console.log(`${r.label}: ${r.passed} passed, ${r.failed} failed`);
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

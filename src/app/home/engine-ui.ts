@@ -1,0 +1,11 @@
+/** What the engine asks of the screen: toasts and the buzzer-off dialog. */
+export abstract class EngineUi {
+  /** A short message in the middle of the screen for 3000 ms; a toast still shown is dismissed first. */
+  abstract toast(text: string): Promise<void>;
+  /** A toast at the top with a header and one "OK" button; it stays until the button is pressed. */
+  abstract notice(header: string, message: string): Promise<void>;
+  /** Opens the buzzer-off dialog in warning mode; resolves when it is about to close. */
+  abstract openScanDialog(): Promise<void>;
+  /** Measures the container; the engine calls it once when it starts. */
+  abstract measure(): void;
+}

@@ -1,0 +1,412 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject, of } from 'rxjs';
+import type { Mock } from 'vitest';
+import { BackgroundPosition } from '../platform/background-position';
+import { BeaconRanging, RangedBeacon, RangingDelegate } from '../platform/beacon-ranging';
+import { Foreground } from '../platform/foreground';
+import { LocalNotifications, NotificationClick } from '../platform/local-notifications';
+import { Flavour, PlatformInfo } from '../platform/platform-info';
+import { PushService } from '../platform/push-service';
+import { SoundPlayer } from '../platform/sound-player';
+import { Vibration } from '../platform/vibration';
+import { BleService } from '../services/ble.service';
+import { LoginService } from '../services/login.service';
+import { SessionService } from '../services/session.service';
+import { TranslateConfigService } from '../services/translate-config.service';
+import { AlarmRecorder } from './alarm-recorder';
+import { EngineUi } from './engine-ui';
+import { MonitoringEngine } from './monitoring-engine';
+
+const SENSOR = '4b563431-302d-564d-2d53-454e534f522d';
+const OTHERS = '4b563431-302d-564d-2d4f-54484552532d';
+const ACCUMS = '4b563431-302d-564d-2d41-4343554d532d';
+
+/** major/minor of a SENSOR frame carrying these values (flag 3 unless given). */
+function sensorBeacon(co: number, o2: number, h2s: number, flag = 3, uuid = SENSOR): RangedBeacon {
+  const o2Raw = Math.round(o2 * 10);
+  const h2sRaw = Math.round(h2s * 10);
+  const major = ((co & 0xff) << 8) | (o2Raw & 0xff);
+  const minor = ((h2sRaw & 0xff) << 8) | (((co >> 8) & 3) << 6) | (((o2Raw >> 8) & 3) << 4) | (((h2sRaw >> 8) & 3) << 2) | flag;
+  return { uuid, major, minor };
+}
+const othersBeacon = (temp: number, battery: number): RangedBeacon => ({ uuid: OTHERS, major: (Math.round(temp * 4) + 0x10000) & 0xffff, minor: battery });
+const accumsBeacon = (value: number, sensor: number, alarm: number): RangedBeacon => ({ uuid: ACCUMS, major: Math.round(value * 100), minor: (sensor << 8) | alarm });
+
+const HOME = {
+  pushWarn: 'Dangerous concentration', pushTitle: 'Emergency', background: 'bg error', ble: 'ble error', location: 'location error',
+  batteryPText: 'Battery Low', batteryPTitle: 'Battery Low. It is time to replace the battery.',
+};
+
+interface Kit {
+  engine: MonitoringEngine;
+  deliver: (...beacons: RangedBeacon[]) => void;
+  empty: (n?: number) => void;
+  recorder: { checkData: Mock; checkDataTLV: Mock };
+  vibrate: Mock;
+  play: Mock;
+  schedule: Mock;
+  bringToFront: Mock;
+  ui: { toast: Mock; notice: Mock; openScanDialog: Mock; measure: Mock };
+  session: SessionService;
+  clicks: Subject<NotificationClick>;
+  loginPost: Mock;
+  ble: { enable: Mock; isEnabled: Mock; scan: Mock; stop: Mock; onDiscoveredForBeacon: Mock };
+  position: { isLocationEnabled: Mock; getCurrentPosition: Mock; start: Mock };
+}
+
+async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: string } = {}): Promise<Kit> {
+  let delegate: RangingDelegate = () => undefined;
+  const recorder = { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined) };
+  const vibrate = vi.fn();
+  const play = vi.fn().mockResolvedValue(undefined);
+  const schedule = vi.fn().mockResolvedValue(undefined);
+  const bringToFront = vi.fn().mockResolvedValue(undefined);
+  const ui = { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>(() => undefined)), measure: vi.fn() };
+  const clicks = new Subject<NotificationClick>();
+  const loginPost = vi.fn().mockResolvedValue(undefined);
+  const bt = opts.bluetooth ?? true;
+  const ble = {
+    enable: vi.fn(() => (bt ? Promise.resolve() : Promise.reject(new Error('refused')))),
+    isEnabled: vi.fn(() => (bt ? Promise.resolve() : Promise.reject(new Error('off')))),
+    scan: vi.fn(() => of()),
+    stop: vi.fn().mockResolvedValue(undefined),
+    onDiscoveredForBeacon: vi.fn(() => false),
+  };
+  const position = {
+    isLocationEnabled: vi.fn().mockResolvedValue(true),
+    getCurrentPosition: vi.fn().mockResolvedValue({ latitude: 37.5665, longitude: 126.978 }),
+    start: vi.fn().mockResolvedValue(undefined),
+    configure: vi.fn().mockResolvedValue(undefined),
+    locations: new Subject(),
+  };
+  const flavour = opts.flavour ?? 'android';
+  TestBed.configureTestingModule({
+    providers: [
+      MonitoringEngine,
+      { provide: AlarmRecorder, useValue: recorder },
+      { provide: EngineUi, useValue: ui },
+      { provide: Vibration, useValue: { vibrate } },
+      { provide: SoundPlayer, useValue: { play, stop: vi.fn().mockResolvedValue(undefined), preload: vi.fn().mockResolvedValue(undefined), unload: vi.fn().mockRejectedValue(new Error('none')) } },
+      { provide: LocalNotifications, useValue: { schedule, clicks, fireQueuedEvents: vi.fn() } },
+      { provide: Foreground, useValue: { bringToFront } },
+      { provide: PlatformInfo, useValue: { isAndroid: () => flavour === 'android', isIos: () => flavour === 'ios', flavour: () => flavour } },
+      { provide: PushService, useValue: { getToken: vi.fn().mockResolvedValue('token-1'), requestPermission: vi.fn() } },
+      { provide: BackgroundPosition, useValue: position },
+      { provide: BeaconRanging, useValue: { setDelegate: (d: RangingDelegate) => (delegate = d), startRanging: vi.fn().mockResolvedValue(undefined), stopRanging: vi.fn() } },
+      { provide: BleService, useValue: ble },
+      { provide: LoginService, useValue: { post: loginPost } },
+      { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
+    ],
+  });
+  const session = TestBed.inject(SessionService);
+  session.setPhone(opts.phone ?? '+821012345678');
+  const engine = TestBed.inject(MonitoringEngine);
+  engine.initialize();
+  await vi.advanceTimersByTimeAsync(0);
+  const region = { identifier: 'velmoraSensor', uuid: SENSOR };
+  return {
+    engine, recorder, vibrate, play, schedule, bringToFront, ui, session, clicks, loginPost, ble, position,
+    deliver: (...beacons) => delegate({ region, beacons }),
+    empty: (n = 1) => {
+      for (let i = 0; i < n; i++) delegate({ region, beacons: [] });
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  TestBed.resetTestingModule();
+});
+
+describe('start', () => {
+  it('registers with the position and the push token, then ranges', async () => {
+    const k = await setup();
+    expect(k.loginPost).toHaveBeenCalledWith({ phone: '+821012345678', name: '', lat: 37.5665, lng: 126.978, fcm: 'token-1' });
+    expect(k.ble.scan).toHaveBeenCalledTimes(1);
+    expect(k.ui.measure).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers with empty coordinates and tells the user when the fix fails', async () => {
+    TestBed.resetTestingModule();
+    const k = await setup();
+    k.position.getCurrentPosition.mockRejectedValue(new Error('timeout'));
+    k.loginPost.mockClear();
+    await k.engine.getLocation();
+    expect(k.loginPost).toHaveBeenCalledWith(expect.objectContaining({ lat: '', lng: '' }));
+    expect(k.ui.toast).toHaveBeenCalledWith('location error');
+  });
+
+  it('sends no registration without a stored phone', async () => {
+    const k = await setup({ phone: '' });
+    expect(k.loginPost).not.toHaveBeenCalled();
+  });
+
+  it.each(['android', 'ios'] as const)('with Bluetooth refused on %s: toast, no scan, no ranging', async (flavour) => {
+    const k = await setup({ flavour, bluetooth: false });
+    expect(k.ui.toast).toHaveBeenCalledWith('ble error');
+    expect(k.ble.scan).not.toHaveBeenCalled();
+    k.deliver(sensorBeacon(45, 20.9, 0));
+    expect(k.engine.co).toBe(0);
+  });
+
+  it('stops the start-up scan after 6 s unless the dialog is open', async () => {
+    const k = await setup();
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(k.ble.stop).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(k.ble.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('idleness', () => {
+  it('goes idle on the 342nd empty report in a row, with the reset values', async () => {
+    const k = await setup();
+    k.deliver(sensorBeacon(45, 17.5, 12), othersBeacon(25, 50));
+    k.empty(341);
+    expect(k.engine.idle).toBe(false);
+    expect(k.engine.idleCount).toBe(341);
+    k.empty();
+    expect(k.engine.idle).toBe(true);
+    expect(k.engine.view()).toMatchObject({ co: 0, o2: 20.9, h2s: 0, battery: 100, temp: 26.1, tlv: 0, isAbnState: false, idle: true });
+    expect(k.engine.isSMS).toBe(true);
+  });
+
+  it.each([
+    ['SENSOR', sensorBeacon(0, 20.9, 0)],
+    ['OTHERS', othersBeacon(25, 80)],
+    ['ACCUMS', accumsBeacon(12.34, 0, 1)],
+  ])('one %s frame ends idleness and restarts the count', async (_kind, beacon) => {
+    const k = await setup();
+    k.empty(342);
+    expect(k.engine.idle).toBe(true);
+    k.deliver(beacon);
+    expect(k.engine.idle).toBe(false);
+    expect(k.engine.idleCount).toBe(0);
+  });
+
+  it('does not count a report that holds only a foreign beacon as a frame', async () => {
+    const k = await setup();
+    k.deliver({ uuid: 'e2c56db5-dffb-48d2-b060-d0f5a71096e0', major: 1, minor: 2 });
+    expect(k.engine.idleCount).toBe(1);
+  });
+});
+
+describe('SENSOR frames', () => {
+  it('hands the rounded reading to recording and raises the live alarm', async () => {
+    const k = await setup();
+    k.deliver(othersBeacon(26.25, 87));
+    k.deliver(sensorBeacon(45, 20.9, 0, 1));
+    expect(k.recorder.checkData).toHaveBeenCalledWith(45, 20.9, 0, 26.3, 87, 1);
+    expect(k.vibrate).toHaveBeenCalledWith(500);
+    expect(k.play).toHaveBeenCalledWith('beep');
+    expect(k.engine.isAbnState).toBe(true);
+    expect(k.engine.view().fade).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(k.engine.view().fade).toBe(true);
+  });
+
+  it('a normal reading clears the alarm state and beeps nothing', async () => {
+    const k = await setup();
+    k.deliver(sensorBeacon(45, 20.9, 0));
+    k.play.mockClear();
+    k.deliver(sensorBeacon(30, 20.9, 0));
+    expect(k.engine.isAbnState).toBe(false);
+    expect(k.play).not.toHaveBeenCalled();
+  });
+
+  it('drops a frame whose fields are out of range and keeps going', async () => {
+    const k = await setup();
+    k.deliver({ uuid: SENSOR, major: 70000, minor: -1 });
+    expect(k.recorder.checkData).not.toHaveBeenCalled();
+    k.deliver(sensorBeacon(10, 20.9, 0));
+    expect(k.recorder.checkData).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the first beacon of each kind, SENSOR before OTHERS before ACCUMS', async () => {
+    const k = await setup();
+    const order: string[] = [];
+    k.recorder.checkData.mockImplementation(async () => void order.push('sensor'));
+    k.recorder.checkDataTLV.mockImplementation(async () => void order.push('accums'));
+    k.deliver(accumsBeacon(12, 0, 1), othersBeacon(20, 50), sensorBeacon(5, 20.9, 0), sensorBeacon(99, 20.9, 0));
+    expect(order).toEqual(['sensor', 'accums']);
+    expect(k.engine.battery).toBe(50);
+    expect(k.recorder.checkData.mock.calls[0][0]).toBe(5);
+  });
+});
+
+describe('notification text of the live alarm', () => {
+  it.each([
+    [45, 20.9, 0, 'A1 : CO  Dangerous concentration 45ppm '],
+    [70, 20.9, 0, 'A2 : CO  Dangerous concentration 70ppm '],
+    [600, 20.9, 0, 'A2 : CO Dangerous concentration OVER ppm '],
+    [0, 17.5, 0, 'A2 : O2 Dangerous concentration 17.5%'],
+    [0, 18, 0, 'A2 : O2 Dangerous concentration 18%'],
+    [0, 30.5, 0, 'A2 : O2 Dangerous concentration OVER % '],
+    [0, 20.9, 12.3, 'A1 : H2S Dangerous concentration 12.3ppm '],
+    [0, 20.9, 25, 'A2 : H2S Dangerous concentration 25ppm '],
+    [0, 20.9, 102.1, 'A2 : H2S Dangerous concentration OVER ppm '],
+    [45, 17.5, 12.3, 'A2 : O2 Dangerous concentration 17.5%A1 : CO  Dangerous concentration 45ppm A1 : H2S Dangerous concentration 12.3ppm '],
+  ])('CO %s O2 %s H2S %s → "%s"', async (co, o2, h2s, text) => {
+    const k = await setup();
+    k.session.setBackground(true);
+    k.engine.detectAbnormal(co, o2, h2s);
+    expect(k.schedule).toHaveBeenCalledWith(expect.objectContaining({ id: 2, title: 'Emergency', text, sound: 'file:///beep.mp3', priority: 2 }));
+  });
+
+  it('schedules nothing in the foreground', async () => {
+    const k = await setup();
+    k.deliver(sensorBeacon(45, 20.9, 0));
+    expect(k.schedule).not.toHaveBeenCalled();
+  });
+
+  it.each([['android', 1], ['ios', 0]] as const)('in the background on %s it notifies and brings the app up %s time(s)', async (flavour, fronts) => {
+    const k = await setup({ flavour });
+    k.session.setBackground(true);
+    k.engine.detectAbnormal(45, 20.9, 0);
+    expect(k.schedule).toHaveBeenCalledTimes(1);
+    expect(k.bringToFront).toHaveBeenCalledTimes(fronts);
+  });
+});
+
+describe('mute', () => {
+  it('silences the beep for 30 s', async () => {
+    const k = await setup();
+    k.deliver(sensorBeacon(45, 20.9, 0));
+    k.engine.stopAlarm();
+    k.play.mockClear();
+    await vi.advanceTimersByTimeAsync(1000);
+    k.deliver(sensorBeacon(46, 20.9, 0));
+    expect(k.play).not.toHaveBeenCalled();
+    expect(k.vibrate).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(29000);
+    expect(k.engine.isAudioStop).toBe(false);
+    k.deliver(sensorBeacon(47, 20.9, 0));
+    expect(k.play).toHaveBeenCalledWith('beep');
+  });
+
+  it.each([
+    ['CO 45 → 70', sensorBeacon(45, 20.9, 0), sensorBeacon(70, 20.9, 0)],
+    ['H2S 12 → 25', sensorBeacon(0, 20.9, 12), sensorBeacon(0, 20.9, 25)],
+  ])('sounds again on a rise from level 1 to level 2 (%s)', async (_label, first, second) => {
+    const k = await setup();
+    k.deliver(first);
+    k.engine.stopAlarm();
+    k.play.mockClear();
+    k.deliver(second);
+    expect(k.play).toHaveBeenCalledWith('beep');
+    expect(k.engine.isAudioStop).toBe(false);
+  });
+
+  it('stays silent on level 2 to level 2', async () => {
+    const k = await setup();
+    k.deliver(sensorBeacon(65, 20.9, 0));
+    k.engine.stopAlarm();
+    k.play.mockClear();
+    k.deliver(sensorBeacon(70, 20.9, 0));
+    expect(k.play).not.toHaveBeenCalled();
+  });
+});
+
+describe('iOS duplicate suppression', () => {
+  it.each([
+    // label, first, second, seconds between, accepted
+    ['same reading within 10 s', [5, 20.9, 0], [5, 20.9, 0], 9, false],
+    ['same reading after more than 10 s', [5, 20.9, 0], [5, 20.9, 0], 11, true],
+    ['all three gases changed', [5, 20.9, 0], [6, 20.8, 0.1], 1, true],
+    ['only one gas changed', [5, 20.9, 0], [6, 20.9, 0], 1, false],
+    ['a warning repeat after more than 3 s', [35, 20.9, 0], [35, 20.9, 0], 4, true],
+    ['a warning repeat within 3 s', [35, 20.9, 0], [35, 20.9, 0], 3, false],
+    ['a severe reading (O2 17.0)', [0, 17, 0], [0, 17, 0], 0, true],
+  ] as const)('%s', async (_label, a, b, seconds, accepted) => {
+    const k = await setup({ flavour: 'ios' });
+    const up = (uuid: string) => uuid.toUpperCase();
+    k.deliver({ ...sensorBeacon(a[0], a[1], a[2]), uuid: up(SENSOR) });
+    expect(k.recorder.checkData).toHaveBeenCalledTimes(1);
+    vi.setSystemTime(Date.now() + seconds * 1000);
+    k.deliver({ ...sensorBeacon(b[0], b[1], b[2]), uuid: up(SENSOR) });
+    expect(k.recorder.checkData).toHaveBeenCalledTimes(accepted ? 2 : 1);
+    expect(k.engine.co).toBe(b[0]);
+  });
+
+  it('on iOS a lower-case UUID is not the tag', async () => {
+    const k = await setup({ flavour: 'ios' });
+    k.deliver(sensorBeacon(5, 20.9, 0));
+    expect(k.recorder.checkData).not.toHaveBeenCalled();
+  });
+});
+
+describe('OTHERS frames', () => {
+  it('shows the low-battery notice once per home screen', async () => {
+    const k = await setup();
+    k.deliver(othersBeacon(25, 30));
+    expect(k.ui.notice).not.toHaveBeenCalled();
+    k.deliver(othersBeacon(25, 29));
+    k.deliver(othersBeacon(25, 15));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.ui.notice).toHaveBeenCalledTimes(1);
+    expect(k.ui.notice).toHaveBeenCalledWith('Battery Low', 'Battery Low. It is time to replace the battery.');
+  });
+
+  it('reads a negative temperature', async () => {
+    const k = await setup();
+    k.deliver({ uuid: OTHERS, major: 0xffeb, minor: 87 });
+    expect(k.engine.temp).toBe(-5.25);
+  });
+});
+
+describe('ACCUMS frames', () => {
+  it('beeps even while muted, records the report and opens the dialog once', async () => {
+    const k = await setup();
+    k.engine.stopAlarm();
+    k.play.mockClear();
+    k.deliver(accumsBeacon(35.27, 0, 0));
+    expect(k.play).toHaveBeenCalledWith('beep');
+    expect(k.vibrate).toHaveBeenCalledWith(500);
+    expect(k.recorder.checkDataTLV).toHaveBeenCalledWith(35.3, 0, 26.1, 100, 0, 0);
+    expect(k.engine.view()).toMatchObject({ tlv: 1, tlv_sensor: 0, co: 35.27, h2s: 0 });
+    k.engine.openBleModal();
+    k.engine.openBleModal();
+    expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [accumsBeacon(15, 1, 1), { h2s: 15, co: 0, tlv: 2, tlv_sensor: 1 }],
+    [accumsBeacon(15, 2, 5), { h2s: 0, co: 7, tlv: 6, tlv_sensor: 2 }],
+  ])('sets the gas of the report (%o)', async (beacon, expected) => {
+    const k = await setup();
+    k.deliver(sensorBeacon(7, 20.9, 0));
+    k.deliver(beacon);
+    expect(k.engine.view()).toMatchObject(expected);
+  });
+
+  it('the next SENSOR frame clears the exposure-limit display', async () => {
+    const k = await setup();
+    k.deliver(accumsBeacon(15, 1, 1));
+    k.deliver(sensorBeacon(0, 20.9, 0));
+    expect(k.engine.tlv).toBe(0);
+  });
+});
+
+describe('notification clicks', () => {
+  it.each([['TWA', 1], ['STEL', 1], ['Emergency', 0]])('a click on "%s" opens the dialog %s time(s)', async (title, times) => {
+    const k = await setup();
+    k.engine.listenToNotificationClicks();
+    k.clicks.next({ title });
+    expect(k.ui.openScanDialog).toHaveBeenCalledTimes(times);
+  });
+
+  it('frees the dialog guard when the dialog closes', async () => {
+    const k = await setup();
+    let close!: () => void;
+    k.ui.openScanDialog.mockImplementation(() => new Promise<void>((r) => (close = r)));
+    k.engine.openBleModal();
+    expect(k.engine.isScanModal).toBe(true);
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.engine.isScanModal).toBe(false);
+  });
+});

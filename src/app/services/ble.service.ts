@@ -1,0 +1,179 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, timer, takeUntil } from 'rxjs';
+import { BleCentral, DiscoveryReport, IosAdvertisement } from '../platform/ble-central';
+import { PlatformInfo } from '../platform/platform-info';
+
+/** A discovery report as the service lists it, with the alarm fields the tag filter adds. */
+export interface DiscoveredDevice extends DiscoveryReport {
+  /** alarm value with two decimals, e.g. "12.34" */
+  data?: string;
+  /** 0 CO, anything else H2S */
+  tlv_sensor?: number;
+  /** 0 TWA, anything else STEL */
+  tlv?: number;
+}
+
+export const beaconData = {
+  serviceUUID: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+  characUUID: '6e400002-b5a3-f393-e0a9-e50e24dcca9e',
+} as const;
+export const BLEDataRead = {
+  serviceUUID: '564c4441-4d4f-5241-2d4c-414200005851',
+  sensorUUID: '564c5441-4d4f-5241-2d4c-414200005851',
+  otherUUID: '564c5442-4d4f-5241-2d4c-414200005851',
+} as const;
+export const BLEDataWrite = {
+  serviceUUID: '564c4d44-4d4f-5241-2d4c-414200005851',
+  tlvUUID: '564c4349-4d4f-5241-2d4c-414200005851',
+  abnormalUUID: '564c4348-4d4f-5241-2d4c-414200005851',
+} as const;
+
+export const BUZZER_OFF = '#CMD WARN 1';
+export const ACKNOWLEDGE = '01';
+
+/** One byte per character; only ASCII texts are ever converted. */
+export function stringToBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+/** Two lower-case hex digits per byte, no separators. */
+export function buf2hex(bytes: ArrayLike<number>): string {
+  let hex = '';
+  for (let i = 0; i < bytes.length; i++) hex += (bytes[i] & 0xff).toString(16).padStart(2, '0');
+  return hex;
+}
+
+function isIosAdvertisement(a: unknown): a is IosAdvertisement {
+  return typeof a === 'object' && a !== null && !(a instanceof Uint8Array) && !ArrayBuffer.isView(a);
+}
+
+/**
+ * The advertisement's hex text: the manufacturer data on iOS, the whole raw
+ * record on Android. Null when the report carries no such bytes.
+ */
+export function advertisementHex(report: DiscoveryReport, ios: boolean): string | null {
+  const adv: unknown = report.advertising;
+  if (ios) {
+    if (!isIosAdvertisement(adv)) return null;
+    const m = adv.kCBAdvDataManufacturerData;
+    return m instanceof Uint8Array && m.length > 0 ? buf2hex(m) : null;
+  }
+  if (adv instanceof Uint8Array) return adv.length > 0 ? buf2hex(adv) : null;
+  if (adv instanceof ArrayBuffer) return adv.byteLength > 0 ? buf2hex(new Uint8Array(adv)) : null;
+  return null;
+}
+
+/** The alarm fields read from the piece after the first "0000" of the hex text. */
+export function readTagAlarm(hex: string): { data: string; tlv_sensor: number; tlv: number } | null {
+  const at = hex.indexOf('0000');
+  if (at < 0) return null;
+  const rest = hex.slice(at + 4);
+  const next = rest.indexOf('0000');
+  const piece = next < 0 ? rest : rest.slice(0, next);
+  const digits = piece.slice(0, 4);
+  // Two separators in a row leave no digits: the value is unknown, kept as an empty text.
+  const data = digits.length > 0 && /^[0-9a-fA-F]+$/.test(digits) ? (parseInt(digits, 16) * 0.01).toFixed(2) : '';
+  const tlv_sensor = piece.length >= 5 ? parseInt(piece.slice(4, 6), 16) : 0;
+  const tlv = piece.length >= 7 ? parseInt(piece.slice(6, 8), 16) : 0;
+  return { data, tlv_sensor: Number.isNaN(tlv_sensor) ? 0 : tlv_sensor, tlv: Number.isNaN(tlv) ? 0 : tlv };
+}
+
+/** The app's single gateway to the Bluetooth LE central, and the list of tags found. */
+@Injectable({ providedIn: 'root' })
+export class BleService {
+  private readonly central = inject(BleCentral);
+  private readonly platform = inject(PlatformInfo);
+  private list: DiscoveredDevice[] = [];
+
+  enable(): Promise<void> {
+    return this.central.enable();
+  }
+  isEnabled(): Promise<void> {
+    return this.central.isEnabled();
+  }
+  isConnected(deviceId: string): Promise<boolean> {
+    return this.central.isConnected(deviceId);
+  }
+  /** The tags found, strongest signal first. */
+  getList(): readonly DiscoveredDevice[] {
+    return this.list;
+  }
+  scan(): Observable<DiscoveryReport> {
+    return this.central.startScan();
+  }
+  scans(seconds: number): Observable<DiscoveryReport> {
+    return this.central.startScan().pipe(takeUntil(timer(seconds * 1000)));
+  }
+  /** Empties the list at once, then stops scanning. */
+  stop(): Promise<void> {
+    this.list = [];
+    return this.central.stopScan();
+  }
+
+  /** The tag alarm filter: lists a "GAS_SENSOR" report with the alarm read from its advertisement. */
+  onDiscoveredForBeacon(report: DiscoveryReport): boolean {
+    const hex = advertisementHex(report, this.platform.isIos());
+    if (typeof report.name !== 'string' || !report.name.includes('GAS_SENSOR')) return false;
+    if (hex === null) return false;
+    const alarm = readTagAlarm(hex);
+    if (!alarm) return false;
+    this.insert({ ...report, ...alarm });
+    return true;
+  }
+
+  /** The model filter: lists any report whose name carries the tag's model prefix. */
+  onDiscoveredForBLE(report: DiscoveryReport): boolean {
+    if (typeof report.name !== 'string' || !report.name.includes('KP-VM410-')) return false;
+    this.insert({ ...report });
+    return true;
+  }
+
+  connect(deviceId: string): Observable<void> {
+    return this.central.connect(deviceId);
+  }
+  autoConnect(deviceId: string, onConnect: () => void, onDisconnect: () => void): void {
+    this.central.autoConnect(deviceId, onConnect, onDisconnect);
+  }
+  /** Empties the list at once, then disconnects. */
+  disconnect(deviceId: string): Promise<void> {
+    this.list = [];
+    return this.central.disconnect(deviceId);
+  }
+  writeBeacon(device: DiscoveredDevice): Promise<void> {
+    return this.central.write(device.id, beaconData.serviceUUID, beaconData.characUUID, stringToBytes(BUZZER_OFF));
+  }
+  writeAlramBLE(deviceId: string): Promise<void> {
+    return this.central.write(deviceId, BLEDataWrite.serviceUUID, BLEDataWrite.abnormalUUID, stringToBytes(ACKNOWLEDGE));
+  }
+  writeTlvBLE(deviceId: string): Promise<void> {
+    return this.central.write(deviceId, BLEDataWrite.serviceUUID, BLEDataWrite.tlvUUID, stringToBytes(ACKNOWLEDGE));
+  }
+  startNotification(deviceId: string): Observable<Uint8Array> {
+    return this.central.startNotification(deviceId, BLEDataRead.serviceUUID, BLEDataRead.sensorUUID);
+  }
+  read(deviceId: string): Promise<Uint8Array> {
+    return this.central.read(deviceId, BLEDataRead.serviceUUID, BLEDataRead.otherUUID);
+  }
+
+  /**
+   * Places one entry after every entry of equal or stronger signal, so equal
+   * signals keep their order of arrival. A new array is swapped in whole, so
+   * no reader ever sees the list half sorted.
+   */
+  private insert(device: DiscoveredDevice): void {
+    const rssi = typeof device.rssi === 'number' && !Number.isNaN(device.rssi) ? device.rssi : -Infinity;
+    let lo = 0;
+    let hi = this.list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const other = this.list[mid].rssi;
+      if ((typeof other === 'number' && !Number.isNaN(other) ? other : -Infinity) >= rssi) lo = mid + 1;
+      else hi = mid;
+    }
+    const next = this.list.slice();
+    next.splice(lo, 0, device);
+    this.list = next;
+  }
+}

@@ -4,16 +4,45 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { APP_ORIGINS, apiPlugin, readVersions } from './api.mjs';
+import { DEFAULT_LIMITS } from './form.mjs';
+import { openStore } from './store.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_WEB_ROOT = path.resolve(here, '..', 'dist', 'ventora');
+export const DEFAULT_DATA_DIR = path.resolve(here, '..', '.data');
+export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
 
 /**
- * @param {{ webRoot?: string, logger?: boolean }} [options]
+ * @param {{
+ *   webRoot?: string,
+ *   dataDir?: string,
+ *   versionsFile?: string,
+ *   logger?: boolean | object,
+ *   limits?: Partial<typeof DEFAULT_LIMITS>,
+ *   now?: () => Date,
+ *   origins?: readonly string[],
+ * }} [options]
  */
 export async function buildServer(options = {}) {
   const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
-  const app = Fastify({ logger: options.logger ?? false });
+  const versionsFile = options.versionsFile ?? DEFAULT_VERSIONS;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // A version list that cannot be read is a setup fault: fail at start, not at the first request.
+  readVersions(versionsFile);
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.body });
+  const store = openStore(options.dataDir ?? DEFAULT_DATA_DIR);
+  app.addHook('onClose', async () => store.close());
+
+  await app.register(apiPlugin, {
+    prefix: '/api',
+    store,
+    versionsFile,
+    limits,
+    now: options.now ?? (() => new Date()),
+    origins: options.origins ?? APP_ORIGINS,
+  });
 
   if (fs.existsSync(path.join(webRoot, 'index.html'))) {
     await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });

@@ -1,0 +1,103 @@
+// The app's server interface under /api: five POST endpoints, multipart in, JSON out.
+import fs from 'node:fs';
+import fastifyMultipart from '@fastify/multipart';
+import { FormError, readForm } from './form.mjs';
+import { REQUESTS, parseRequest } from './requests.mjs';
+
+/** Origins of the app itself when it runs inside the phone's web view. */
+export const APP_ORIGINS = Object.freeze(['capacitor://localhost', 'http://localhost']);
+
+/** Enough of a push token to tell two apart in a log, never the whole of it. */
+export function maskToken(token) {
+  if (typeof token !== 'string' || token === '') return token ?? null;
+  return `${token.slice(0, 4)}…(${token.length})`;
+}
+
+/**
+ * @param {import('fastify').FastifyInstance} api
+ * @param {{ store: ReturnType<import('./store.mjs').openStore>, versionsFile: string,
+ *   limits: import('./form.mjs').DEFAULT_LIMITS, now: () => Date, origins: readonly string[] }} opts
+ */
+export async function apiPlugin(api, opts) {
+  const { store, versionsFile, limits, now, origins } = opts;
+  const received = () => now().toISOString();
+
+  // Only multipart bodies are parsed, and only by the form reader; anything else is refused
+  // before a byte of it is read.
+  api.removeAllContentTypeParsers();
+  await api.register(fastifyMultipart);
+  api.addContentTypeParser('*', (_req, _payload, done) => {
+    done(new FormError(null, 'the body must be multipart/form-data'));
+  });
+
+  api.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin === undefined) return; // not a browser's cross-site call (curl, the phone's native side)
+    if (origin !== `${req.protocol}://${req.host}` && !origins.includes(origin)) {
+      return reply.code(403).send({ error: 'this origin may not call the server', field: null });
+    }
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+  });
+
+  api.options('/*', async (_req, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  /** Reads and checks the form of one request; nothing is stored before this returns. */
+  const formOf = async (req, name) => parseRequest(REQUESTS[name], await readForm(req, limits));
+
+  api.post('/appVersion', async (req) => {
+    await formOf(req, 'appVersion');
+    return readVersions(versionsFile);
+  });
+
+  api.post('/information', async (req) => {
+    const r = await formOf(req, 'information');
+    const seen = store.register(r, received());
+    req.log.info({ phone: r.phone, fcm: maskToken(r.fcm) }, 'registration');
+    return { ok: true, first_seen: seen.first_seen, last_seen: seen.last_seen };
+  });
+
+  api.post('/setAlarmList', async (req) => {
+    const id = store.addAlarmRecord(await formOf(req, 'setAlarmList'), received());
+    return { ok: true, id };
+  });
+
+  api.post('/getAlarmList', async (req) => {
+    const { phone } = await formOf(req, 'getAlarmList');
+    return store.alarmRecords(phone);
+  });
+
+  // No SMS gateway is reached: the outbox is where a relay would pick the message up.
+  api.post('/sendSMS', async (req) => {
+    const id = store.queueSms(await formOf(req, 'sendSMS'), received());
+    return { ok: true, id, status: 'queued' };
+  });
+
+  api.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `no endpoint ${req.method} ${req.url}`, field: null }));
+
+  api.setErrorHandler((err, req, reply) => {
+    // An answer sent before the body was read to its end closes the connection,
+    // so that the unread rest is never taken for the next request.
+    if (!req.raw.complete) reply.header('connection', 'close');
+    if (err instanceof FormError) {
+      req.log.info({ field: err.field }, `refused: ${err.message}`);
+      return reply.code(400).send({ error: err.message, field: err.field });
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(400).send({ error: err.message, field: null });
+    }
+    req.log.error(err);
+    return reply.code(500).send({ error: 'the server failed', field: null });
+  });
+}
+
+/** The version list is read afresh for every request, so that editing the file takes effect at once. */
+export function readVersions(file) {
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}

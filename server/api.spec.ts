@@ -1,0 +1,150 @@
+// The app's own request fields, posted to the real server, and what the server keeps of them.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEPLOYMENT } from '../src/app/app/deployment';
+import type { AlarmRecord } from '../src/app/gas/alarm-record';
+import {
+  API_PATHS,
+  APP_VERSION_REQUEST,
+  FormFields,
+  alarmRecordFields,
+  objectFields,
+  registrationFields,
+  smsRelayFields,
+  toFormData,
+} from '../src/app/services/multipart-form';
+import { DEFAULT_VERSIONS } from './app.mjs';
+import { TestServer, startServer } from './testing';
+
+const PHONE = '+821012345678';
+const TOKEN = 'fcm-token-d41d8cd98f00b204e9800998ecf8427e';
+
+const zeroGases = { hcn: 0, ch2o: 0, ch3oh: 0, o3: 0, so2: 0 };
+
+const sensorRecord: AlarmRecord = {
+  phone: PHONE, o2: 20.9, co: 45, h2s: 1.5, ...zeroGases, temp: -5.3, battery: 87,
+  lat: 37.5665, lng: 126.978, flag: 1, datetime: '2025-03-01 09:15:42', isTLV: 0, tlv: 0, tlv_sensor: 0, isSave: true,
+};
+const exposureRecord: AlarmRecord = {
+  phone: PHONE, o2: 0, co: 35.3, h2s: 0, ...zeroGases, temp: 26.3, battery: 100,
+  lat: -33.8688, lng: 151.2093, flag: 0, datetime: '2025-03-01 09:16:00', isTLV: 1, tlv: 1, tlv_sensor: 0,
+};
+const unplacedRecord: AlarmRecord = {
+  phone: PHONE, o2: 17.5, co: 0, h2s: 12.3, ...zeroGases, temp: 0, battery: 5,
+  lat: '0', lng: '0', flag: 3, datetime: '2025-03-01 09:17:05', isTLV: 0, tlv: 0, tlv_sensor: 0, isSave: false,
+};
+
+let server: TestServer;
+let clock = new Date('2025-03-01T09:20:00.000Z');
+
+beforeAll(async () => {
+  server = await startServer({ now: () => clock });
+});
+afterAll(() => server.close());
+
+async function post(path: string, fields: FormFields): Promise<{ status: number; type: string | null; answer: unknown }> {
+  const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + path, { method: 'POST', body: toFormData(fields) });
+  return { status: res.status, type: res.headers.get('content-type'), answer: await res.json() };
+}
+
+describe('alarm records', () => {
+  it.each([
+    ['a SENSOR record with its saved flag', sensorRecord, { lat: 37.5665, lng: 126.978, isSave: 1 }],
+    ['an exposure-limit record, which has no saved flag', exposureRecord, { lat: -33.8688, lng: 151.2093, isSave: null }],
+    ['a record without a position fix', unplacedRecord, { lat: 0, lng: 0, isSave: 0 }],
+  ])('stores %s with every field typed', async (_what, record, expected) => {
+    clock = new Date('2025-03-01T09:20:01.250Z');
+    const before = server.rows('alarm_records').length;
+    const { status, type, answer } = await post(API_PATHS.setAlarmList, alarmRecordFields(record));
+    expect(status).toBe(200);
+    expect(type).toMatch(/^application\/json/);
+
+    const rows = server.rows('alarm_records');
+    expect(rows).toHaveLength(before + 1);
+    const { isSave: _flag, ...sent } = record;
+    expect(rows.at(-1)).toEqual({
+      ...sent,
+      ...expected,
+      id: (answer as { id: number }).id,
+      received_at: '2025-03-01T09:20:01.250Z',
+    });
+  });
+
+  it('answers the records of the phone asked for, newest first, as the app sent them', async () => {
+    const other = { ...sensorRecord, phone: '+15551234567', datetime: '2025-03-01 10:00:00' };
+    expect((await post(API_PATHS.setAlarmList, alarmRecordFields(other))).status).toBe(200);
+
+    const { status, answer } = await post(API_PATHS.getAlarmList, objectFields({ phone: PHONE }));
+    expect(status).toBe(200);
+    const records = answer as Record<string, unknown>[];
+    expect(records.map(({ id: _id, received_at: _at, ...r }) => r)).toEqual([
+      { ...unplacedRecord, lat: 0, lng: 0 },
+      exposureRecord,
+      sensorRecord,
+    ]);
+
+    const none = await post(API_PATHS.getAlarmList, objectFields({ phone: '+449999999999' }));
+    expect(none.answer).toEqual([]);
+  });
+});
+
+describe('registrations', () => {
+  it('keeps one row per phone: first seen stays, the rest follows the latest report', async () => {
+    clock = new Date('2025-03-01T08:00:00.000Z');
+    const first = await post(API_PATHS.information, registrationFields({ phone: PHONE, name: null, lat: '', lng: '', fcm: TOKEN }));
+    expect(first.status).toBe(200);
+    expect(server.rows('registrations')).toEqual([
+      { phone: PHONE, name: null, lat: null, lng: null, fcm: TOKEN, time: null, first_seen: '2025-03-01T08:00:00.000Z', last_seen: '2025-03-01T08:00:00.000Z' },
+    ]);
+
+    clock = new Date('2025-03-02T08:30:00.000Z');
+    await post(API_PATHS.information, registrationFields({ phone: PHONE, name: '지우', lat: 35.1, lng: 129.04, fcm: TOKEN + '2' }));
+    expect(server.rows('registrations')).toEqual([
+      { phone: PHONE, name: '지우', lat: 35.1, lng: 129.04, fcm: TOKEN + '2', time: null, first_seen: '2025-03-01T08:00:00.000Z', last_seen: '2025-03-02T08:30:00.000Z' },
+    ]);
+  });
+
+  it('keeps an empty name apart from no name', async () => {
+    await post(API_PATHS.information, registrationFields({ phone: '+821011112222', name: '', lat: 0, lng: 0, fcm: '' }));
+    expect(server.rows('registrations').find((r) => r['phone'] === '+821011112222')).toMatchObject({ name: '', lat: 0, lng: 0, fcm: '' });
+  });
+});
+
+describe('SMS relay', () => {
+  it('puts the message in the outbox with its text unchanged', async () => {
+    clock = new Date('2025-03-01T09:30:00.000Z');
+    const text = '가스 이상 감지! 발신자 상태 확인요망. 위험: CO 45ppm \r\nmaps.example/maps/search/?api=1&query=35.10000,129.04000';
+    const { status, answer } = await post(
+      API_PATHS.sendSMS,
+      smsRelayFields({ contacts: ['010-1234-5678', '+821098765432'], sender: PHONE, name: null, text, position: '35.10000,129.04000' }),
+    );
+    expect(status).toBe(200);
+    expect(answer).toMatchObject({ ok: true, status: 'queued' });
+    expect(server.rows('sms_outbox')).toEqual([
+      {
+        id: (answer as { id: number }).id,
+        phone: '010-1234-5678,+821098765432',
+        sender: PHONE,
+        name: null,
+        text,
+        position: '35.10000,129.04000',
+        status: 'queued',
+        received_at: '2025-03-01T09:30:00.000Z',
+      },
+    ]);
+  });
+});
+
+describe('version list', () => {
+  it("answers the list from the repository's file, with an entry for this app's key", async () => {
+    const { status, type, answer } = await post(API_PATHS.appVersion, objectFields(APP_VERSION_REQUEST));
+    expect(status).toBe(200);
+    expect(type).toMatch(/^application\/json/);
+    expect(answer).toEqual(JSON.parse(fs.readFileSync(DEFAULT_VERSIONS, 'utf8')));
+
+    const key = DEFAULT_DEPLOYMENT.packageName.split('.')[2];
+    const entry = (answer as Record<string, { required: string; url: string }>)[key];
+    expect(entry.required).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(entry.url).toMatch(/^https:\/\//);
+  });
+});

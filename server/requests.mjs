@@ -1,0 +1,168 @@
+// The form of each request: which fields, in which order, and what each value must look like.
+// Every value arrives as text; a rule turns it into what is stored or throws the reason it is refused.
+import { FormError } from './form.mjs';
+
+const DECIMAL = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:e[+-]?\d+)?$/i;
+const INTEGER = /^-?\d+$/;
+const PHONE = /^\+?\d{1,15}$/;
+const DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** Why a value is refused, completed with the field's name. */
+class Invalid extends Error {}
+
+/** "null" is how the app writes a value it does not have. */
+const NULL = 'null';
+
+const rules = {
+  /** a phone number in international form, the key of a phone's data */
+  phone: (v) => {
+    if (!PHONE.test(v)) throw new Invalid('must be a phone number (digits, optionally after "+")');
+    return v;
+  },
+  /** any text; "null" is no value */
+  text: (v) => (v === NULL ? null : v),
+  nonEmptyText: (v) => {
+    if (v === '') throw new Invalid('must not be empty');
+    return v;
+  },
+  decimal: (v) => {
+    if (v === NULL) return null;
+    const n = Number(v);
+    if (!DECIMAL.test(v) || !Number.isFinite(n)) throw new Invalid('must be a decimal number');
+    return n;
+  },
+  integer: (v) => {
+    if (v === NULL) return null;
+    const n = Number(v);
+    if (!INTEGER.test(v) || !Number.isSafeInteger(n)) throw new Invalid('must be a whole number');
+    return n;
+  },
+  latitude: (v) => degrees(v, 90),
+  longitude: (v) => degrees(v, 180),
+  /** a failed position fix is sent as an empty text */
+  latitudeOrEmpty: (v) => (v === '' ? null : degrees(v, 90)),
+  longitudeOrEmpty: (v) => (v === '' ? null : degrees(v, 180)),
+  /** UTC, YYYY-MM-DD HH:MM:SS */
+  datetime: (v) => {
+    const m = DATETIME.exec(v);
+    const at = m && new Date(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}Z`);
+    if (!at || Number.isNaN(at.getTime()) || at.toISOString().slice(0, 19).replace('T', ' ') !== v) {
+      throw new Invalid('must be a time written YYYY-MM-DD HH:MM:SS');
+    }
+    return v;
+  },
+  zeroOrOne: (v) => {
+    if (v !== '0' && v !== '1') throw new Invalid('must be 0 or 1');
+    return Number(v);
+  },
+  /** stored as 1 or 0 */
+  truth: (v) => {
+    if (v !== 'true' && v !== 'false') throw new Invalid('must be true or false');
+    return v === 'true' ? 1 : 0;
+  },
+};
+
+function degrees(v, limit) {
+  const n = rules.decimal(v);
+  if (n !== null && Math.abs(n) > limit) throw new Invalid(`must be a number of degrees from -${limit} to ${limit}`);
+  return n;
+}
+
+/**
+ * @typedef {{ name: string, rule: keyof typeof rules, optional?: boolean }} FieldRule
+ * @typedef {{ fields: FieldRule[], open?: boolean, check?: (values: Record<string, unknown>, given: Set<string>) => void }} RequestForm
+ */
+
+/** @type {Record<string, RequestForm>} */
+export const REQUESTS = {
+  // the app's client may send any field object; only `data` is expected
+  appVersion: { open: true, fields: [{ name: 'data', rule: 'text' }] },
+  information: {
+    fields: [
+      { name: 'phone', rule: 'phone' },
+      { name: 'name', rule: 'text' },
+      { name: 'lat', rule: 'latitudeOrEmpty' },
+      { name: 'lng', rule: 'longitudeOrEmpty' },
+      { name: 'fcm', rule: 'text' },
+      { name: 'time', rule: 'text' },
+    ],
+  },
+  setAlarmList: {
+    fields: [
+      { name: 'phone', rule: 'phone' },
+      ...['o2', 'co', 'h2s', 'hcn', 'ch2o', 'ch3oh', 'o3', 'so2', 'temp'].map((name) => ({ name, rule: 'decimal' })),
+      { name: 'battery', rule: 'integer' },
+      { name: 'lat', rule: 'latitude' },
+      { name: 'lng', rule: 'longitude' },
+      { name: 'flag', rule: 'integer' },
+      { name: 'datetime', rule: 'datetime' },
+      { name: 'isTLV', rule: 'zeroOrOne' },
+      { name: 'tlv', rule: 'integer' },
+      { name: 'tlv_sensor', rule: 'integer' },
+      { name: 'isSave', rule: 'truth', optional: true },
+    ],
+    // A SENSOR record carries its saved flag; an exposure-limit record has none.
+    check: (values, given) => {
+      if (values.isTLV === 0 && !given.has('isSave')) throw new FormError('isSave', 'isSave is missing (a record with isTLV 0 carries it)');
+      if (values.isTLV === 1 && given.has('isSave')) throw new FormError('isSave', 'isSave is not a field of a record with isTLV 1');
+    },
+  },
+  // the client sends whatever object it is given; the phone says whose records
+  getAlarmList: { open: true, fields: [{ name: 'phone', rule: 'phone' }] },
+  sendSMS: {
+    fields: [
+      { name: 'phone', rule: 'nonEmptyText' },
+      { name: 'sender', rule: 'text' },
+      { name: 'name', rule: 'text' },
+      { name: 'text', rule: 'text' },
+      { name: 'position', rule: 'text' },
+    ],
+  },
+};
+
+/**
+ * Checks the received fields against a request's form and gives the typed values.
+ * A closed form takes its fields exactly once each, in its order, and nothing else;
+ * an open form takes anything beside its own fields, in any order.
+ * @param {RequestForm} form
+ * @param {[string, string][]} received
+ * @returns {Record<string, unknown>}
+ */
+export function parseRequest(form, received) {
+  const byName = new Map(form.fields.map((f, i) => [f.name, i]));
+  const seen = new Set();
+  let next = 0;
+  for (const [name] of received) {
+    if (seen.has(name)) throw new FormError(name, `${name} is given more than once`);
+    seen.add(name);
+    const at = byName.get(name);
+    if (form.open) continue;
+    if (at === undefined) throw new FormError(name, `${name} is not a field of this request`);
+    if (at < next) throw new FormError(name, `${name} is out of order (the fields go ${order(form)})`);
+    const skipped = form.fields.slice(next, at).find((f) => !f.optional);
+    if (skipped && received.some(([n]) => n === skipped.name)) {
+      throw new FormError(name, `${name} is out of order (the fields go ${order(form)})`);
+    }
+    if (skipped) throw new FormError(skipped.name, `${skipped.name} is missing`);
+    next = at + 1;
+  }
+  const missing = form.fields.find((f) => !f.optional && !seen.has(f.name));
+  if (missing) throw new FormError(missing.name, `${missing.name} is missing`);
+
+  const texts = new Map(received);
+  /** @type {Record<string, unknown>} */
+  const values = {};
+  for (const f of form.fields) {
+    if (!texts.has(f.name)) continue;
+    try {
+      values[f.name] = rules[f.rule](texts.get(f.name));
+    } catch (err) {
+      if (!(err instanceof Invalid)) throw err;
+      throw new FormError(f.name, `${f.name} ${err.message}`);
+    }
+  }
+  form.check?.(values, seen);
+  return values;
+}
+
+const order = (form) => form.fields.map((f) => f.name).join(', ');

@@ -1,0 +1,113 @@
+// The server's SQLite database: registrations, alarm records and the SMS outbox.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export const DB_FILE = 'ventora.sqlite';
+
+/** Columns of an alarm record, in the order the app sends them. */
+export const ALARM_COLUMNS = [
+  'phone', 'o2', 'co', 'h2s', 'hcn', 'ch2o', 'ch3oh', 'o3', 'so2', 'temp', 'battery',
+  'lat', 'lng', 'flag', 'datetime', 'isTLV', 'tlv', 'tlv_sensor', 'isSave',
+];
+
+// STRICT tables: a value of the wrong type is an error, never silently kept as text.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS registrations (
+  phone      TEXT PRIMARY KEY,
+  name       TEXT,
+  lat        REAL,
+  lng        REAL,
+  fcm        TEXT,
+  time       TEXT,
+  first_seen TEXT NOT NULL,
+  last_seen  TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS alarm_records (
+  id          INTEGER PRIMARY KEY,
+  phone       TEXT NOT NULL,
+  o2          REAL,
+  co          REAL,
+  h2s         REAL,
+  hcn         REAL,
+  ch2o        REAL,
+  ch3oh       REAL,
+  o3          REAL,
+  so2         REAL,
+  temp        REAL,
+  battery     INTEGER,
+  lat         REAL,
+  lng         REAL,
+  flag        INTEGER,
+  datetime    TEXT NOT NULL,
+  isTLV       INTEGER NOT NULL CHECK (isTLV IN (0, 1)),
+  tlv         INTEGER,
+  tlv_sensor  INTEGER,
+  -- NULL for exposure-limit records, which carry no saved flag
+  isSave      INTEGER CHECK (isSave IN (0, 1)),
+  received_at TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datetime DESC, id DESC);
+
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  id          INTEGER PRIMARY KEY,
+  phone       TEXT NOT NULL,
+  sender      TEXT,
+  name        TEXT,
+  text        TEXT,
+  position    TEXT,
+  status      TEXT NOT NULL DEFAULT 'queued',
+  received_at TEXT NOT NULL
+) STRICT;
+`;
+
+/**
+ * Opens (and creates when needed) the database in `dataDir`.
+ * @param {string} dataDir
+ */
+export function openStore(dataDir) {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+
+  const upsertRegistration = db.prepare(`
+    INSERT INTO registrations (phone, name, lat, lng, fcm, time, first_seen, last_seen)
+    VALUES (@phone, @name, @lat, @lng, @fcm, @time, @now, @now)
+    ON CONFLICT (phone) DO UPDATE SET
+      name = excluded.name, lat = excluded.lat, lng = excluded.lng, fcm = excluded.fcm,
+      time = excluded.time, last_seen = excluded.last_seen
+    RETURNING first_seen, last_seen`);
+  const insertAlarm = db.prepare(`
+    INSERT INTO alarm_records (${ALARM_COLUMNS.join(', ')}, received_at)
+    VALUES (${ALARM_COLUMNS.map((c) => '@' + c).join(', ')}, @now)`);
+  const alarmsOf = db.prepare(`
+    SELECT id, ${ALARM_COLUMNS.join(', ')}, received_at FROM alarm_records
+    WHERE phone = ? ORDER BY datetime DESC, id DESC`);
+  const queueSms = db.prepare(`
+    INSERT INTO sms_outbox (phone, sender, name, text, position, received_at)
+    VALUES (@phone, @sender, @name, @text, @position, @now)`);
+
+  return {
+    /** The latest report of a phone wins; its first report's time is kept. */
+    register(values, now) {
+      return upsertRegistration.get({ ...values, now });
+    },
+    /** @returns {number} the record's id */
+    addAlarmRecord(values, now) {
+      return Number(insertAlarm.run({ isSave: null, ...values, now }).lastInsertRowid);
+    },
+    /** A phone's records, newest first, in the shape the app sends them. */
+    alarmRecords(phone) {
+      return alarmsOf.all(phone).map(({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 }));
+    },
+    /** @returns {number} the outbox entry's id */
+    queueSms(values, now) {
+      return Number(queueSms.run({ ...values, now }).lastInsertRowid);
+    },
+    close() {
+      db.close();
+    },
+  };
+}

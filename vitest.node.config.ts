@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+// Tests that run in Node without Angular: the reference server and the request fields it is fed.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['server/**/*.spec.{ts,mjs}'],
+  },
+});

@@ -42,6 +42,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const omit = (o: object, ...keys: string[]) => Object.fromEntries(Object.entries(o).filter(([k]) => !keys.includes(k)));
+
 async function post(path: string, fields: FormFields): Promise<{ status: number; type: string | null; answer: unknown }> {
   const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + path, { method: 'POST', body: toFormData(fields) });
   return { status: res.status, type: res.headers.get('content-type'), answer: await res.json() };
@@ -61,9 +63,8 @@ describe('alarm records', () => {
 
     const rows = server.rows('alarm_records');
     expect(rows).toHaveLength(before + 1);
-    const { isSave: _flag, ...sent } = record;
     expect(rows.at(-1)).toEqual({
-      ...sent,
+      ...omit(record, 'isSave'),
       ...expected,
       id: (answer as { id: number }).id,
       received_at: '2025-03-01T09:20:01.250Z',
@@ -77,7 +78,7 @@ describe('alarm records', () => {
     const { status, answer } = await post(API_PATHS.getAlarmList, objectFields({ phone: PHONE }));
     expect(status).toBe(200);
     const records = answer as Record<string, unknown>[];
-    expect(records.map(({ id: _id, received_at: _at, ...r }) => r)).toEqual([
+    expect(records.map((r) => omit(r, 'id', 'received_at'))).toEqual([
       { ...unplacedRecord, lat: 0, lng: 0 },
       exposureRecord,
       sensorRecord,

@@ -1,0 +1,67 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlarmRecord } from '../gas/alarm-record';
+import { AlarmService } from './alarm.service';
+
+function setup() {
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  return { service: TestBed.inject(AlarmService), http: TestBed.inject(HttpTestingController) };
+}
+
+const exposure: AlarmRecord = {
+  phone: '+821012345678', o2: 0, co: 35.3, h2s: 0, hcn: 0, ch2o: 0, ch3oh: 0, o3: 0, so2: 0, temp: 26.3, battery: 87,
+  lat: 35.1, lng: 129.04, flag: 0, datetime: '2025-03-01 09:16:00', isTLV: 1, tlv: 1, tlv_sensor: 0,
+};
+const sensor: AlarmRecord = { ...exposure, o2: 20.9, co: 45, lat: '0', lng: '0', flag: 2, isTLV: 0, tlv: 0, isSave: true };
+
+describe('AlarmService', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a SENSOR record, with its saved flag', sensor, ['20.9', '45', '0', '0', '2', '0', '0', 'true']],
+    ['an exposure-limit record, without one', exposure, ['0', '35.3', '35.1', '129.04', '0', '1', '1']],
+  ])('posts %s field by field', async (_what, record, values) => {
+    const { service, http } = setup();
+    const answer = service.post(record);
+    const req = http.expectOne('/api/setAlarmList');
+    expect(req.request.method).toBe('POST');
+    const got = [...(req.request.body as FormData).entries()];
+    const names = ['phone', 'o2', 'co', 'h2s', 'hcn', 'ch2o', 'ch3oh', 'o3', 'so2', 'temp', 'battery', 'lat', 'lng', 'flag', 'datetime', 'isTLV', 'tlv', 'tlv_sensor'];
+    expect(got.map(([n]) => n)).toEqual(record.isSave === undefined ? names : [...names, 'isSave']);
+    const pick = (...n: string[]) => n.map((name) => got.find(([k]) => k === name)?.[1]);
+    expect(pick('o2', 'co', 'lat', 'lng', 'flag', 'isTLV', 'tlv', ...(record.isSave === undefined ? [] : ['isSave']))).toEqual(values);
+    req.flush({ ok: true, id: 1 });
+    expect(await answer).toEqual({ ok: true, id: 1 });
+  });
+
+  it('sends the flag as it stands when post is called', () => {
+    const { service, http } = setup();
+    const record = { ...sensor, isSave: false };
+    void service.post(record);
+    record.isSave = true;
+    const req = http.expectOne('/api/setAlarmList');
+    expect((req.request.body as FormData).get('isSave')).toBe('false');
+    req.flush({});
+  });
+
+  it('asks for records with every field it is given and delivers the answer', async () => {
+    const { service, http } = setup();
+    const answer = service.get({ phone: '+821012345678', page: 2 });
+    const req = http.expectOne('/api/getAlarmList');
+    expect([...(req.request.body as FormData).entries()]).toEqual([['phone', '+821012345678'], ['page', '2']]);
+    req.flush([{ id: 3 }]);
+    expect(await answer).toEqual([{ id: 3 }]);
+  });
+
+  it('swallows a failed post', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service, http } = setup();
+    const answer = service.post(sensor);
+    http.expectOne('/api/setAlarmList').error(new ProgressEvent('error'));
+    await expect(answer).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,200 @@
+// The server as a whole: who may call it, what it logs, its settings and the app it serves.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.mjs';
+import { DB_FILE } from './store.mjs';
+import { TestServer, postMultipart, rawRequest, startServer, textParts } from './testing';
+
+const RECORD: [string, string][] = [
+  ['phone', '+821012345678'], ['o2', '20.9'], ['co', '45'], ['h2s', '0'], ['hcn', '0'], ['ch2o', '0'], ['ch3oh', '0'],
+  ['o3', '0'], ['so2', '0'], ['temp', '26.3'], ['battery', '87'], ['lat', '0'], ['lng', '0'], ['flag', '1'],
+  ['datetime', '2025-03-01 09:15:42'], ['isTLV', '0'], ['tlv', '0'], ['tlv_sensor', '0'], ['isSave', 'false'],
+];
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-server-'));
+
+describe('callers from other origins', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the app on the same origin', () => server.url],
+    ['the phone app (iOS)', () => 'capacitor://localhost'],
+    ['the phone app (Android)', () => 'http://localhost'],
+  ])('%s may call, and is told so', async (_who, origin) => {
+    const res = await postMultipart(`${server.url}/api/setAlarmList`, textParts(RECORD), { origin: origin() });
+    expect(res.status, res.text).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(origin());
+    expect(res.headers['vary']).toMatch(/origin/i);
+  });
+
+  it('a caller without an origin (not a browser) is served without cross-origin headers', async () => {
+    const res = await postMultipart(`${server.url}/api/appVersion`, textParts([['data', 'data']]));
+    expect(res.status).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each(['https://evil.example', 'http://localhost:4200', 'https://localhost', 'capacitor://localhost.evil', 'null'])(
+    '%s is refused and nothing it sends is stored',
+    async (origin) => {
+      const before = server.rows('alarm_records').length;
+      const res = await postMultipart(`${server.url}/api/setAlarmList`, textParts(RECORD), { origin });
+      expect(res.status).toBe(403);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.json()).toMatchObject({ error: expect.any(String) });
+      expect(server.rows('alarm_records')).toHaveLength(before);
+    },
+  );
+
+  it('answers the pre-flight question of an allowed origin only', async () => {
+    const ask = (origin: string) =>
+      rawRequest(`${server.url}/api/sendSMS`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    const allowed = await ask('capacitor://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(allowed.headers['access-control-allow-methods']).toBe('POST');
+    const refused = await ask('https://evil.example');
+    expect(refused.status).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the log', () => {
+  const TOKEN = 'dGhpcy1pcy1hLXB1c2gtdG9rZW4tdGhhdC1tdXN0LW5vdC1sZWFr';
+  let lines: string[];
+  let server: TestServer;
+  beforeAll(async () => {
+    lines = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    server = await startServer({ logger: { level: 'trace', stream } });
+  });
+  afterAll(() => server.close());
+
+  it('never holds a push token in full, whether the registration is taken or refused', async () => {
+    const registration: [string, string][] = [['phone', '+821012345678'], ['name', 'null'], ['lat', ''], ['lng', ''], ['fcm', TOKEN], ['time', 'null']];
+    expect((await postMultipart(`${server.url}/api/information`, textParts(registration))).status).toBe(200);
+    const refused = registration.map(([n, v]): [string, string] => [n, n === 'lat' ? 'north' : v]);
+    expect((await postMultipart(`${server.url}/api/information`, textParts(refused))).status).toBe(400);
+    const tooLong = registration.map(([n, v]): [string, string] => [n, n === 'fcm' ? TOKEN.repeat(100) : v]);
+    expect((await postMultipart(`${server.url}/api/information`, textParts(tooLong))).status).toBe(400);
+
+    const log = lines.join('');
+    expect(log).toContain('registration');
+    expect(log).toContain(TOKEN.slice(0, 4));
+    expect(log).not.toContain(TOKEN.slice(0, 12));
+  });
+});
+
+describe('the built app', () => {
+  let server: TestServer;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = tempDir();
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(webRoot, 'assets'));
+    fs.writeFileSync(path.join(webRoot, 'assets', 'countryCode.json'), '[]');
+    server = await startServer({ webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, /text\/html/],
+    ['/alarm-detail', 200, /text\/html/],
+    ['/assets/countryCode.json', 200, /application\/json/],
+    ['/assets/missing.png', 404, /application\/json/],
+    ['/api/appVersion', 404, /application\/json/],
+    ['/api/nothing', 404, /application\/json/],
+  ])('GET %s answers %s', async (url, status, type) => {
+    const res = await rawRequest(server.url + url, { method: 'GET' });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toMatch(type);
+  });
+
+  it('answers an unknown endpoint with a JSON error', async () => {
+    const res = await postMultipart(`${server.url}/api/deleteEverything`, textParts([['data', 'data']]));
+    expect(res.status).toBe(404);
+    expect(res.json()).toMatchObject({ error: expect.any(String) });
+  });
+});
+
+describe('the version list file', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('is read afresh for every request', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const versionsFile = path.join(dir, 'versions.json');
+    fs.writeFileSync(versionsFile, JSON.stringify({ ventora: { required: '1.0.0', url: 'https://a.example' } }));
+    const server = await startServer({ versionsFile });
+    try {
+      const ask = async () => (await postMultipart(`${server.url}/api/appVersion`, textParts([['data', 'data']]))).json();
+      expect(await ask()).toEqual({ ventora: { required: '1.0.0', url: 'https://a.example' } });
+      fs.writeFileSync(versionsFile, JSON.stringify({ ventora: { required: '9.0.0', url: 'https://b.example' } }));
+      expect(await ask()).toEqual({ ventora: { required: '9.0.0', url: 'https://b.example' } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stops the server from starting when it is not JSON', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    fs.writeFileSync(path.join(dir, 'versions.json'), '{ not json');
+    await expect(buildServer({ dataDir: dir, versionsFile: path.join(dir, 'versions.json') })).rejects.toThrow();
+  });
+});
+
+describe('settings', () => {
+  it('HOST, PORT, DATA_DIR, VERSIONS and WEB_ROOT are taken from the environment', async () => {
+    const dir = tempDir();
+    const versions = path.join(dir, 'list.json');
+    fs.writeFileSync(versions, JSON.stringify({ other: { required: '2.0.0', url: 'https://c.example' } }));
+    fs.mkdirSync(path.join(dir, 'web'));
+    fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>from WEB_ROOT</title>');
+    const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.mjs')], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dir, 'data'), VERSIONS: versions, WEB_ROOT: path.join(dir, 'web') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (c) => {
+          out += c;
+          const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
+      });
+      const list = await postMultipart(`${address}/api/appVersion`, textParts([['data', 'data']]));
+      expect(list.json()).toEqual({ other: { required: '2.0.0', url: 'https://c.example' } });
+      expect((await rawRequest(`${address}/home`, { method: 'GET' })).text).toContain('from WEB_ROOT');
+      expect(fs.existsSync(path.join(dir, 'data', DB_FILE))).toBe(true);
+    } finally {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

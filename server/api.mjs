@@ -5,7 +5,8 @@ import { FormError, readForm } from './form.mjs';
 import { REQUESTS, parseRequest } from './requests.mjs';
 
 /** Origins of the app itself when it runs inside the phone's web view. */
-export const APP_ORIGINS = Object.freeze(['capacitor://localhost', 'http://localhost']);
+// The phone app's own origins: iOS, and Android (https by default, http when configured so).
+export const APP_ORIGINS = Object.freeze(['capacitor://localhost', 'https://localhost', 'http://localhost']);
 
 /** Enough of a push token to tell two apart in a log, never the whole of it. */
 export function maskToken(token) {

@@ -27,7 +27,8 @@ describe('callers from other origins', () => {
   it.each([
     ['the app on the same origin', () => server.url],
     ['the phone app (iOS)', () => 'capacitor://localhost'],
-    ['the phone app (Android)', () => 'http://localhost'],
+    ['the phone app (Android)', () => 'https://localhost'],
+    ['the phone app (Android, plain scheme)', () => 'http://localhost'],
   ])('%s may call, and is told so', async (_who, origin) => {
     const res = await postMultipart(`${server.url}/api/setAlarmList`, textParts(RECORD), { origin: origin() });
     expect(res.status, res.text).toBe(200);
@@ -41,7 +42,7 @@ describe('callers from other origins', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it.each(['https://evil.example', 'http://localhost:4200', 'https://localhost', 'capacitor://localhost.evil', 'null'])(
+  it.each(['https://evil.example', 'http://localhost:4200', 'https://localhost.evil', 'capacitor://localhost.evil', 'null'])(
     '%s is refused and nothing it sends is stored',
     async (origin) => {
       const before = server.rows('alarm_records').length;

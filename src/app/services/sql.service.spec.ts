@@ -129,6 +129,7 @@ describe('SqlService opening', () => {
     const { service } = createService(ready.promise, database);
     service.insertRow(record('2024-05-01 10:00:01', { co: 41 }));
     service.insertRow(tlvRecord('2024-05-01 10:00:02'));
+    service.insertRow(null as unknown as AlarmRecord); // not a record: lost alone
     ready.resolve();
     await settle();
     service.insertRow(record('2024-05-01 10:00:03', { co: 43 })); // while the file is opening
@@ -141,6 +142,7 @@ describe('SqlService opening', () => {
     await settle();
     expect(lines()).toEqual([
       'beacon data Database Created!', 'tlv data Database Created!',
+      expect.stringMatching(/^error \{"name":"TypeError"/),
       'Row Inserted!', 'Row Inserted!', 'Row Inserted!', 'Row Inserted!',
     ]);
     expect(await database.query('SELECT pid, co FROM beacon_data ORDER BY pid')).toEqual([

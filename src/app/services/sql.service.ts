@@ -49,7 +49,7 @@ const INSERT_TLV_DATA =
 
 /** A stored sensor reading that is an alarm (the abnormal test of the gas limits). */
 const ABNORMAL = '(o2 <= 18 OR o2 >= 23.5 OR co > 30 OR h2s > 10)';
-/** A row's local time within [lower, upper): the day or month whose bounds are bound. */
+/** A row's local time within the bounds of one day, [lower, upper). */
 const IN_RANGE = 'time >= ? AND time < ?';
 
 // Rows of the same second keep one order on every page: sensor rows before
@@ -65,9 +65,14 @@ const SELECT_ROWS =
 const SELECT_COUNTS =
   `SELECT count(*) FROM beacon_data WHERE ${IN_RANGE} AND ${ABNORMAL} ` +
   `UNION ALL SELECT count(*) FROM tlv_data WHERE ${IN_RANGE}`;
+// A month's dates: each day of the month that holds a matching row, once per
+// table. Asking each day for one row reads a few index entries a day, where
+// grouping the month's rows by date(time) would read them all.
 const SELECT_DATES =
-  `SELECT date(time) AS date FROM beacon_data WHERE ${IN_RANGE} AND ${ABNORMAL} GROUP BY date(time) ` +
-  `UNION ALL SELECT date(time) AS date FROM tlv_data WHERE ${IN_RANGE} GROUP BY date(time)`;
+  'WITH day (date, lower, upper) AS (' +
+  "SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)) " +
+  `SELECT date FROM day WHERE EXISTS (SELECT 1 FROM beacon_data WHERE time >= lower AND time < upper AND ${ABNORMAL}) ` +
+  'UNION ALL SELECT date FROM day WHERE EXISTS (SELECT 1 FROM tlv_data WHERE time >= lower AND time < upper)';
 
 /**
  * The app's local record of alarms: one SQLite file with a table of sensor
@@ -140,15 +145,23 @@ export class SqlService {
   }
 
   private insert(record: AlarmRecord): void {
-    const time = [localDateTime(record.datetime), record.datetime];
-    const common = [record.co, record.h2s, record.hcn, record.ch2o, record.ch3oh, record.o3, record.so2];
-    const [sql, values] =
-      Number(record.isTLV) === 1
-        ? [INSERT_TLV_DATA, [...time, ...common, position(record.lat), position(record.lng), record.tlv, record.tlv_sensor]]
-        : [
-            INSERT_BEACON_DATA,
-            [...time, record.o2, ...common, record.temp, record.battery, position(record.lat), position(record.lng), record.flag],
-          ];
+    let sql: string;
+    let values: unknown[];
+    try {
+      const time = [localDateTime(record.datetime), record.datetime];
+      const gases = [record.co, record.h2s, record.hcn, record.ch2o, record.ch3oh, record.o3, record.so2];
+      const where = [position(record.lat), position(record.lng)];
+      if (Number(record.isTLV) === 1) {
+        sql = INSERT_TLV_DATA;
+        values = [...time, ...gases, ...where, record.tlv, record.tlv_sensor];
+      } else {
+        sql = INSERT_BEACON_DATA;
+        values = [...time, record.o2, ...gases, record.temp, record.battery, ...where, record.flag];
+      }
+    } catch (error) {
+      logError(error); // not a record at all; the ones after it still go in
+      return;
+    }
     this.database.run(sql, values.map(bindable)).then(
       () => console.log('Row Inserted!'),
       (error) => logError(error),
@@ -173,8 +186,8 @@ export class SqlService {
    * then those with exposure-limit alarms, so a date with both comes twice.
    */
   async getContMonthly(month: string): Promise<DateRow[]> {
-    const [lower, upper] = monthBounds(month);
-    return (await this.read(SELECT_DATES, [lower, upper, lower, upper])) as unknown as DateRow[];
+    const days = monthDays(month).map((day) => [day, ...dayBounds(day)]);
+    return (await this.read(SELECT_DATES, [JSON.stringify(days)])) as unknown as DateRow[];
   }
 
   private read(sql: string, params: SqlValue[]) {
@@ -201,7 +214,7 @@ export function errorJson(error: unknown): string {
 function position(value: number | string): number {
   if (typeof value === 'number') return value;
   const n = Number(value);
-  return value.trim() !== '' && Number.isFinite(n) ? n : 0;
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(n) ? n : 0;
 }
 
 function bindable(value: unknown): SqlValue {
@@ -221,7 +234,7 @@ const UTC_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
  * hold for every year.
  */
 export function localDateTime(utc: string): string | null {
-  const m = UTC_TEXT.exec(utc);
+  const m = typeof utc === 'string' ? UTC_TEXT.exec(utc) : null;
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   const at = new Date(0);
@@ -240,35 +253,35 @@ export function localDateTime(utc: string): string | null {
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_TEXT = /^(\d{4})-(0[1-9]|1[0-2])$/;
-/** Bounds that no time lies between: the day or month given is not one. */
-const NOTHING: [string, string] = ['', ''];
 
 /**
  * The local times of day D are those from "D 00:00:00" up to, not including, the
  * next day's "00:00:00". For every stored time (YYYY-MM-DD HH:MM:SS, or none)
  * this picks the rows whose strftime('%Y-%m-%d', time) is D, and it can use the
- * index on `time`.
+ * index on `time`. A text that is not a day gives bounds that nothing lies between.
  */
 export function dayBounds(day: string): [string, string] {
   const m = DAY_TEXT.exec(day);
-  if (!m) return NOTHING;
+  if (!m) return ['', ''];
   const [y, mo, d] = m.slice(1).map(Number);
   const at = new Date(0);
-  at.setUTCFullYear(y, mo - 1, d);
-  if (at.getUTCFullYear() !== y || at.getUTCMonth() !== mo - 1 || at.getUTCDate() !== d) return NOTHING;
-  at.setUTCDate(d + 1);
-  return [`${day} 00:00:00`, upperBound(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate(), day)];
+  at.setUTCFullYear(y, mo - 1, d + 1);
+  const next = `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`;
+  at.setUTCDate(at.getUTCDate() - 1);
+  if (at.getUTCFullYear() !== y || at.getUTCMonth() !== mo - 1 || at.getUTCDate() !== d) return ['', ''];
+  // After 9999-12-31 comes no four-digit year: "~" sorts after every time of that day.
+  return [`${day} 00:00:00`, next.length > 10 ? `${day}~` : `${next} 00:00:00`];
 }
 
-/** As `dayBounds`, for the month M ("YYYY-MM"). */
-export function monthBounds(month: string): [string, string] {
+/**
+ * The days of the month M ("YYYY-MM") as "YYYY-MM-DD"; none when M is not a
+ * month. A row's time is in M exactly when it is in one of these days.
+ */
+export function monthDays(month: string): string[] {
   const m = MONTH_TEXT.exec(month);
-  if (!m) return NOTHING;
+  if (!m) return [];
   const [y, mo] = m.slice(1).map(Number);
-  return [`${month}-01 00:00:00`, upperBound(mo === 12 ? y + 1 : y, mo === 12 ? 1 : mo + 1, 1, month)];
-}
-
-/** The start of the next day or month; past year 9999, anything after the prefix's own times. */
-function upperBound(y: number, mo: number, d: number, prefix: string): string {
-  return y > 9999 ? `${prefix}~` : `${pad(y, 4)}-${pad(mo)}-${pad(d)} 00:00:00`;
+  const last = new Date(0);
+  last.setUTCFullYear(y, mo, 0);
+  return Array.from({ length: last.getUTCDate() }, (_, i) => `${month}-${pad(i + 1)}`);
 }

@@ -72,6 +72,24 @@ describe('SqlJsDatabase', () => {
     await wait(30);
     expect(store.saves).toBe(2);
     expect((await savedValues(store)).at(-1)).toBe('late');
+    expect(await db.query('SELECT count(*) AS n FROM t WHERE v LIKE ?', ['row %'])).toEqual([{ n: 100 }]);
+  });
+
+  it('writes nothing when a statement changes nothing, as when a second start finds its tables', async () => {
+    const store = new MemoryFileStore();
+    const first = await openDb(store);
+    await first.run('INSERT INTO t (v) VALUES (?)', ['kept']);
+    await first.flush();
+    const saves = store.saves;
+
+    const second = await openDb(store); // creates the table only if it is missing
+    expect(await second.run('UPDATE t SET v = ? WHERE v = ?', ['changed', 'absent'])).toEqual({ changes: 0, lastId: 0 });
+    expect(await second.run('CREATE INDEX IF NOT EXISTS t_v ON t (v)')).toEqual({ changes: 0, lastId: 0 });
+    await wait(30);
+    expect(store.saves).toBe(saves + 1); // the new index, and only that
+    expect(await second.run('UPDATE t SET v = ? WHERE v = ?', ['changed', 'kept'])).toEqual({ changes: 1, lastId: 0 });
+    await second.flush();
+    expect(await savedValues(store)).toEqual(['changed']);
   });
 
   it('gives a change made during a save a save of its own', async () => {

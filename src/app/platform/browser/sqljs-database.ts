@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { UnsupportedOnPlatform } from '../platform-error';
 import { SqlDatabase, SqlRow, SqlValue } from '../sql-database';
 
@@ -42,6 +42,8 @@ export class IndexedDbFileStore implements DatabaseFileStore {
     return new Promise((resolve, reject) => {
       const tx = db.transaction(this.storeName, 'readwrite');
       tx.objectStore(this.storeName).put(own, name);
+      // Committing at once, rather than when the task ends, lets a save begun as the page goes away finish.
+      tx.commit?.();
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new Error(`Saving ${name} was aborted`));
@@ -92,11 +94,13 @@ export interface SqlJsDatabaseOptions {
   onWriteError?: (error: unknown) => void;
 }
 
+const STATEMENT_CACHE_SIZE = 32;
+
 /** sql.js's browser build, loaded on first use so that it stays out of the start-up bundle. */
 export async function loadSqlJs(): Promise<SqlJsStatic> {
   const { default: initSqlJs } = await import('sql.js');
-  const base = typeof document === 'undefined' ? undefined : document.baseURI;
-  return initSqlJs({ locateFile: (file: string) => new URL(`assets/sqljs/${file}`, base).href });
+  if (typeof document === 'undefined') return initSqlJs(); // outside a page sql.js finds its own wasm
+  return initSqlJs({ locateFile: (file: string) => new URL(`assets/sqljs/${file}`, document.baseURI).href });
 }
 
 /**
@@ -115,6 +119,7 @@ export class SqlJsDatabase extends SqlDatabase {
   private readonly writeDelayMs: number;
   private readonly onWriteError: (error: unknown) => void;
   private db: Database | undefined;
+  private readonly statements = new Map<string, Statement>();
   private opening: Promise<void> | undefined;
   private name = '';
   private dirty = false;
@@ -155,29 +160,64 @@ export class SqlJsDatabase extends SqlDatabase {
   }
 
   async run(sql: string, params: SqlValue[] = []): Promise<{ changes: number; lastId: number }> {
-    const db = this.connection();
-    const statement = db.prepare(sql);
+    const before = this.state();
+    const statement = this.prepared(sql);
     try {
       statement.run(params);
-    } finally {
-      statement.free();
+    } catch (error) {
+      statement.reset();
+      throw error;
     }
-    const changes = db.getRowsModified();
-    const lastId = Number(db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
-    this.changed();
-    return { changes, lastId };
+    const after = this.state();
+    // Only a change is written: a table that already exists, or an update that
+    // met no row, leaves the stored file as it is.
+    if (after.changes !== before.changes || after.schema !== before.schema) this.changed();
+    return { changes: after.changes - before.changes, lastId: after.lastId };
+  }
+
+  /** Rows changed since opening, the schema's version and the last row id inserted. */
+  private state(): { changes: number; schema: number; lastId: number } {
+    const statement = this.prepared('SELECT total_changes(), schema_version, last_insert_rowid() FROM pragma_schema_version');
+    try {
+      statement.step();
+      const [changes, schema, lastId] = statement.get().map(Number);
+      return { changes, schema, lastId };
+    } finally {
+      statement.reset();
+    }
   }
 
   async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-    const statement = this.connection().prepare(sql);
+    const statement = this.prepared(sql);
     try {
       statement.bind(params);
       const rows: SqlRow[] = [];
       while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
       return rows;
     } finally {
-      statement.free();
+      statement.reset();
     }
+  }
+
+  /**
+   * The compiled statement for this text. The app uses a handful of texts over
+   * and over, so they are compiled once; every use binds afresh and ends reset.
+   */
+  private prepared(sql: string): Statement {
+    const db = this.connection();
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql); // most recently used last
+    } else {
+      statement = db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldest, old] = this.statements.entries().next().value!;
+        this.statements.delete(oldest);
+        old.free();
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
   }
 
   /** Saves what has changed now; resolves once every change made so far is stored. */
@@ -217,6 +257,9 @@ export class SqlJsDatabase extends SqlDatabase {
     let bytes: Uint8Array;
     try {
       bytes = this.db.export();
+      // Older releases of sql.js reopen the connection to export, which ends its statements.
+      for (const statement of this.statements.values()) statement.free();
+      this.statements.clear();
     } catch (error) {
       // sql.js refuses while a write transaction is open: try again once it may have ended.
       if (/busy|locked/i.test(String(error))) this.schedule(this.writeDelayMs);

@@ -28,6 +28,12 @@ export type RangingDelegate = (report: RangingReport) => void;
 export abstract class BeaconRanging {
   /** Installs the one delegate that receives every region's reports (replacing an earlier one). */
   abstract setDelegate(delegate: RangingDelegate): void;
+  /**
+   * Starts the reports of one region; regions are told apart by identifier, so
+   * starting an identifier again replaces its region. Rejects when the platform
+   * cannot range at all.
+   */
   abstract startRanging(region: BeaconRegion): Promise<void>;
+  /** Ends the reports of the region with this identifier. */
   abstract stopRanging(region: BeaconRegion): Promise<void>;
 }

@@ -1,12 +1,49 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { DEPLOYMENT } from '../app/deployment';
+import { Navigation } from '../app/navigation';
+import { SystemBrowser } from '../platform/system-browser';
+import { SessionService } from '../services/session.service';
+import { appInfoSites, appKey, siteText } from './app-info';
 
 @Component({
   selector: 'app-app-info',
   templateUrl: './app-info.page.html',
   styleUrl: './app-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
 })
-export class AppInfoPage {}
+export class AppInfoPage {
+  private readonly session = inject(SessionService);
+  private readonly browser = inject(SystemBrowser);
+  private readonly nav = inject(Navigation);
+
+  readonly sites = appInfoSites(inject(DEPLOYMENT).sites);
+  readonly siteText = siteText(this.sites.velmora);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  /** The installed version, as start-up stored it. */
+  version(): string {
+    return this.session.getVersion() ?? '';
+  }
+
+  /** The app's name: its package identifier's third part. */
+  appName(): string {
+    return appKey(this.session.getAppName());
+  }
+
+  /** Opens an address in the system browser. */
+  goExit(url: string): void {
+    this.browser.open(url).catch(() => undefined);
+  }
+
+  dismiss(): void {
+    this.nav.pop();
+  }
+}

@@ -1,12 +1,353 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { DEPLOYMENT } from '../app/deployment';
+import { Navigation } from '../app/navigation';
+import { AppExit } from '../platform/app-exit';
+import { PhoneVerification, VerificationResult } from '../platform/phone-verification';
+import { PlatformInfo } from '../platform/platform-info';
+import { SystemBrowser } from '../platform/system-browser';
+import { WebStorage } from '../platform/web-storage';
+import { CountryRow, LoginService } from '../services/login.service';
+import { SessionService } from '../services/session.service';
+import { TextSection, TranslateConfigService } from '../services/translate-config.service';
+import { countryOptions } from './country-options';
+import { LoadingHandle, openLoading } from './loading-indicator';
+import * as phone from './phone-number';
+import { TermOption, agreeAll, agreeAllAfterTermTap } from './terms';
+
+/** The code's validity that the verification service is asked for, in seconds. */
+export const CODE_VALIDITY_S = 120;
+/**
+ * A service that never answers must not leave the screen blocked: after this
+ * long the indicator ends and the request counts as failed.
+ */
+export const ANSWER_TIMEOUT_MS = 30_000;
+/** The agree-all logic runs once the tapped box shows its new state. */
+export const TERMS_DELAY_MS = 50;
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
+
+/** A request to the verification service: settles once, by its answer or by the time-out. */
+class PendingAnswer {
+  private done = false;
+  private readonly timer: ReturnType<typeof setTimeout>;
+  cancel: () => void = () => undefined;
+
+  constructor(
+    private readonly loading: LoadingHandle,
+    onTimeout: () => void,
+  ) {
+    this.timer = setTimeout(() => {
+      if (this.settle()) onTimeout();
+    }, ANSWER_TIMEOUT_MS);
+  }
+
+  /** True the first time only; ends the indicator and forgets the request. */
+  settle(): boolean {
+    if (this.done) return false;
+    this.done = true;
+    clearTimeout(this.timer);
+    this.loading.close();
+    this.cancel();
+    return true;
+  }
+}
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+  ],
 })
-export class LoginPage {}
+export class LoginPage implements OnInit, OnDestroy {
+  private readonly loginService = inject(LoginService);
+  private readonly session = inject(SessionService);
+  private readonly storage = inject(WebStorage);
+  private readonly nav = inject(Navigation);
+  private readonly verification = inject(PhoneVerification);
+  private readonly browser = inject(SystemBrowser);
+  private readonly exit = inject(AppExit);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly maker = inject(DEPLOYMENT).sites.maker.replace(/\/+$/, '');
+
+  readonly isAndroid = inject(PlatformInfo).isAndroid();
+  readonly stages = ['Accept Terms', 'SMS Auth', 'Type Nums'] as const;
+  readonly currentStage = signal(0);
+  readonly options = signal<TermOption[]>([
+    { val: '이용약관(필수)', isChecked: false, url: this.maker + '/term' },
+    { val: '개인정보처리방침(필수)', isChecked: false, url: this.maker + '/privacy' },
+  ]);
+  readonly checkeAll = signal(false);
+  readonly name = signal('');
+  readonly contryCode = signal('+82');
+  readonly country = signal<CountryRow[]>([]);
+  readonly countryChoices = computed(() => countryOptions(this.country()));
+  readonly phoneNum = signal('');
+  readonly alertPhonenNum = signal('');
+  readonly verifyNum = signal('');
+  readonly text = signal<TextSection>({});
+  readonly canSend = computed(() => phone.checkPhoneNum(this.name(), this.phoneNum()));
+  readonly canVerify = computed(() => phone.checkVerifyNum(this.verifyNum()));
+
+  /** The full number of the last verification request. */
+  gas_phone: string | undefined;
+  /** The result kept from the last verification request. */
+  credential: VerificationResult | undefined;
+
+  private pending: PendingAnswer | null = null;
+  private toast: HTMLIonToastElement | undefined;
+  /** Toasts are shown one after the other, so that each new one closes the one before. */
+  private toasts: Promise<void> = Promise.resolve();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ close });
+    inject(TranslateConfigService)
+      .getSection('LOGIN')
+      .then((text) => {
+        this.text.set(text);
+        this.options.update((os) => os.map((o, i) => ({ ...o, val: text[i === 0 ? 'terms' : 'terms2'] ?? o.val })));
+      })
+      .catch(() => undefined);
+  }
+
+  ngOnInit(): void {
+    void this.loginService.get().then((rows) => this.country.set(rows));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.timers.forEach(clearTimeout);
+    this.pending?.settle();
+    this.pending = null;
+  }
+
+  isPassed(index: number): boolean {
+    return index <= this.currentStage();
+  }
+
+  next(): void {
+    this.currentStage.update((s) => Math.min(s + 1, this.stages.length - 1));
+  }
+
+  prev(): void {
+    this.currentStage.update((s) => Math.max(s - 1, 0));
+  }
+
+  onAgreeAllChange(checked: boolean): void {
+    this.checkeAll.set(checked);
+    this.selectAll();
+  }
+
+  onTermChange(index: number, checked: boolean): void {
+    this.options.update((os) => os.map((o, i) => (i === index ? { ...o, isChecked: checked } : o)));
+    this.deSelect(!checked);
+  }
+
+  /** Every term follows the agree-all box. */
+  selectAll(): void {
+    this.later(() => this.options.update((os) => agreeAll(os, this.checkeAll())));
+  }
+
+  /** `wasChecked`: the tapped term's state before the tap. */
+  deSelect(wasChecked: boolean): void {
+    this.later(() => this.checkeAll.set(agreeAllAfterTermTap(this.options(), wasChecked, this.checkeAll())));
+  }
+
+  /** Opens a page in the phone's own browser. */
+  goExit(url: string): void {
+    this.browser.open(url).catch(() => undefined);
+  }
+
+  close(): void {
+    this.exit.exit().catch(() => undefined);
+  }
+
+  onName(event: InputEvent): void {
+    this.name.set(event.detail.value ?? '');
+  }
+
+  onPhone(event: InputEvent): void {
+    this.phoneNum.set(event.detail.value ?? '');
+  }
+
+  onVerifyNum(event: InputEvent): void {
+    this.verifyNum.set(event.detail.value ?? '');
+  }
+
+  onCountry(event: CustomEvent<{ value?: unknown }>): void {
+    if (typeof event.detail.value === 'string') this.contryCode.set(event.detail.value);
+  }
+
+  /** Key press on the phone field: only digits and editing keys get through. */
+  inputPhoneNumber(event: KeyboardEvent): void {
+    if (!phone.inputPhoneNumber(event)) event.preventDefault();
+  }
+
+  /** Key release on the phone field: reformat and refresh the hint, except after editing keys. */
+  formatToPhone(event: KeyboardEvent): void {
+    if (phone.isModifierKey(event)) return;
+    const target = event.target;
+    const current = target instanceof HTMLInputElement ? target.value : this.phoneNum();
+    const formatted = phone.formatToPhone(current);
+    this.phoneNum.set(formatted);
+    if (target instanceof HTMLInputElement && target.value !== formatted) target.value = formatted;
+    const hint = phone.alertPhonenNum(formatted);
+    this.alertPhonenNum.set(hint ? (this.text()[hint] ?? '') : '');
+  }
+
+  checkPhoneNum(): boolean {
+    return this.canSend();
+  }
+
+  checkVerifyNum(): boolean {
+    return this.canVerify();
+  }
+
+  /** "send": asks the service for a code for the full number. */
+  getVerify(): void {
+    if (this.pending || !this.canSend()) return;
+    const fullNumber = phone.fullPhoneNumber(this.contryCode(), this.phoneNum());
+    this.gas_phone = fullNumber;
+    const pending = this.begin(() => this.verifyError());
+    try {
+      const subscription: Subscription = this.verification.verifyPhoneNumber(fullNumber, CODE_VALIDITY_S).subscribe({
+        next: (result) => {
+          if (this.end(pending)) this.verifySuccess(result);
+        },
+        error: () => {
+          if (this.end(pending)) this.verifyError();
+        },
+      });
+      pending.cancel = () => subscription.unsubscribe();
+      if (this.pending !== pending) subscription.unsubscribe();
+    } catch {
+      if (this.end(pending)) this.verifyError();
+    }
+  }
+
+  /**
+   * The first answer of a request moves on to code entry; later answers of the
+   * same request are ignored. A code read from the SMS by the platform is put
+   * into the code field for the user to confirm.
+   */
+  verifySuccess(result: VerificationResult): void {
+    this.credential = result;
+    if (!phone.carriesNoCode(result.code)) this.verifyNum.set(String(result.code));
+    if (this.currentStage() === 1) this.next();
+  }
+
+  verifyError(): void {
+    void this.presentToast(this.text()['alert3'] ?? '');
+  }
+
+  /** "verify": signs in with the kept result and the code. */
+  getAuth(): void {
+    const credential = this.credential;
+    if (this.pending || !this.canVerify()) return;
+    if (!credential) {
+      void this.authError();
+      return;
+    }
+    const code =
+      credential.instantVerification && !phone.carriesNoCode(credential.code) ? String(credential.code) : this.verifyNum();
+    const pending = this.begin(() => this.authError());
+    Promise.resolve()
+      .then(() => this.verification.signInWithCredential(credential.verificationId, code))
+      .then(
+        () => {
+          if (this.end(pending)) void this.authSuccess();
+        },
+        () => {
+          if (this.end(pending)) this.authError();
+        },
+      );
+  }
+
+  /** The number and the name become the user's identity; home becomes the only screen. */
+  async authSuccess(): Promise<void> {
+    const fullNumber = this.gas_phone ?? '';
+    const name = this.name();
+    this.session.setPhone(fullNumber);
+    this.session.setName(name);
+    this.storage.set('gas_phone', fullNumber);
+    this.storage.set('gas_name', name);
+    await this.nav.replaceRoot('/home');
+  }
+
+  authError(): void {
+    void this.presentToast(this.text()['alert4'] ?? '');
+  }
+
+  /** One toast at a time, in the middle, for three seconds. */
+  presentToast(message: string): Promise<void> {
+    this.toasts = this.toasts.then(async () => {
+      await this.toast?.dismiss().catch(() => undefined);
+      this.toast = await this.toastCtrl.create({ message, duration: 3000, position: 'middle', animated: true });
+      await this.toast.present();
+    }).catch(() => undefined);
+    return this.toasts;
+  }
+
+  private begin(onTimeout: () => void): PendingAnswer {
+    const pending = new PendingAnswer(openLoading(this.loadingCtrl), () => {
+      if (this.pending === pending) this.pending = null;
+      if (!this.destroyed) onTimeout();
+    });
+    this.pending = pending;
+    return pending;
+  }
+
+  /** Whether this answer is the one that settles its request. */
+  private end(pending: PendingAnswer): boolean {
+    if (!pending.settle()) return false;
+    if (this.pending === pending) this.pending = null;
+    return !this.destroyed;
+  }
+
+  private later(fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, TERMS_DELAY_MS);
+    this.timers.add(timer);
+  }
+}

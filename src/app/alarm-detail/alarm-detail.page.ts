@@ -1,12 +1,109 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, NavController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Navigation } from '../app/navigation';
+import type { StoredEntry } from '../alarm/entry-view';
+import { GasValuesComponent } from '../alarm/gas-values.component';
+import { ALARM_MAP_FACTORY, type AlarmMap } from './alarm-map';
+import { MAP_ZOOM, mapHeight, mapPosition, mapVisible } from './map-area';
 
+/** The entry handed over by the history, if the navigation carried one. */
+function entryOf(state: Record<string, unknown> | undefined): StoredEntry | null {
+  const user = state?.['user'];
+  return user && typeof user === 'object' ? (user as StoredEntry) : null;
+}
+
+/**
+ * One alarm of the history: its gas values as on the timeline, and below them a
+ * map of where the phone was when it was recorded.
+ */
 @Component({
   selector: 'app-alarm-detail',
   templateUrl: './alarm-detail.page.html',
   styleUrl: './alarm-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, GasValuesComponent],
 })
-export class AlarmDetailPage {}
+export class AlarmDetailPage implements OnDestroy {
+  private readonly navigation = inject(Navigation);
+  private readonly nav = inject(NavController);
+  private readonly createMap = inject(ALARM_MAP_FACTORY);
+
+  /** The entry shown; taken from the navigation that opened the screen. */
+  readonly data = entryOf(inject(Router).currentNavigation()?.extras.state);
+  private readonly position = this.data ? mapPosition(this.data) : null;
+  /** No map for an alarm recorded without a position. */
+  readonly mapShown = mapVisible(this.position);
+  /** The map area's height (px) once the screen is laid out; until then its default, half the content. */
+  readonly bottom = signal<number | null>(null);
+
+  private readonly content = viewChild.required(IonContent);
+  private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
+  private map: AlarmMap | null = null;
+  private resizes: ResizeObserver | null = null;
+  private entered = false;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  /** Once the screen has entered: size the map area and draw the map in it, once. */
+  async ionViewDidEnter(): Promise<void> {
+    if (this.entered) return;
+    this.entered = true;
+    if (!this.data) {
+      // Only the history opens this screen with an entry; without one there is nothing to show.
+      void this.nav.navigateBack('/alarm');
+      return;
+    }
+    const scroll = await this.content().getScrollElement();
+    const bottom = mapHeight(scroll.clientHeight, this.box().nativeElement.clientHeight);
+    if (this.position) await this.drawMap(this.position.lat, this.position.lng);
+    if (bottom !== null) this.bottom.set(bottom);
+  }
+
+  dismiss(): void {
+    this.navigation.pop();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.resizes?.disconnect();
+    this.map?.remove();
+    this.map = null;
+  }
+
+  private async drawMap(lat: number, lng: number): Promise<void> {
+    const area = this.mapArea().nativeElement;
+    let map: AlarmMap;
+    try {
+      map = await this.createMap(area, { lat, lng }, MAP_ZOOM);
+    } catch {
+      // The value box stands on its own; a map that cannot be drawn is left out quietly.
+      return;
+    }
+    if (this.destroyed) {
+      map.remove();
+      return;
+    }
+    this.map = map;
+    // The map measures its area when made; inside a page that is still settling it
+    // may have none yet, so it measures again whenever the area takes a size.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (box && box.width > 0 && box.height > 0) this.map?.invalidateSize();
+      });
+      this.resizes.observe(area);
+    }
+  }
+}

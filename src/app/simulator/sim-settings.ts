@@ -12,7 +12,7 @@ export const SIM_KEYS = {
   tag: 'sim.tag',
   radio: 'sim.radio',
   speed: 'sim.speed',
-  phone: 'sim.phone',
+  platform: 'sim.phone.platform',
   panel: 'sim.panel',
 } as const;
 
@@ -76,22 +76,23 @@ function flavourParam(search: string): Flavour | undefined {
 
 /**
  * The settings of this run: stored ones, then the init object over them, then
- * the URL parameter over both.
+ * the URL parameter over both. Of the phone only the platform is kept here;
+ * each phone adapter keeps its own answers under its own `sim.phone.` key.
  */
 export function resolveSettings(store: SettingsStore | null, init: unknown, search: string): SimSettings {
   const stored = {
-    phone: readJson(store, SIM_KEYS.phone),
+    platform: readJson(store, SIM_KEYS.platform),
     tag: readJson(store, SIM_KEYS.tag),
     radio: readJson(store, SIM_KEYS.radio),
     speed: readJson(store, SIM_KEYS.speed),
   };
   const given: Record<string, unknown> = isObject(init) ? init : {};
-  const part = (name: 'phone' | 'tag' | 'radio') => ({
+  const part = (name: 'tag' | 'radio') => ({
     ...(isObject(stored[name]) ? stored[name] : {}),
     ...(isObject(given[name]) ? given[name] : {}),
   });
-  const phone = part('phone') as Partial<PhoneSettings>;
-  const platform = flavourParam(search) ?? phone.platform;
+  const phone = (isObject(given['phone']) ? { ...given['phone'] } : {}) as Partial<PhoneSettings>;
+  const platform = flavourParam(search) ?? phone.platform ?? stored.platform;
   const speed = typeof given['speed'] === 'number' ? given['speed'] : typeof stored.speed === 'number' ? stored.speed : undefined;
   return {
     phone: { ...phone, platform: platform === 'ios' ? 'ios' : 'android' },

@@ -93,12 +93,9 @@ export class Simulator {
     });
     this.radio.onLog(() => this.emit('log'));
     this.scenarios.onChange(() => this.emit('scenario'));
-    this.phone.onSettings((s) => {
-      saveSetting(this.store, SIM_KEYS.phone, s);
-      this.emit('phone');
-    });
+    this.phone.onSettings(() => this.emit('phone'));
     this.phone.onBackground(() => this.emit('phone'));
-    saveSetting(this.store, SIM_KEYS.phone, this.phone.saved());
+    saveSetting(this.store, SIM_KEYS.platform, this.phone.platform);
     if (settings.scenario) this.guard(() => this.scenarios.run(settings.scenario!));
   }
 

@@ -5,8 +5,9 @@
  * them back.
  *
  * The simulated platform adapters fill the journals through `record` and read
- * the answers through the getters; each adapter that comes along adds its own
- * piece here rather than keeping state of its own.
+ * the answers through the methods; an adapter that keeps its answers in a
+ * store of its own (to survive a reload) reads and writes them through here,
+ * so that the console, the dev panel and tests see one phone.
  */
 import { Flavour } from '../platform/platform-info';
 
@@ -22,7 +23,7 @@ export type PositionAnswer = { lat: number; lng: number } | 'fail' | 'slow';
 /** One entry of the address book; its fields are those the contact-book adapter hands over. */
 export type AddressBookEntry = Record<string, unknown>;
 
-/** The phone's settings that survive a reload. */
+/** What the phone answers; `platform` is kept across reloads, the rest by the adapters that serve them. */
 export interface PhoneSettings {
   platform: Flavour;
   /** answers of permission requests and status queries, by permission name */
@@ -109,7 +110,7 @@ export class VirtualPhone {
     return this.settings.platform;
   }
 
-  /** The settings to keep for the next run. */
+  /** A copy of the phone's answers. */
   saved(): PhoneSettings {
     return JSON.parse(JSON.stringify(this.settings)) as PhoneSettings;
   }

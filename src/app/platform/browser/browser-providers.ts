@@ -1,6 +1,8 @@
 import { Provider } from '@angular/core';
 import { Deployment } from '../../app/deployment';
 import { AppInfo } from '../app-info';
+import { BeaconRanging } from '../beacon-ranging';
+import { BleCentral } from '../ble-central';
 import { ChromeUi } from '../chrome-ui';
 import { DeviceLanguage } from '../device-language';
 import { LocalNotifications } from '../local-notifications';
@@ -21,9 +23,27 @@ import { BrowserSystemBrowser } from './browser-system-browser';
 import { BrowserVibration } from './browser-vibration';
 import { BrowserWebStorage } from './browser-web-storage';
 
-/** The adapters a desktop browser serves for real. */
-export function browserProviders(deployment: Deployment, flavour: () => Flavour = () => 'android'): Provider[] {
+/**
+ * What a desktop browser cannot serve itself and the simulator stands in for:
+ * the radio, and the platform's lifecycle when the virtual phone drives it.
+ */
+export interface SimulatedPlatform {
+  ranging: BeaconRanging;
+  central: BleCentral;
+  platformInfo?: PlatformInfo;
+}
+
+/** The adapters a desktop browser serves for real, and the simulator's radio where given. */
+export function browserProviders(deployment: Deployment, flavour: () => Flavour = () => 'android', simulated?: SimulatedPlatform): Provider[] {
+  const radio: Provider[] = simulated
+    ? [
+        { provide: BeaconRanging, useValue: simulated.ranging },
+        { provide: BleCentral, useValue: simulated.central },
+      ]
+    : [];
+  const platformInfo = simulated?.platformInfo;
   return [
+    ...radio,
     { provide: WebStorage, useFactory: () => new BrowserWebStorage() },
     { provide: NativeStorage, useFactory: () => new BrowserNativeStorage() },
     { provide: Vibration, useFactory: () => new BrowserVibration() },
@@ -32,7 +52,7 @@ export function browserProviders(deployment: Deployment, flavour: () => Flavour 
     { provide: DeviceLanguage, useFactory: () => new BrowserDeviceLanguage() },
     { provide: AppInfo, useFactory: () => new BrowserAppInfo(deployment.appVersion, deployment.packageName) },
     { provide: SystemBrowser, useFactory: () => new BrowserSystemBrowser() },
-    { provide: PlatformInfo, useFactory: () => new BrowserPlatformInfo(flavour) },
+    platformInfo ? { provide: PlatformInfo, useValue: platformInfo } : { provide: PlatformInfo, useFactory: () => new BrowserPlatformInfo(flavour) },
     { provide: ChromeUi, useFactory: () => new BrowserChromeUi() },
   ];
 }

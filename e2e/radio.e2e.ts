@@ -1,0 +1,108 @@
+import { expect, test } from '@playwright/test';
+
+/** The part of `window.ventoraSim` these journeys use. */
+interface SimHandle {
+  tag: {
+    state(): { co: number; o2: number; buzzer: string; silent: boolean; exposure: unknown };
+    set(values: Record<string, number>): unknown;
+    scenario(name?: string | null): { name: string | null; step: number };
+    id(): string;
+  };
+  scenarios(): string[];
+  speed(factor?: number): number;
+  radio: { fail(switches?: Record<string, unknown>): { loss: number; bluetooth: string }; sent(): { kind: string; summary: string }[] };
+  phone: { platform: string; log(): string[] };
+}
+
+declare global {
+  interface Window {
+    ventoraSim?: SimHandle;
+    ventoraSimInit?: unknown;
+  }
+}
+
+test.describe('the simulator in the browser', () => {
+  test('the dev panel opens, runs a scenario and shows the buzzer and what the radio sent', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await page.waitForFunction(() => !!window.ventoraSim);
+    const panel = page.locator('[data-sim=panel]');
+    await expect(panel).toBeHidden();
+
+    await page.locator('[data-sim=toggle]').click();
+    await expect(panel).toBeVisible();
+    await page.locator('[data-sim=speed]').selectOption('20');
+    await page.locator('[data-sim=scenario-select]').selectOption('h2s-stel');
+    await page.locator('[data-sim=scenario-run]').click();
+
+    // the STEL report comes twenty simulated seconds in: one real second at ×20
+    await expect(page.locator('[data-sim=buzzer]')).toHaveText('ON', { timeout: 10_000 });
+    await expect(page.locator('[data-sim=log]')).toContainText('GAS_SENSOR mfr ffff000005dc01010000');
+    await expect(page.locator('[data-sim=log]')).toContainText('ACCUMS major 0x05DC minor 0x0101');
+    await page.screenshot({ path: testInfo.outputPath('dev-panel.png') });
+
+    const state = await page.evaluate(() => window.ventoraSim!.tag.state());
+    expect(state).toMatchObject({ h2s: 15, buzzer: 'on', exposure: { alarm: 'STEL', sensor: 'H2S', value: 15 } });
+    await page.locator('[data-sim=close]').click();
+    await expect(panel).toBeHidden();
+  });
+
+  test('window.ventoraSim answers, and its settings survive a reload', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => !!window.ventoraSim);
+    const answers = await page.evaluate(() => {
+      const sim = window.ventoraSim!;
+      sim.tag.set({ co: 40, battery: 29 });
+      sim.speed(5);
+      sim.radio.fail({ loss: 0.2 });
+      return { scenarios: sim.scenarios(), platform: sim.phone.platform, id: sim.tag.id() };
+    });
+    expect(answers.scenarios).toEqual(expect.arrayContaining(['normal', 'co-leak', 'co-leak-70', 'low-o2', 'h2s-stel', 'co-twa', 'low-battery', 'silent', 'flaky-radio']));
+    expect(answers.platform).toBe('android');
+    expect(answers.id).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    await expect.poll(() => page.evaluate(() => window.ventoraSim!.radio.sent().filter((e) => e.kind === 'SENSOR').length)).toBeGreaterThan(1);
+
+    await page.reload();
+    await page.waitForFunction(() => !!window.ventoraSim);
+    const after = await page.evaluate(() => ({ state: window.ventoraSim!.tag.state(), speed: window.ventoraSim!.speed(), faults: window.ventoraSim!.radio.fail() }));
+    expect(after.state).toMatchObject({ co: 40 });
+    expect(after.speed).toBe(5);
+    expect(after.faults.loss).toBe(0.2);
+  });
+
+  test('ventoraSimInit presets the simulator, and platform=ios makes an iPhone', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.ventoraSimInit = { tag: { co: 45, o2: 19 }, speed: 20, radio: { bluetooth: 'refused' }, phone: { platform: 'android' } };
+    });
+    await page.goto('/?platform=ios');
+    await page.waitForFunction(() => !!window.ventoraSim);
+    const s = await page.evaluate(() => ({
+      platform: window.ventoraSim!.phone.platform,
+      id: window.ventoraSim!.tag.id(),
+      speed: window.ventoraSim!.speed(),
+      tag: window.ventoraSim!.tag.state(),
+      bluetooth: window.ventoraSim!.radio.fail().bluetooth,
+    }));
+    // the URL parameter wins over the preset
+    expect(s).toMatchObject({ platform: 'ios', speed: 20, tag: { co: 45, o2: 19 }, bluetooth: 'refused' });
+    expect(s.id).toMatch(/^[0-9A-F-]{36}$/);
+  });
+
+  test('the closed panel keeps to a small button at the left edge', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => !!window.ventoraSim);
+    const box = (await page.locator('[data-sim=toggle]').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.x).toBe(0);
+    expect(box.width).toBeLessThanOrEqual(32);
+    expect(box.height).toBeLessThanOrEqual(32);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+    // nothing of the app is hidden under it: the app's own buttons lie elsewhere
+    const appButtons = await page.locator('ion-button, ion-fab-button, button:not([data-sim])').evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })),
+    );
+    for (const r of appButtons) {
+      const overlaps = r.x < box.x + box.width && box.x < r.x + r.w && r.y < box.y + box.height && box.y < r.y + r.h;
+      expect(overlaps).toBe(false);
+    }
+  });
+});

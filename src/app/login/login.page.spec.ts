@@ -185,7 +185,7 @@ describe('LoginPage', () => {
       input.value = value;
       const event = new KeyboardEvent('keyup', mods as KeyboardEventInit);
       Object.defineProperty(event, 'keyCode', { value: keyCode });
-      Object.defineProperty(event, 'target', { value: input });
+      Object.defineProperty(event, 'currentTarget', { value: input });
       return { event, input };
     };
 
@@ -200,6 +200,16 @@ describe('LoginPage', () => {
       expect(page.alertPhonenNum()).toBe(LOGIN['alert']);
       page.formatToPhone(key(48, '01012345678').event);
       expect(page.alertPhonenNum()).toBe('');
+    });
+
+    it('keeps a selection made with Ctrl+A when Ctrl is released', async () => {
+      const { event, input } = key(17, 'tel: 010-1234-5678');
+      input.setSelectionRange(0, input.value.length);
+      page.formatToPhone(event);
+      expect(input.value).toBe('tel: 010-1234-5678');
+      input.setSelectionRange(input.value.length, input.value.length);
+      page.formatToPhone(event);
+      expect(input.value).toBe('(010) 1234 - 5678');
     });
 
     it('leaves the field alone after Backspace, and "send" uses the digits now there', async () => {

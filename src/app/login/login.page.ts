@@ -225,11 +225,15 @@ export class LoginPage implements OnInit, OnDestroy {
   /** Key release on the phone field: reformat and refresh the hint, except after editing keys. */
   formatToPhone(event: KeyboardEvent): void {
     if (phone.isModifierKey(event)) return;
-    const target = event.target;
-    const current = target instanceof HTMLInputElement ? target.value : this.phoneNum();
+    const field = event.currentTarget as (HTMLElement & { value?: unknown }) | null;
+    const input = field instanceof HTMLInputElement ? field : field?.querySelector?.('input');
+    // releasing Ctrl or Shift after selecting must not throw the selection away
+    if (input && input.selectionStart !== input.selectionEnd) return;
+    const current = field && field.value !== undefined ? String(field.value ?? '') : this.phoneNum();
     const formatted = phone.formatToPhone(current);
     this.phoneNum.set(formatted);
-    if (target instanceof HTMLInputElement && target.value !== formatted) target.value = formatted;
+    // the field keeps its own copy of what was typed; write it back even when the signal did not change
+    if (field && field.value !== formatted) field.value = formatted;
     const hint = phone.alertPhonenNum(formatted);
     this.alertPhonenNum.set(hint ? (this.text()[hint] ?? '') : '');
   }

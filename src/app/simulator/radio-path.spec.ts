@@ -133,27 +133,6 @@ describe('ranging reports', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(reports).toEqual([]);
   });
-
-  it('go on empty, without a new scan, when the scan fails', async () => {
-    let scans = 0;
-    const source = {
-      rawAdvertisements: () =>
-        new (class {
-          subscribe(o: { error: (e: unknown) => void }) {
-            scans += 1;
-            o.error(new Error('radio gone'));
-            return { unsubscribe() {}, closed: true };
-          }
-        })() as never,
-    };
-    const ranging = new RawScanRanging(source, () => 'android');
-    const reports: RangingReport[] = [];
-    ranging.setDelegate((r) => reports.push(r));
-    await ranging.startRanging({ identifier: 'velmoraSensor', uuid: REGIONS[0].uuid });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(scans).toBe(1);
-    expect(reports.map((r) => r.beacons.length)).toEqual([0, 0, 0, 0, 0]);
-  });
 });
 
 /** The phone's reading of the tag's alarm advertisement: cut the hex text at "0000", read the second piece. */

@@ -56,10 +56,13 @@ export class SimPermissionDiagnostics extends PermissionDiagnostics {
     if (init['permissionPrompts'] !== undefined) this.promptAnswers(cleanAnswers(init['permissionPrompts']));
   }
 
-  /** Sets what the next status queries and requests answer, for the kinds given. */
-  permissions(answers: SimPermissionAnswers): void {
-    this.statuses.set({ ...this.statuses.get(), ...cleanAnswers(answers) });
-    this.changed();
+  /** Sets what the next status queries and requests answer, for the kinds given; gives every kind's answer. */
+  permissions(answers?: SimPermissionAnswers): Record<PermissionKind, SimPermissionAnswer> {
+    if (answers !== undefined) {
+      this.statuses.set({ ...this.statuses.get(), ...cleanAnswers(answers) });
+      this.changed();
+    }
+    return this.current();
   }
 
   /** Sets what the user answers when a never-asked permission is requested. */

@@ -1,20 +1,88 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DEPLOYMENT } from '../app/deployment';
+import { CONTACT_LIST_KEY, readContactList, usableNumbers } from '../contact/emergency-contact';
+import { emergencyMessage } from '../gas/emergency-text';
 import { NativeStorage } from '../platform/native-storage';
+import { PermissionDiagnostics, PermissionStatus } from '../platform/permission-diagnostics';
+import { PlatformInfo } from '../platform/platform-info';
+import { SmsSender } from '../platform/sms-sender';
 import { API_PATHS, smsRelayFields } from './multipart-form';
 import { postForm } from './server-post';
 import { SessionService } from './session.service';
 
-/** Native storage key of the emergency contact list. */
-export const CONTACT_LIST_KEY = 'gas_contact_list';
+export { CONTACT_LIST_KEY };
+
+/**
+ * How a send ended: every message handed to the phone, a failure, no contact to
+ * text, or (Android) a permission the app may no longer ask for. A send that
+ * ends without a code (the permission request was refused) counts as a failure.
+ */
+export type SmsResult = 'smsSuccess' | 'smsFail' | 'eData' | 'permission';
+
+/** Permission states in which the app may still ask the user. */
+const ASKABLE: readonly PermissionStatus[] = ['not_requested', 'denied'];
 
 @Injectable({ providedIn: 'root' })
 export class SmsService {
   private readonly http = inject(HttpClient);
-  private readonly api = inject(DEPLOYMENT).API;
+  private readonly deployment = inject(DEPLOYMENT);
+  private readonly api = this.deployment.API;
   private readonly storage = inject(NativeStorage);
   private readonly session = inject(SessionService);
+  // The phone's services are looked up at the first send, so that the relay
+  // alone works where no SMS sender is provided.
+  private readonly injector = inject(Injector);
+
+  /**
+   * Texts the emergency message to every stored contact, one after the other in
+   * list order. The list is read afresh each time, so changes on the contact
+   * screen count from the next message. A failed send does not hold back the
+   * others: the answer is "smsSuccess" only when every message went out.
+   */
+  async send(gasText: string, positionText: string): Promise<SmsResult | undefined> {
+    const text = emergencyMessage(gasText, this.session.getName(), positionText, this.deployment.mapHost);
+    const numbers = await this.sendableNumbers();
+    if (!numbers.length) return 'eData';
+
+    const platform = this.injector.get(PlatformInfo);
+    if (platform.isAndroid()) {
+      const permissions = this.injector.get(PermissionDiagnostics);
+      let granted: boolean;
+      try {
+        const status = await permissions.getStatus('sms');
+        if (status === 'granted') granted = true;
+        else if (ASKABLE.includes(status)) granted = (await permissions.request('sms')) === 'granted';
+        else return 'permission';
+      } catch {
+        return 'smsFail';
+      }
+      if (!granted) return undefined;
+    } else if (!platform.isIos()) {
+      return undefined;
+    }
+
+    const sender = this.injector.get(SmsSender);
+    let allSent = true;
+    for (const to of numbers) {
+      try {
+        await sender.send(to, text);
+      } catch {
+        allSent = false;
+      }
+    }
+    return allSent ? 'smsSuccess' : 'smsFail';
+  }
+
+  /** The numbers a message can go to, in list order; empty when the list is missing or unreadable. */
+  private async sendableNumbers(): Promise<string[]> {
+    try {
+      const list = readContactList(await this.storage.getItem<unknown>(CONTACT_LIST_KEY));
+      return list ? usableNumbers(list) : [];
+    } catch {
+      return [];
+    }
+  }
 
   /**
    * Relays a message to every emergency contact through the server. Without a

@@ -42,6 +42,7 @@ function deferred<T>() {
 
 /** The local record store of a few days, read in pages of 20 as the real one is. */
 class FakeStore {
+  readonly opening = Promise.resolve(true);
   readonly days = new Map<string, HistoryEntry[]>();
   readonly getRows = vi.fn(async (dayText: string, page: number): Promise<HistoryEntry[]> =>
     (this.days.get(dayText) ?? []).slice(page * 20, page * 20 + 20),

@@ -159,4 +159,32 @@ describe('AlarmPage with the local database', () => {
     const [yesterday] = await sql.getCountAll('2026-03-04');
     expect(yesterday['count(*)']).toBe(6);
   });
+
+  it('waits for a database that is still opening, and lists what was recorded meanwhile', async () => {
+    let ready!: () => void;
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md' }),
+        provideTranslateService(),
+        { provide: PlatformInfo, useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) } },
+        { provide: SqlDatabase, useValue: new SqlJsDatabase({ engine, store: new MemoryFileStore() }) },
+        { provide: ToastController, useValue: {} },
+        { provide: ModalController, useValue: {} },
+        { provide: Navigation, useValue: { push: async () => true, pop: () => undefined } },
+        { provide: TranslateConfigService, useValue: { getLanguage: () => 'en', getSection: async () => ({}) } },
+      ],
+    });
+    sql = TestBed.inject(SqlService);
+    sql.insertRow(coAlarm(5));
+    sql.insertRow(coAlarm(4, { isTLV: 1, tlv: 0 }));
+    fixture = TestBed.createComponent(AlarmPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.loading()).toBe(true);
+    ready();
+    await vi.waitFor(() => expect(page.loading()).toBe(false));
+    expect(page.list().map((entry) => entry.isTLV)).toEqual([1, 0]);
+  });
 });

@@ -102,6 +102,8 @@ export class AlarmPage implements OnInit {
     }
     let rows: HistoryEntry[];
     try {
+      // A screen opened straight after start-up asks once the database has opened (or failed to).
+      await this.sql.opening;
       const answer = await this.sql.getRows(day, page);
       rows = Array.isArray(answer) ? answer : [];
     } catch {
@@ -118,6 +120,7 @@ export class AlarmPage implements OnInit {
     const selection = this.selection;
     let total: number;
     try {
+      await this.sql.opening;
       total = totalPageOf(await this.sql.getCountAll(day));
     } catch {
       total = 0;

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import dayjs from 'dayjs/esm';
 import { tlvLabel } from '../gas/frames';
 import {
   type ColorValue, type MarkerClass, coScreenText, getCOColor, getColor, getH2SColor, getO2Color, h2sScreenText,

@@ -72,7 +72,7 @@ function sewerGas(now: Date, days: number): AlarmRecord[] {
   const h2s = [10.6, 14.2, 22.8, 19.5, 12.1];
   const start = localTime(now, days, 9, 5).getTime();
   const records = h2s.map((value, i) =>
-    sensorRecord({ at: new Date(start + i * MINUTE), o2: 0, co: 2, h2s: value, flag: 2, located: false }, i),
+    sensorRecord({ at: new Date(start + i * MINUTE), o2: 20.9, co: 2, h2s: value, flag: 2, located: false }, i),
   );
   records.push(exposureRecord(new Date(start + 6 * MINUTE), 'TWA', 'H2S', 11.3, false));
   return records;

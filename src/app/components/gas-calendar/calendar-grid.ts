@@ -1,5 +1,5 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/ko';
+import dayjs from 'dayjs/esm';
+import 'dayjs/esm/locale/ko';
 
 /** One day of the month grid. */
 export interface DayCell {

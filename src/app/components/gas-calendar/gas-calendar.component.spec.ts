@@ -28,7 +28,7 @@ describe('GasCalendarComponent', () => {
       providers: [
         provideIonicAngular({ mode: 'md' }),
         provideTranslateService(),
-        { provide: SqlService, useValue: { getContMonthly: monthly } },
+        { provide: SqlService, useValue: { opening: Promise.resolve(true), getContMonthly: monthly } },
         { provide: ModalController, useValue: { dismiss } },
         { provide: TranslateConfigService, useValue: { getLanguage: () => language } },
       ],

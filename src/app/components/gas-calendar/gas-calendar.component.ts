@@ -32,7 +32,8 @@ export type CalendarDismissal = { data: string | Date } | { dismissed: true };
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe],
 })
 export class GasCalendarComponent {
-  private readonly modal = inject(ModalController);
+  // Not "modal": the modal sets a property of that name on the component it shows.
+  private readonly modals = inject(ModalController);
   private readonly sql = inject(SqlService);
   private readonly translateConfig = inject(TranslateConfigService);
 
@@ -109,13 +110,13 @@ export class GasCalendarComponent {
   /** "select": closes with the choice, the caller's own text when nothing was tapped. */
   close(): void {
     const result: CalendarDismissal = { data: this.choice().mDate };
-    void this.modal.dismiss(result);
+    void this.modals.dismiss(result);
   }
 
   /** The back arrow: closes without a day. */
   dismiss(): void {
     const result: CalendarDismissal = { dismissed: true };
-    void this.modal.dismiss(result);
+    void this.modals.dismiss(result);
   }
 
   private show(date: Date): void {
@@ -129,6 +130,7 @@ export class GasCalendarComponent {
     this.list.set([]);
     let rows: unknown;
     try {
+      await this.sql.opening;
       rows = await this.sql.getContMonthly(month);
     } catch {
       return;

@@ -87,22 +87,26 @@ test.describe('the simulator in the browser', () => {
     expect(s.id).toMatch(/^[0-9A-F-]{36}$/);
   });
 
-  test('the closed panel keeps to a small button at the left edge', async ({ page }) => {
+  test('the closed panel keeps to a small button at the left edge, clear of the app', async ({ page }) => {
     await page.goto('/');
     await page.waitForFunction(() => !!window.ventoraSim);
+    await expect(page.locator('app-home')).toBeAttached();
     const box = (await page.locator('[data-sim=toggle]').boundingBox())!;
-    const viewport = page.viewportSize()!;
     expect(box.x).toBe(0);
     expect(box.width).toBeLessThanOrEqual(32);
     expect(box.height).toBeLessThanOrEqual(32);
-    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
-    // nothing of the app is hidden under it: the app's own buttons lie elsewhere
-    const appButtons = await page.locator('ion-button, ion-fab-button, button:not([data-sim])').evaluateAll((els) =>
-      els.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })),
-    );
-    for (const r of appButtons) {
-      const overlaps = r.x < box.x + box.width && box.x < r.x + r.w && r.y < box.y + box.height && box.y < r.y + r.h;
-      expect(overlaps).toBe(false);
-    }
+    // none of the app's texts and controls lies under it
+    const covered = await page.evaluate((b) => {
+      const hits: string[] = [];
+      for (const el of document.querySelectorAll('app-root *')) {
+        const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (!text && !el.matches('button, a, input, select, img, ion-button, ion-fab-button, ion-item')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.left < b.x + b.width && b.x < r.right && r.top < b.y + b.height && b.y < r.bottom) hits.push(el.outerHTML.slice(0, 80));
+      }
+      return hits;
+    }, box);
+    expect(covered).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
-/** The panel's own styles, inside its shadow root. Sized for a phone first (390 px wide). */
+/**
+ * The panel's own styles, inside its shadow root. Sized for a phone first
+ * (390 px wide). The closed panel's button sits at the left edge a little
+ * above the middle: that is where the home screen's gauge rows leave a gap
+ * for one, two or three gauges alike, so it hides no gas label.
+ */
 export const PANEL_STYLES = `
 :host { all: initial; }
 * { box-sizing: border-box; }
 .toggle {
-  position: fixed; left: 0; top: 50%; transform: translateY(-50%);
+  position: fixed; left: 0; top: 36%; transform: translateY(-50%);
   z-index: 2147483000; width: 30px; height: 30px; padding: 0;
   border: 1px solid rgba(255,255,255,.7); border-left: none; border-radius: 0 15px 15px 0;
   background: rgba(40,48,60,.78); color: #fff; font: 700 9px/1 system-ui, sans-serif; letter-spacing: .02em;

@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, timer, takeUntil } from 'rxjs';
-import { BleCentral, DiscoveryReport, IosAdvertisement } from '../platform/ble-central';
+import { BleCentral, BleError, DiscoveryReport, IosAdvertisement } from '../platform/ble-central';
 import { PlatformInfo } from '../platform/platform-info';
 
 /** A discovery report as the service lists it, with the alarm fields the tag filter adds. */
@@ -46,7 +46,15 @@ export function buf2hex(bytes: ArrayLike<number>): string {
 }
 
 function isIosAdvertisement(a: unknown): a is IosAdvertisement {
-  return typeof a === 'object' && a !== null && !(a instanceof Uint8Array) && !ArrayBuffer.isView(a);
+  return typeof a === 'object' && a !== null && !(a instanceof ArrayBuffer) && !ArrayBuffer.isView(a);
+}
+
+/** The bytes of a byte container, or null for anything else (hex or base64 texts are the adapter's business). */
+function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return null;
 }
 
 /**
@@ -55,14 +63,8 @@ function isIosAdvertisement(a: unknown): a is IosAdvertisement {
  */
 export function advertisementHex(report: DiscoveryReport, ios: boolean): string | null {
   const adv: unknown = report.advertising;
-  if (ios) {
-    if (!isIosAdvertisement(adv)) return null;
-    const m = adv.kCBAdvDataManufacturerData;
-    return m instanceof Uint8Array && m.length > 0 ? buf2hex(m) : null;
-  }
-  if (adv instanceof Uint8Array) return adv.length > 0 ? buf2hex(adv) : null;
-  if (adv instanceof ArrayBuffer) return adv.byteLength > 0 ? buf2hex(new Uint8Array(adv)) : null;
-  return null;
+  const bytes = ios ? (isIosAdvertisement(adv) ? bytesOf(adv.kCBAdvDataManufacturerData) : null) : bytesOf(adv);
+  return bytes && bytes.length > 0 ? buf2hex(bytes) : null;
 }
 
 /** The alarm fields read from the piece after the first "0000" of the hex text. */
@@ -85,7 +87,11 @@ export function readTagAlarm(hex: string): { data: string; tlv_sensor: number; t
 export class BleService {
   private readonly central = inject(BleCentral);
   private readonly platform = inject(PlatformInfo);
-  private list: DiscoveredDevice[] = [];
+  /**
+   * The tags found, strongest first. A signal, so that a screen showing it
+   * redraws whenever an entry arrives or the list is emptied, whoever did it.
+   */
+  private readonly list = signal<readonly DiscoveredDevice[]>([]);
 
   enable(): Promise<void> {
     return this.central.enable();
@@ -93,12 +99,13 @@ export class BleService {
   isEnabled(): Promise<void> {
     return this.central.isEnabled();
   }
-  isConnected(deviceId: string): Promise<boolean> {
-    return this.central.isConnected(deviceId);
+  /** Resolves when the peripheral is connected, rejects when it is not (or the radio cannot tell). */
+  async isConnected(deviceId: string): Promise<void> {
+    if (!(await this.central.isConnected(deviceId))) throw new BleError(`Peripheral ${deviceId} is not connected`);
   }
-  /** The tags found, strongest signal first. */
+  /** The tags found, strongest signal first. Read inside a reactive context, it tracks changes. */
   getList(): readonly DiscoveredDevice[] {
-    return this.list;
+    return this.list();
   }
   scan(): Observable<DiscoveryReport> {
     return this.central.startScan();
@@ -108,14 +115,14 @@ export class BleService {
   }
   /** Empties the list at once, then stops scanning. */
   stop(): Promise<void> {
-    this.list = [];
+    this.list.set([]);
     return this.central.stopScan();
   }
 
   /** The tag alarm filter: lists a "GAS_SENSOR" report with the alarm read from its advertisement. */
   onDiscoveredForBeacon(report: DiscoveryReport): boolean {
+    if (!isReport(report) || !report.name.includes('GAS_SENSOR')) return false;
     const hex = advertisementHex(report, this.platform.isIos());
-    if (typeof report.name !== 'string' || !report.name.includes('GAS_SENSOR')) return false;
     if (hex === null) return false;
     const alarm = readTagAlarm(hex);
     if (!alarm) return false;
@@ -125,7 +132,7 @@ export class BleService {
 
   /** The model filter: lists any report whose name carries the tag's model prefix. */
   onDiscoveredForBLE(report: DiscoveryReport): boolean {
-    if (typeof report.name !== 'string' || !report.name.includes('KP-VM410-')) return false;
+    if (!isReport(report) || !report.name.includes('KP-VM410-')) return false;
     this.insert({ ...report });
     return true;
   }
@@ -138,7 +145,7 @@ export class BleService {
   }
   /** Empties the list at once, then disconnects. */
   disconnect(deviceId: string): Promise<void> {
-    this.list = [];
+    this.list.set([]);
     return this.central.disconnect(deviceId);
   }
   writeBeacon(device: DiscoveredDevice): Promise<void> {
@@ -163,17 +170,27 @@ export class BleService {
    * no reader ever sees the list half sorted.
    */
   private insert(device: DiscoveredDevice): void {
-    const rssi = typeof device.rssi === 'number' && !Number.isNaN(device.rssi) ? device.rssi : -Infinity;
+    const list = this.list();
+    const rssi = strength(device);
     let lo = 0;
-    let hi = this.list.length;
+    let hi = list.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const other = this.list[mid].rssi;
-      if ((typeof other === 'number' && !Number.isNaN(other) ? other : -Infinity) >= rssi) lo = mid + 1;
+      if (strength(list[mid]) >= rssi) lo = mid + 1;
       else hi = mid;
     }
-    const next = this.list.slice();
+    const next = list.slice();
     next.splice(lo, 0, device);
-    this.list = next;
+    this.list.set(next);
   }
+}
+
+/** A report that can be filtered at all: an object with a name text. */
+function isReport(report: unknown): report is DiscoveryReport & { name: string } {
+  return typeof report === 'object' && report !== null && typeof (report as DiscoveryReport).name === 'string';
+}
+
+/** A report without a usable signal strength sorts after every other. */
+function strength(device: DiscoveredDevice): number {
+  return typeof device.rssi === 'number' && !Number.isNaN(device.rssi) ? device.rssi : -Infinity;
 }

@@ -3,26 +3,50 @@ import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app/app.config';
 import { AppComponent } from './app/app/app.component';
 import { DEFAULT_DEPLOYMENT } from './app/app/deployment';
+import { BrowserLocalNotifications } from './app/platform/browser/browser-local-notifications';
 import { BrowserPlatformInfo } from './app/platform/browser/browser-platform-info';
 import { browserProviders } from './app/platform/browser/browser-providers';
+import { BrowserSoundPlayer } from './app/platform/browser/browser-sound-player';
+import { BrowserVibration } from './app/platform/browser/browser-vibration';
+import { sqlJsDatabaseProvider } from './app/platform/browser/sqljs-database';
 import { RawScanRanging } from './app/platform/raw-scan-ranging';
+import { SqlDatabase } from './app/platform/sql-database';
 
 async function boot(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     // On a phone the simulator is never loaded.
-    await bootstrapApplication(AppComponent, appConfig(browserProviders(DEFAULT_DEPLOYMENT)));
+    await bootstrapApplication(AppComponent, appConfig([...browserProviders(DEFAULT_DEPLOYMENT), sqlJsDatabaseProvider()]));
     return;
   }
-  // A desktop browser: the virtual tag and phone stand in for the radio. The
-  // simulator starts before the app so that it sees the app's first console line.
+  // A desktop browser: the virtual tag and phone stand in for the radio and the
+  // phone's services. The simulator starts before the app so that it sees the
+  // app's first console line.
   const { startBrowserSimulator } = await import('./app/simulator/browser-simulator');
+  const { wirePhone, phoneProviders } = await import('./app/simulator/phone/phone-wiring');
   const { sim, mountPanel } = startBrowserSimulator(window);
   const flavour = () => sim.phone.platform;
   const platformInfo = new BrowserPlatformInfo(flavour);
   sim.phone.onBackground((hidden) => (hidden ? platformInfo.emitPause() : platformInfo.emitResume()));
-  mountPanel(document);
+  const phone = wirePhone(sim.phone);
+  const notifications = new BrowserLocalNotifications();
+  (sim.phone as unknown as { clickNotification: (title: string) => void }).clickNotification = (title) => notifications.emitClick({ title });
   const simulated = { ranging: new RawScanRanging(sim.radio, flavour), central: sim.central, platformInfo };
-  await bootstrapApplication(AppComponent, appConfig(browserProviders(DEFAULT_DEPLOYMENT, flavour, simulated)));
+  const app = await bootstrapApplication(
+    AppComponent,
+    appConfig([
+      ...browserProviders(DEFAULT_DEPLOYMENT, flavour, simulated),
+      sqlJsDatabaseProvider(),
+      ...phoneProviders(sim.phone, phone, flavour, { vibration: new BrowserVibration(), sound: new BrowserSoundPlayer(), notifications }),
+    ]),
+  );
+  const database = app.injector.get(SqlDatabase);
+  const api = window.ventoraSim as unknown as Record<string, unknown>;
+  api['db'] = {
+    /** the rows of the local database's table, for checking */
+    records: (isTLV?: boolean | number) =>
+      database.query(`SELECT * FROM ${isTLV ? 'tlv_data' : 'beacon_data'} ORDER BY pid`).catch(() => []),
+  };
+  mountPanel(document);
 }
 
 boot().catch((err) => console.error(err));

@@ -150,6 +150,8 @@ export class AlarmPage implements OnInit {
       const day = data && 'data' in data ? dayOfChoice(data.data) : null;
       if (day) this.startDay(day);
       else void this.presentToast(this.text()['noDate'] ?? '');
+    } catch {
+      // A picker that could not be opened leaves the day as it is.
     } finally {
       this.picking = false;
     }

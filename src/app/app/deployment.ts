@@ -19,12 +19,12 @@ export const DEFAULT_DEPLOYMENT: Deployment = {
   appVersion: '1.0.0',
   packageName: 'com.velmora.ventora',
   sites: {
-    terms: 'https://www.velmora.example/terms',
+    terms: 'https://www.velmora.example/term',
     privacy: 'https://www.velmora.example/privacy',
     maker: 'https://www.velmora.example',
-    license: 'https://www.velmora.example/license',
+    license: 'https://www.apache.org/licenses/LICENSE-2.0',
   },
-  mapHost: 'https://maps.google.com',
+  mapHost: 'www.google.com',
   mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 };
 

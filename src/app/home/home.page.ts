@@ -1,17 +1,162 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { IonContent, IonFab, IonFabButton, IonFooter, IonHeader, IonToolbar, LoadingController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Navigation } from '../app/navigation';
+import { GasBatteryComponent } from '../components/gas-battery/gas-battery.component';
+import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
+import { tlvLabelOfState } from '../gas/frames';
+import { batteryNeedsReplacing, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
+import { MediaVolume } from '../platform/media-volume';
+import { PermissionDiagnostics } from '../platform/permission-diagnostics';
+import { PlatformInfo } from '../platform/platform-info';
+import { WebStorage } from '../platform/web-storage';
+import { SessionService } from '../services/session.service';
+import { AlarmRecorder } from './alarm-recorder';
+import { EngineUi } from './engine-ui';
+import { IonicEngineUi } from './ionic-engine-ui';
+import { MonitoringEngine } from './monitoring-engine';
+import { GasAlarmRecorder } from './gas-alarm-recorder';
+
+/** Which gas items show: by the sensor flag, or only the reported gas while an exposure limit is current. */
+export function visibleItems(tlv: number, sensorFlag: number, tlvSensor: number): { o2: boolean; co: boolean; h2s: boolean } {
+  return {
+    o2: tlv === 0,
+    co: !((tlv === 0 && sensorFlag === 0) || (tlv !== 0 && tlvSensor !== 0)),
+    h2s: !((tlv === 0 && sensorFlag < 3) || (tlv !== 0 && tlvSensor !== 1)),
+  };
+}
 
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent],
+  providers: [
+    MonitoringEngine,
+    IonicEngineUi,
+    { provide: EngineUi, useExisting: IonicEngineUi },
+    { provide: AlarmRecorder, useClass: GasAlarmRecorder },
+  ],
 })
-export class HomePage {
+export class HomePage implements OnInit, OnDestroy {
+  readonly engine = inject(MonitoringEngine);
+  private readonly ui = inject(IonicEngineUi);
   private readonly nav = inject(Navigation);
+  private readonly session = inject(SessionService);
+  private readonly permissions = inject(PermissionDiagnostics);
+  private readonly storage = inject(WebStorage);
+  private readonly loading = inject(LoadingController);
+  private readonly platform = inject(PlatformInfo);
+  private readonly volume = inject(MediaVolume);
+
+  private readonly header = viewChild('header', { read: ElementRef<HTMLElement> });
+  private readonly footer = viewChild('footer', { read: ElementRef<HTMLElement> });
+
+  isAndroid = true;
+  /** The container height as a length text ("612px"); empty until measured. */
+  readonly height = signal('');
+  readonly portrait = signal(true);
+
+  readonly v = this.engine.view;
+  readonly items = computed(() => {
+    const s = this.v();
+    return visibleItems(s.tlv, s.sensorFlag, s.tlv_sensor);
+  });
+  readonly badge = computed(() => (this.v().tlv === 1 ? 'TWA' : 'STEL'));
+  readonly tlvLabel = computed(() => tlvLabelOfState(this.v().tlv));
+  readonly banner = computed(() => {
+    const s = this.v();
+    return isAbnormal(s.o2, s.co, s.h2s) || s.tlv !== 0;
+  });
+  /** Two gauges shown (flag 1 or 2, no report): the banner sits at mid-height. */
+  readonly bannerMid = computed(() => {
+    const s = this.v();
+    return s.tlv === 0 && (s.sensorFlag === 1 || s.sensorFlag === 2);
+  });
+  readonly showMute = computed(() => this.v().isAbnState && !this.v().isAudioStop);
+  readonly o2Text = computed(() => o2ScreenText(this.v().o2));
+  readonly coText = computed(() => coScreenText(this.v().co));
+  readonly h2sText = computed(() => h2sScreenText(this.v().h2s));
+  readonly o2Color = computed(() => getO2Color(this.v().o2));
+  readonly coColor = computed(() => getCOColor(this.v().co));
+  readonly h2sColor = computed(() => getH2SColor(this.v().h2s));
+
+  constructor() {
+    this.ui.measureHook = () => this.measure();
+  }
+
+  ngOnInit(): void {
+    void this.pageInit();
+    this.isAndroid = this.platform.isAndroid();
+  }
+
+  ionViewDidEnter(): void {
+    this.engine.listenToNotificationClicks();
+  }
+
+  ngOnDestroy(): void {
+    this.engine.destroy();
+  }
+
+  /** Which screen the user really sees first. */
+  async pageInit(): Promise<void> {
+    const loader = await this.loading.create({ message: 'loading...' });
+    await loader.present();
+    let status: string;
+    try {
+      status = await this.permissions.getLocationAuthorizationStatus();
+    } catch {
+      status = 'unknown';
+    }
+    this.storage.get('gas_init');
+    this.session.setPhone(this.storage.get('gas_phone'));
+    this.session.setName(this.storage.get('gas_name'));
+
+    if (status === 'not_requested') {
+      await this.nav.replaceRoot('/permission');
+      await loader.dismiss();
+    } else if (this.session.getPhone()) {
+      await loader.dismiss();
+      this.engine.initialize();
+      if (this.platform.isAndroid()) void this.volume.setMusicVolume(15).catch(() => undefined);
+    } else {
+      await this.nav.replaceRoot('/login');
+      await loader.dismiss();
+    }
+  }
+
+  /**
+   * Stores the usable extents in the session (taken the other way about in
+   * landscape, so a later rotation still fits) and fits the container between
+   * the header and the footer.
+   */
+  measure(): void {
+    const header = this.header()?.nativeElement.offsetHeight ?? 0;
+    const footer = this.footer()?.nativeElement.offsetHeight ?? 0;
+    const fullH = window.innerHeight;
+    const fullW = window.innerWidth;
+    const portrait = fullH >= fullW;
+    this.portrait.set(portrait);
+    if (portrait) {
+      this.session.setHeight(fullH - header);
+      this.session.setWidth(fullW - header - footer);
+    } else {
+      this.session.setWidth(fullH - header);
+      this.session.setHeight(fullW - header - footer);
+    }
+    this.height.set(`${Math.max(0, fullH - header - footer)}px`);
+  }
+
+  @HostListener('window:resize')
+  onResize(): void {
+    const portrait = window.innerHeight >= window.innerWidth;
+    this.portrait.set(portrait);
+    if (!this.height()) return;
+    const footer = this.footer()?.nativeElement.offsetHeight ?? 0;
+    const h = portrait ? this.session.getHeight() - footer : this.session.getWidth();
+    this.height.set(`${Math.max(0, h)}px`);
+  }
 
   goAppInfo(): void {
     void this.nav.push('/app-info');
@@ -21,5 +166,17 @@ export class HomePage {
   }
   goAlarm(): void {
     void this.nav.push('/alarm');
+  }
+
+  batteryInfo(): void {
+    const t = this.engine.texts;
+    const b = this.v().battery;
+    let text = `${t['battery'] ?? ''}${b}${t['battery2'] ?? ''}`;
+    if (batteryNeedsReplacing(b)) text += t['battery3'] ?? '';
+    void this.engine.presentToast(text);
+  }
+
+  stopAlarm(): void {
+    this.engine.stopAlarm();
   }
 }

@@ -1,0 +1,200 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { AlarmRecord, utcDateTime } from '../gas/alarm-record';
+import { gasText, positionText } from '../gas/emergency-text';
+import { tlvLabel } from '../gas/frames';
+import { isAbnormal, isO2Danger } from '../gas/levels';
+import { BackgroundPosition } from '../platform/background-position';
+import { Foreground } from '../platform/foreground';
+import { LocalNotifications } from '../platform/local-notifications';
+import { PlatformInfo } from '../platform/platform-info';
+import { AlarmService } from '../services/alarm.service';
+import { SessionService } from '../services/session.service';
+import { SmsService, SmsResult } from '../services/sms.service';
+import { SqlService } from '../services/sql.service';
+import { AlarmRecorder } from './alarm-recorder';
+import { MonitoringEngine, alarmNotification, geoConfig } from './monitoring-engine';
+
+type Slot = AlarmRecord | null;
+
+const sameTime = (a: Slot, b: Slot): boolean => !!a && !!b && a.datetime === b.datetime;
+const markSaved = (r: Slot): void => {
+  if (r) r.isSave = true;
+};
+
+/**
+ * Follows each gas through an alarm episode and records the episode once, at
+ * its worst value; records every new exposure-limit report; decides when the
+ * emergency message goes out. Slots hold shared references: marking a record
+ * saved is seen through every slot that refers to it.
+ */
+@Injectable()
+export class GasAlarmRecorder extends AlarmRecorder {
+  private readonly injector = inject(Injector);
+  private readonly session = inject(SessionService);
+  private readonly position = inject(BackgroundPosition);
+  private readonly sql = inject(SqlService);
+  private readonly alarms = inject(AlarmService);
+  private readonly sms = inject(SmsService);
+  private readonly notifications = inject(LocalNotifications);
+  private readonly foreground = inject(Foreground);
+  private readonly platform = inject(PlatformInfo);
+
+  /** L: the last record. */
+  exData_save: Slot = null;
+  /** PO, PC, PH: the peaks of the current episode per gas. */
+  exData_save_o2: Slot = null;
+  exData_save_co: Slot = null;
+  exData_save_h2s: Slot = null;
+
+  // The engine provides this recorder, so it is looked up when first needed.
+  private get engine(): MonitoringEngine {
+    return this.injector.get(MonitoringEngine);
+  }
+
+  private newRecord(values: Partial<AlarmRecord>): AlarmRecord {
+    return {
+      phone: this.session.getPhone() ?? '',
+      o2: 0, co: 0, h2s: 0, hcn: 0, ch2o: 0, ch3oh: 0, o3: 0, so2: 0, temp: 0, battery: 0,
+      lat: '0', lng: '0', flag: 0,
+      datetime: utcDateTime(new Date()),
+      isTLV: 0, tlv: 0, tlv_sensor: 0,
+      ...values,
+    };
+  }
+
+  /** Fills the record's position; the position text, or "0" without a fix. */
+  private async locate(record: AlarmRecord, fiveDecimals: boolean): Promise<string> {
+    try {
+      const fix = await this.position.getCurrentPosition(geoConfig);
+      record.lat = fix.latitude;
+      record.lng = fix.longitude;
+      return positionText(fix.latitude, fix.longitude, fiveDecimals);
+    } catch {
+      return '0';
+    }
+  }
+
+  /** Store(X): the local database first, then the server when the user is registered. */
+  private store(record: AlarmRecord): void {
+    this.sql.insertRow(record);
+    if (this.session.getPhone()) void this.alarms.post(record);
+  }
+
+  async checkData(co: number, o2: number, h2s: number, temp: number, battery: number, flag: number): Promise<void> {
+    const R = this.newRecord({ o2, co, h2s, temp, battery, flag, isTLV: 0, tlv: 0, tlv_sensor: 0, isSave: false });
+    const pos = await this.locate(R, true);
+    // The slots are compared as they stand now, after the wait for the fix.
+    const PO = () => this.exData_save_o2!;
+    const PC = () => this.exData_save_co!;
+    const PH = () => this.exData_save_h2s!;
+    const anyEmpty = () => !this.exData_save_o2 || !this.exData_save_co || !this.exData_save_h2s;
+
+    if (isAbnormal(R.o2, R.co, R.h2s)) {
+      if (this.engine.isSMS) void this.sendSMS(R, pos, false);
+      if (anyEmpty()) {
+        this.exData_save = this.exData_save_o2 = this.exData_save_co = this.exData_save_h2s = R;
+        return;
+      }
+      const o2Worse = (R.o2 <= 18 && R.o2 < PO().o2) || (R.o2 >= 23.5 && R.o2 > PO().o2);
+      const coWorse = R.co > 30 && R.co > PC().co;
+      const h2sWorse = R.h2s > 10 && R.h2s > PH().h2s;
+      if (o2Worse || coWorse || h2sWorse) {
+        this.exData_save = R;
+        if (o2Worse) this.exData_save_o2 = R;
+        if (coWorse) this.exData_save_co = R;
+        if (h2sWorse) this.exData_save_h2s = R;
+        return;
+      }
+      const o2Better = (R.o2 <= 18 && R.o2 > PO().o2) || (R.o2 >= 23.5 && R.o2 < PO().o2);
+      const coBetter = R.co > 30 && R.co < PC().co;
+      const h2sBetter = R.h2s > 10 && R.h2s < PH().h2s;
+      if (!(o2Better || coBetter || h2sBetter)) return;
+      if (!PO().isSave && o2Better) {
+        markSaved(PO());
+        if (sameTime(PC(), PO())) markSaved(PC());
+        if (sameTime(PH(), PO())) markSaved(PH());
+        this.store(PO());
+      }
+      if (!PC().isSave && coBetter) {
+        markSaved(PC());
+        if (sameTime(PO(), PC())) markSaved(PO());
+        if (sameTime(PH(), PC())) markSaved(PH());
+        this.store(PC());
+      }
+      if (!PH().isSave && h2sBetter) {
+        markSaved(PH());
+        if (sameTime(PO(), PH())) markSaved(PO());
+        if (sameTime(PC(), PH())) markSaved(PC());
+        this.store(PH());
+      }
+      return;
+    }
+
+    // A normal reading: the next abnormal one may send a message again.
+    this.engine.isSMS = true;
+    if (anyEmpty()) {
+      this.exData_save = this.exData_save_o2 = this.exData_save_co = this.exData_save_h2s = R;
+      return;
+    }
+    if (isO2Danger(PO().o2) || PC().co > 30 || PH().h2s > 10) {
+      if (!PO().isSave && isO2Danger(PO().o2)) {
+        if (sameTime(PC(), PO())) markSaved(PC());
+        if (sameTime(PH(), PO())) markSaved(PH());
+        this.store(PO());
+        this.exData_save_o2 = R;
+      }
+      if (!PC().isSave && PC().co > 30) {
+        if (sameTime(PO(), PC())) markSaved(PO());
+        if (sameTime(PH(), PC())) markSaved(PH());
+        this.store(PC());
+        this.exData_save_co = R;
+      }
+      if (!PH().isSave && PH().h2s > 10) {
+        if (sameTime(PO(), PH())) markSaved(PO());
+        if (sameTime(PC(), PH())) markSaved(PC());
+        this.store(PH());
+        this.exData_save_h2s = R;
+      }
+      this.exData_save_o2 = R;
+      if (R.co < 30) this.exData_save_co = R;
+      if (R.h2s < 10) this.exData_save_h2s = R;
+      return;
+    }
+    this.exData_save_o2 = this.exData_save_co = this.exData_save_h2s = R;
+  }
+
+  async checkDataTLV(co: number, h2s: number, temp: number, battery: number, alarmIndex: number, sensorIndex: number): Promise<void> {
+    const K = tlvLabel(alarmIndex);
+    const texts = this.engine.texts;
+    if (this.session.getBackground()) {
+      void this.notifications.schedule(alarmNotification(K, `${K} ${texts['pushTlv'] ?? ''}`)).catch(() => undefined);
+      if (this.platform.isAndroid()) void this.foreground.bringToFront().catch(() => undefined);
+    }
+    const T = this.newRecord({ o2: 0, co, h2s, temp, battery, flag: 0, isTLV: 1, tlv: alarmIndex, tlv_sensor: sensorIndex });
+    const pos = await this.locate(T, false);
+    if (this.engine.isSMS) void this.sendSMS(T, pos, true);
+    const L = this.exData_save;
+    if (!(L && T.o2 === L.o2 && T.co === L.co && T.h2s === L.h2s)) {
+      this.store(T);
+      this.exData_save = T;
+    }
+    this.engine.openBleModal();
+  }
+
+  /** The emergency message for one record, with its outcome as a toast. */
+  async sendSMS(record: AlarmRecord, position: string, exposureLimit = false): Promise<void> {
+    const engine = this.engine;
+    engine.isSMS = false;
+    const text = gasText(record, exposureLimit);
+    let result: SmsResult | undefined;
+    try {
+      result = await this.sms.send(text, position);
+    } catch {
+      result = 'smsFail';
+    }
+    const t = engine.texts;
+    const key = result === 'smsSuccess' ? 'smsSuccess' : result === 'eData' ? 'noEData' : result === 'permission' ? 'permission' : 'smsFail';
+    void engine.presentToast(t[key]);
+    engine.isSMS = false;
+  }
+}

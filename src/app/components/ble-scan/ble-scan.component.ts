@@ -1,18 +1,213 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModalToken,
+  IonRippleEffect,
+  IonSpinner,
+  IonToolbar,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { DiscoveryReport } from '../../platform/ble-central';
+import { WebStorage } from '../../platform/web-storage';
+import { BleService, DiscoveredDevice } from '../../services/ble.service';
+import { SessionService } from '../../services/session.service';
+import { TEXTS, errorText, readingLine, scanBody } from './ble-scan-view';
 
-/** The buzzer-off dialog (warning mode when `state` is true, pick mode otherwise). */
+/** What the dialog closes with: true after a mute or a pick, false after cancel. */
+export interface BleScanDismissal {
+  dismissed: boolean;
+}
+
+/** How long each of the dialog's toasts shows. */
+export const TOAST_MS = 3000;
+
+/**
+ * The buzzer-off dialog. Warning mode (`state` true) shows the reading of the
+ * strongest tag in exposure-limit alarm and a mute button; pick mode lists tags
+ * by model name and records the one picked. It scans from creation until it is
+ * closed, and what it shows follows the service's shared list.
+ */
 @Component({
   selector: 'app-ble-scan',
-  template: '<ion-content class="ion-padding"><ion-button (click)="close()">OK</ion-button></ion-content>',
+  templateUrl: './ble-scan.component.html',
+  styleUrl: './ble-scan.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  // The styles also size the modal that hosts the dialog, which lies outside the component.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonSpinner, IonList, IonItem, IonLabel, IonRippleEffect, TranslatePipe],
 })
-export class BleScanComponent {
-  private readonly modal = inject(ModalController);
-  readonly state = input<boolean>(true);
+export class BleScanComponent implements OnInit, OnDestroy {
+  private readonly ble = inject(BleService);
+  // Not "modal": the UI kit sets a property of that name on the component it shows.
+  private readonly modals = inject(ModalController);
+  private readonly host = inject(IonModalToken, { optional: true });
+  private readonly toasts = inject(ToastController);
+  private readonly session = inject(SessionService);
+  private readonly storage = inject(WebStorage);
 
-  close(): void {
-    void this.modal.dismiss({ dismissed: true });
+  readonly state = input<boolean>(true);
+  readonly texts = TEXTS;
+
+  readonly list = computed(() => this.ble.getList());
+  readonly body = computed(() => scanBody(this.state(), this.list()));
+  readonly first = computed<DiscoveredDevice | undefined>(() => this.list()[0]);
+  readonly reading = computed(() => {
+    const first = this.first();
+    return first ? readingLine(first) : '';
+  });
+
+  private scanning: Subscription | null = null;
+  /** Connections under way; a dialog that goes away abandons the ones not yet made. */
+  private readonly connecting = new Set<Subscription>();
+  /** Set once the dialog has been dismissed (or destroyed): it never closes twice. */
+  private ended = false;
+  private currentToast: HTMLIonToastElement | null = null;
+  private toastQueue: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    if (this.state()) this.scan();
+    else this.scanBLE();
+  }
+
+  ngOnDestroy(): void {
+    this.ended = true;
+    this.scanning?.unsubscribe();
+    for (const sub of this.connecting) sub.unsubscribe();
+    this.connecting.clear();
+  }
+
+  /** Scans for tags in exposure-limit alarm. */
+  scan(): void {
+    this.startScan((report) => this.ble.onDiscoveredForBeacon(report));
+  }
+
+  /** Scans for tags by model name. */
+  scanBLE(): void {
+    this.startScan((report) => this.ble.onDiscoveredForBLE(report));
+  }
+
+  /** Connects to the tag, silences its buzzer, disconnects and closes. */
+  muteTLVBeacon(device: DiscoveredDevice | undefined): void {
+    // A press on a list that was emptied meanwhile has no tag to act on.
+    if (!device) return;
+    let connected = false;
+    const flow = new Subscription();
+    this.connecting.add(flow);
+    const done = () => {
+      flow.unsubscribe();
+      this.connecting.delete(flow);
+    };
+    flow.add(
+      this.ble.connect(device.id).subscribe({
+        next: () => {
+          if (connected) return;
+          connected = true;
+          void this.writeAndDisconnect(device);
+        },
+        error: (err: unknown) => {
+          done();
+          console.log('BLE Connect Error ' + errorText(err));
+          void this.presentToast(TEXTS.connectFailed);
+        },
+        complete: done,
+      }),
+    );
+  }
+
+  /** Records the picked tag's id and closes; no connection is made. */
+  connectBLE(device: DiscoveredDevice): void {
+    this.session.setDeviceID(device.id);
+    this.storage.set('gas_uuid', device.id);
+    void this.close();
+  }
+
+  /** Stops the scan and, once it has stopped, closes after a mute or a pick. */
+  close(): Promise<void> {
+    return this.end({ dismissed: true });
+  }
+
+  /** Stops the scan and, once it has stopped, closes without a result. */
+  cancel(): Promise<void> {
+    return this.end({ dismissed: false });
+  }
+
+  /** Shows one toast, replacing any this dialog is still showing. */
+  presentToast(text: string): Promise<void> {
+    const shown = this.toastQueue.then(() => this.replaceToast(text));
+    this.toastQueue = shown.catch(() => undefined);
+    return shown;
+  }
+
+  private startScan(filter: (report: DiscoveryReport) => boolean): void {
+    console.log('--- BLE SCAN START ---');
+    this.scanning?.unsubscribe();
+    this.scanning = this.ble.scan().subscribe({
+      next: (report) => {
+        // Whether the report was listed does not matter here: the view follows the list.
+        try {
+          filter(report);
+        } catch {
+          // a malformed report is simply not listed
+        }
+      },
+      error: (err: unknown) => console.log('BLE Scan Error ' + errorText(err)),
+    });
+  }
+
+  private async writeAndDisconnect(device: DiscoveredDevice): Promise<void> {
+    let written = true;
+    try {
+      await this.ble.writeBeacon(device);
+    } catch {
+      written = false;
+    }
+    try {
+      // The request empties the shared list, so the loading body shows until the tag is heard again.
+      await this.ble.disconnect(device.id);
+    } catch {
+      return;
+    }
+    if (this.ended) return;
+    if (written) {
+      // The toast does not wait for the dismissal: it shows over the screen below.
+      void this.close();
+      void this.presentToast(TEXTS.muted);
+    } else {
+      void this.presentToast(TEXTS.writeFailed);
+    }
+  }
+
+  private async end(result: BleScanDismissal): Promise<void> {
+    if (this.ended) return;
+    try {
+      await this.ble.stop();
+    } catch (err) {
+      console.log('BLE Stop Error ' + errorText(err));
+      return;
+    }
+    if (this.ended) return;
+    this.ended = true;
+    try {
+      await (this.host ? this.host.dismiss(result) : this.modals.dismiss(result));
+    } catch {
+      // already gone
+    }
+  }
+
+  private async replaceToast(text: string): Promise<void> {
+    const previous = this.currentToast;
+    this.currentToast = null;
+    if (previous) await previous.dismiss().catch(() => undefined);
+    const toast = await this.toasts.create({ message: text, duration: TOAST_MS, position: 'middle', animated: true });
+    this.currentToast = toast;
+    await toast.present();
   }
 }

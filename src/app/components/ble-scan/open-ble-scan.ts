@@ -1,0 +1,19 @@
+import { ModalController } from '@ionic/angular';
+import { BleScanComponent } from './ble-scan.component';
+
+/**
+ * Opens the buzzer-off dialog the way the home screen does (its own style
+ * class, no dismissal by a tap outside) and answers its dismissal data once it
+ * starts to close.
+ */
+export async function openBleScan(modals: ModalController, state: boolean): Promise<unknown> {
+  const modal = await modals.create({
+    component: BleScanComponent,
+    componentProps: { state },
+    cssClass: 'gas-scan-modal',
+    backdropDismiss: false,
+  });
+  await modal.present();
+  const { data } = await modal.onWillDismiss();
+  return data;
+}

@@ -71,6 +71,9 @@ describe('display ceilings', () => {
     [coScreenText, 509, '509'], [coScreenText, 510, 'OVER'], [coScreenText, 35.27, '35'],
     [h2sScreenText, 101.9, '101.9'], [h2sScreenText, 102.0, 'OVER'], [h2sScreenText, 0, '0.0'],
     [o2ScreenText, NaN, '-'],
+    // halves go upwards on the decimal value, whatever the double below it
+    [h2sScreenText, 12.35, '12.4'], [h2sScreenText, 1.45, '1.5'], [h2sScreenText, 0.15, '0.2'], [coScreenText, 35.5, '36'],
+    [o2ScreenText, 209 * 0.1, '20.9'], [h2sScreenText, 1e-7, '0.0'],
   ])('%o(%s) shows "%s"', (fn, value, text) => {
     expect(fn(value)).toBe(text);
   });

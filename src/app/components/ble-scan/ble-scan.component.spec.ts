@@ -139,6 +139,8 @@ describe('BleScanComponent', () => {
   const body = () => [...el().querySelectorAll('[data-body]')].map((b) => b.getAttribute('data-body'));
   const reading = () => el().querySelector('.ble-scan-reading')?.textContent;
   const text = (selector: string) => el().querySelector(selector)?.textContent?.trim();
+  /** The warning's two texts, with the line break between them as "|". */
+  const warning = () => el().querySelector('.ble-scan-warn')!.innerHTML.replace(/<br[^>]*>/g, '|');
   async function press(selector: string, index = 0): Promise<void> {
     el().querySelectorAll<HTMLElement>(selector)[index].click();
     await run(0);
@@ -184,7 +186,7 @@ describe('BleScanComponent', () => {
       expect(reading()).toBe(' STEL CO 12.34ppm ');
       expect(text('.ble-scan-mute span')).toBe('mute');
       expect(el().querySelector('.ble-scan-mute img')!.getAttribute('src')).toBe('assets/icon/silent.svg');
-      expect(el().querySelector('.ble-scan-warn')!.innerHTML).toBe('Ventilate or<br>leave your current location.');
+      expect(warning()).toBe('Ventilate or|leave your current location.');
       expect(text('.ble-scan-cancel')).toBe('cancel');
     });
 
@@ -193,7 +195,7 @@ describe('BleScanComponent', () => {
       await run(1000);
       expect(reading()).toBe(' TWA h2s 3.00ppm ');
       expect(text('.ble-scan-mute span')).toBe('소리 끄기');
-      expect(el().querySelector('.ble-scan-warn')!.innerHTML).toBe('환기를 하거나<br>현재 위치에서 벗어나세요.');
+      expect(warning()).toBe('환기를 하거나|현재 위치에서 벗어나세요.');
     });
 
     it('logs a scan error and goes on showing the loading body', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -40,8 +40,6 @@ export const TOAST_MS = 3000;
   templateUrl: './ble-scan.component.html',
   styleUrl: './ble-scan.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The styles also size the modal that hosts the dialog, which lies outside the component.
-  encapsulation: ViewEncapsulation.None,
   imports: [IonContent, IonFooter, IonToolbar, IonButton, IonSpinner, IonList, IonItem, IonLabel, IonRippleEffect, TranslatePipe],
 })
 export class BleScanComponent implements OnInit, OnDestroy {

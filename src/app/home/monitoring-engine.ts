@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
+import { AlarmRecord } from '../gas/alarm-record';
 import { decodeAccumsFrame, decodeOthersFrame, decodeSensorFrame } from '../gas/frames';
 import { coLevel, h2sLevel, isAbnormal, isO2Danger, isSevere, isWarning } from '../gas/levels';
 import { REGIONS, regionUuid } from '../gas/regions';
@@ -41,17 +42,7 @@ export function alarmNotification(title: string, text: string): AppNotification 
 }
 
 /** The previous SENSOR reading, as the live alarm compares against it. */
-export interface PreviousReading {
-  phone: string;
-  o2: number;
-  co: number;
-  h2s: number;
-  hcn: number;
-  ch2o: number;
-  ch3oh: number;
-  o3: number;
-  so2: number;
-}
+export type PreviousReading = Pick<AlarmRecord, 'phone' | 'o2' | 'co' | 'h2s' | 'hcn' | 'ch2o' | 'ch3oh' | 'o3' | 'so2'>;
 
 /** What the home screen draws; published whole on every refresh. */
 export interface EngineView {

@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { ElementHandle, Page, expect, test } from '@playwright/test';
 
 /** The part of `window.ventoraSim` these journeys use. */
 interface SimHandle {
@@ -30,6 +30,14 @@ async function openOnAlarm(page: Page, radio: Record<string, unknown> = {}): Pro
   await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12.34ppm ', { timeout: 15_000 });
 }
 
+/**
+ * Waits for this dialog to have closed. The tag goes on sending its report, so
+ * the home screen may well open a new dialog soon after: only this one counts.
+ */
+async function closed(page: Page, shown: ElementHandle<Node>): Promise<void> {
+  await page.waitForFunction((el) => !el.isConnected, shown);
+}
+
 const simOf = (page: Page) => ({
   buzzer: () => page.evaluate(() => window.ventoraSim!.tag.buzzer()),
   fail: (switches: Record<string, unknown>) => page.evaluate((f) => void window.ventoraSim!.radio.fail(f), switches),
@@ -47,9 +55,10 @@ test.describe('the buzzer-off dialog', () => {
     await page.screenshot({ path: testInfo.outputPath('warning.png') });
     expect(await s.buzzer()).toBe('on');
 
+    const shown = (await dialog(page).elementHandle())!;
     await dialog(page).locator('.ble-scan-mute').click();
     await expect(page.getByText('성공했습니다.')).toBeVisible();
-    await expect(dialog(page)).toHaveCount(0);
+    await closed(page, shown);
     expect(await s.buzzer()).toBe('off');
     await expect(page.locator('app-home')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('muted.png') });
@@ -65,9 +74,10 @@ test.describe('the buzzer-off dialog', () => {
     expect(await s.buzzer()).toBe('on');
 
     await s.fail({ write: false });
+    const shown = (await dialog(page).elementHandle())!;
     await dialog(page).locator('.ble-scan-mute').click();
     await expect(page.getByText('성공했습니다.')).toBeVisible();
-    await expect(dialog(page)).toHaveCount(0);
+    await closed(page, shown);
     expect(await s.buzzer()).toBe('off');
   });
 
@@ -79,8 +89,9 @@ test.describe('the buzzer-off dialog', () => {
     await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12.34ppm ');
     expect(await s.log()).toContain('BLE Connect Error Connection failed');
 
+    const shown = (await dialog(page).elementHandle())!;
     await dialog(page).locator('.ble-scan-cancel').click();
-    await expect(dialog(page)).toHaveCount(0);
+    await closed(page, shown);
     expect(await s.buzzer()).toBe('on');
   });
 });

@@ -1,5 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
+import { ModalController } from '@ionic/angular';
 import { appConfig } from './app/app/app.config';
 import { AppComponent } from './app/app/app.component';
 import { DEFAULT_DEPLOYMENT } from './app/app/deployment';
@@ -11,6 +12,8 @@ import { BrowserVibration } from './app/platform/browser/browser-vibration';
 import { sqlJsDatabaseProvider } from './app/platform/browser/sqljs-database';
 import { RawScanRanging } from './app/platform/raw-scan-ranging';
 import { SqlDatabase } from './app/platform/sql-database';
+import { SqlService } from './app/services/sql.service';
+import type { PhoneControls } from './app/simulator/phone/phone-wiring';
 
 async function boot(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
@@ -29,7 +32,8 @@ async function boot(): Promise<void> {
   sim.phone.onBackground((hidden) => (hidden ? platformInfo.emitPause() : platformInfo.emitResume()));
   const phone = wirePhone(sim.phone);
   const notifications = new BrowserLocalNotifications();
-  (sim.phone as unknown as { clickNotification: (title: string) => void }).clickNotification = (title) => notifications.emitClick({ title });
+  const clickNotification: PhoneControls['clickNotification'] = (title) => notifications.emitClick({ title });
+  Object.assign(sim.phone, { clickNotification });
   const simulated = { ranging: new RawScanRanging(sim.radio, flavour), central: sim.central, platformInfo };
   const app = await bootstrapApplication(
     AppComponent,
@@ -46,6 +50,21 @@ async function boot(): Promise<void> {
     records: (isTLV?: boolean | number) =>
       database.query(`SELECT * FROM ${isTLV ? 'tlv_data' : 'beacon_data'} ORDER BY pid`).catch(() => []),
   };
+  // What only the running app can do, for the dev panel and window.ventoraSim.app.
+  // The modules load on first use: neither belongs in the start-up bundle.
+  const sql = app.injector.get(SqlService);
+  const modals = app.injector.get(ModalController);
+  sim.app.set({
+    recordSampleHistory: async () => {
+      const { recordSampleHistory } = await import('./app/alarm/sample-history');
+      await sql.opening;
+      return recordSampleHistory(sql, new Date());
+    },
+    openBleScan: async (state) => {
+      const { openBleScan } = await import('./app/components/ble-scan/open-ble-scan');
+      return openBleScan(modals, state);
+    },
+  });
   mountPanel(document);
 }
 

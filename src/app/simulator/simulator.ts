@@ -3,6 +3,7 @@
  * and scenarios, with its settings kept across reloads, and the `VentoraSim`
  * face that the console, the dev panel and end-to-end tests all drive.
  */
+import { AppHooks } from './app-hooks';
 import { BuzzerState, ExposureReport, QPuckTag, TagReadings, TagState } from './qpuck-tag';
 import { ScenarioRunner, ScenarioStatus, scenarioNames } from './scenarios';
 import { RealTimers, SimClock } from './sim-clock';
@@ -41,9 +42,16 @@ export interface VentoraSim {
     connected(): string[];
   };
   phone: VirtualPhone;
+  /** actions in the running app; each rejects with AppNotRunning until the app has booted */
+  app: {
+    /** records the sample alarm history; answers how many records went in */
+    recordSampleHistory(): Promise<number>;
+    /** opens the buzzer-off dialog, warning (true) or pick (false); answers its dismissal data */
+    openBleScan(state: boolean): Promise<unknown>;
+  };
 }
 
-export type SimChange = 'tag' | 'radio' | 'log' | 'scenario' | 'speed' | 'phone';
+export type SimChange = 'tag' | 'radio' | 'log' | 'scenario' | 'speed' | 'phone' | 'app';
 
 export interface SimulatorOptions {
   settings?: SimSettings;
@@ -63,6 +71,8 @@ export class Simulator {
   readonly central: VirtualBleCentral;
   readonly phone: VirtualPhone;
   readonly scenarios: ScenarioRunner;
+  /** what only the running app can do, filled in once it has booted */
+  readonly app = new AppHooks();
   private readonly listeners = new Set<(what: SimChange) => void>();
   private readonly store: SettingsStore | null;
   private readonly onError: (err: unknown) => void;
@@ -95,6 +105,8 @@ export class Simulator {
     this.scenarios.onChange(() => this.emit('scenario'));
     this.phone.onSettings(() => this.emit('phone'));
     this.phone.onBackground(() => this.emit('phone'));
+    this.phone.onActivity(() => this.emit('phone'));
+    this.app.onChange(() => this.emit('app'));
     saveSetting(this.store, SIM_KEYS.platform, this.phone.platform);
     if (settings.scenario) this.guard(() => this.scenarios.run(settings.scenario!));
   }
@@ -151,6 +163,10 @@ export class Simulator {
         connected: () => this.central.connectedIds(),
       },
       phone: this.phone,
+      app: {
+        recordSampleHistory: () => this.app.recordSampleHistory(),
+        openBleScan: (state) => this.app.openBleScan(state),
+      },
     };
   }
 

@@ -91,6 +91,7 @@ export class VirtualPhone {
   private lastVerificationCode: string | null = null;
   private readonly settingsListeners = new Set<(s: PhoneSettings) => void>();
   private readonly backgroundListeners = new Set<(hidden: boolean) => void>();
+  private readonly activityListeners = new Set<() => void>();
 
   /** What the app did, in order. Adapters append; readers use the methods below. */
   readonly record = {
@@ -103,6 +104,7 @@ export class VirtualPhone {
 
   constructor(settings: Partial<PhoneSettings> = {}) {
     this.settings = { ...DEFAULT_PHONE, ...settings };
+    for (const journal of Object.values(this.record)) journal.onAdd(() => this.touched());
   }
 
   /** 'android' or 'ios', fixed for the run: the app reads it once at start. */
@@ -118,6 +120,20 @@ export class VirtualPhone {
   onSettings(listener: (s: PhoneSettings) => void): () => void {
     this.settingsListeners.add(listener);
     return () => this.settingsListeners.delete(listener);
+  }
+
+  /**
+   * Called whenever the app did something to the phone (a journal grew) or an
+   * adapter's answers changed, so that a reader such as the dev panel can redraw.
+   */
+  onActivity(listener: () => void): () => void {
+    this.activityListeners.add(listener);
+    return () => this.activityListeners.delete(listener);
+  }
+
+  /** Tells the activity listeners that something changed; adapters that keep state of their own call it. */
+  touched(): void {
+    for (const l of [...this.activityListeners]) l();
   }
 
   // ---- what the app did ----------------------------------------------------
@@ -208,6 +224,7 @@ export class VirtualPhone {
 
   setVerificationCode(code: string | null): void {
     this.lastVerificationCode = code;
+    this.touched();
   }
 
   private update(patch: Partial<PhoneSettings>): void {

@@ -7,12 +7,12 @@ import { MediaVolume } from '../../platform/media-volume';
 import { Flavour } from '../../platform/platform-info';
 import { SoundPlayer } from '../../platform/sound-player';
 import { Vibration } from '../../platform/vibration';
-import { VirtualPhone } from '../virtual-phone';
+import { PositionAnswer, VirtualPhone } from '../virtual-phone';
 import { contactsSimProviders } from './contacts-sim-providers';
 import { OnboardingSim, createOnboardingSim, onboardingSimProviders } from './onboarding-sim-providers';
 import { SimBackgroundPosition } from './sim-background-position';
 import { SimContactBook } from './sim-contact-book';
-import { simInit } from './sim-store';
+import { SimStore, simInit } from './sim-store';
 import { PhoneRecords, RecordingNotifications, RecordingSoundPlayer, RecordingVibration, SimAppExit, SimForeground, SimMediaVolume } from './sim-phone-records';
 import { SimSmsSender } from './sim-sms-sender';
 
@@ -33,12 +33,27 @@ export interface PhoneControls {
   exits(): number[];
   /** whether location services are on; with an argument, switches them */
   locationServices(on?: boolean): boolean;
-  /** whether the background position service refuses to start */
+  /** whether the background position service refuses to start; with an argument, switches it */
   backgroundFails(fails?: boolean): boolean;
   /** whether the SMS sends fail (all, or to the given numbers) */
   smsFail(failure?: boolean | string[]): boolean | readonly string[];
+  /** a tap on the app's notification of this title, once the app's notifications are wired */
+  clickNotification?(title: string): void;
   /** the adapters themselves, for the dev panel */
   adapters: PhoneAdapters;
+}
+
+/** The phone's controls, once `wirePhone` joined its adapters to it; null before. */
+export function phoneControls(phone: VirtualPhone): PhoneControls | null {
+  const controls = phone as Partial<PhoneControls>;
+  return controls.adapters ? (controls as PhoneControls) : null;
+}
+
+export interface WirePhoneOptions {
+  /** the clock of the verification codes' validity */
+  now?: () => number;
+  /** where the adapters keep their answers; the browser's storage unless given (null keeps nothing) */
+  storage?: Storage | null;
 }
 
 function phonePreset(): Record<string, unknown> | undefined {
@@ -51,17 +66,34 @@ function phonePreset(): Record<string, unknown> | undefined {
  * journals fill with what the app did, and its contacts, permissions and
  * verification code read and drive the adapters the app really uses.
  */
-export function wirePhone(phone: VirtualPhone, now: () => number = Date.now): PhoneAdapters & { controls: PhoneControls } {
+export function wirePhone(phone: VirtualPhone, options: WirePhoneOptions = {}): PhoneAdapters & { controls: PhoneControls } {
+  const now = options.now ?? Date.now;
+  const storage = options.storage;
   const preset = phonePreset();
-  const book = new SimContactBook({ preset, latencyMs: 300 });
-  const sender = new SimSmsSender({ preset });
-  const onboarding = createOnboardingSim({ now });
+  const book = new SimContactBook({ preset, latencyMs: 300, storage });
+  const sender = new SimSmsSender({ preset, storage });
+  const onboarding = createOnboardingSim({ now, storage });
   const position = new SimBackgroundPosition(() => phone.position());
   const records = new PhoneRecords();
+
+  // The position answer survives a reload like the other answers; a preset wins over it.
+  const keptPosition = new SimStore<PositionAnswer | null>('phone.position', null, storage);
+  if (preset?.['position'] === undefined && keptPosition.get() !== null) {
+    try {
+      phone.position(keptPosition.get()!);
+    } catch {
+      // a damaged entry: the default place stands
+    }
+  }
+  phone.onSettings((s) => keptPosition.set(s.position));
 
   sender.onSent((sms) => phone.record.sms.push({ to: sms.to, text: sms.text }));
   onboarding.verification.onChange(() => phone.setVerificationCode(onboarding.verification.verificationCode()));
   phone.setVerificationCode(onboarding.verification.verificationCode());
+  // Readers of the phone (the dev panel) hear of every change the adapters make.
+  book.onChange(() => phone.touched());
+  onboarding.permissions.onChange(() => phone.touched());
+  records.onChange(() => phone.touched());
 
   // The phone's own stores for the address book and permissions are answered by the adapters.
   const mutable = phone as unknown as Record<string, unknown>;
@@ -69,19 +101,22 @@ export function wirePhone(phone: VirtualPhone, now: () => number = Date.now): Ph
   mutable['permissions'] = (answers?: Parameters<OnboardingSim['permissions']['permissions']>[0]) => onboarding.permissions.permissions(answers);
 
   const adapters: PhoneAdapters = { book, sender, onboarding, position, records };
+  const switched = <T>(value: T): T => (phone.touched(), value);
   const controls: PhoneControls = {
     fronts: () => records.fronts.slice(),
     volumes: () => records.volumes.slice(),
     exits: () => records.exits.slice(),
     locationServices: (on) => {
-      if (on !== undefined) position.setLocationServices(on);
-      return position.locationServices();
+      if (on === undefined) return position.locationServices();
+      position.setLocationServices(!!on);
+      return switched(position.locationServices());
     },
     backgroundFails: (fails) => {
-      if (fails !== undefined) position.setBackgroundFails(fails);
-      return fails ?? false;
+      if (fails === undefined) return position.backgroundServiceFails();
+      position.setBackgroundFails(!!fails);
+      return switched(position.backgroundServiceFails());
     },
-    smsFail: (failure) => sender.fail(failure),
+    smsFail: (failure) => (failure === undefined ? sender.fail() : switched(sender.fail(failure))),
     adapters,
   };
   Object.assign(phone, controls);

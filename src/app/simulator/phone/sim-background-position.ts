@@ -30,6 +30,10 @@ export class SimBackgroundPosition extends BackgroundPosition {
   setLocationServices(on: boolean): void {
     this.locationOn.set(on);
   }
+  /** Whether starting the background service fails. */
+  backgroundServiceFails(): boolean {
+    return this.backgroundFails.get();
+  }
   setBackgroundFails(fails: boolean): void {
     this.backgroundFails.set(fails);
   }

@@ -339,9 +339,20 @@ describe('BleScanComponent', () => {
       await run(1000);
       expect(body()).toEqual(['warning']);
 
-      central.stopFails = false;
+      // a radio that will not stop must not hold the dialog: the next cancel closes
       await press('.ble-scan-cancel');
       await press('.ble-scan-cancel');
+      expect(dismissals()).toEqual([{ dismissed: false }]);
+    });
+
+    it('closes on a second cancel while the first stop never answers', async () => {
+      await open();
+      await run(1000);
+      const stop = vi.spyOn(ble, 'stop').mockReturnValue(new Promise<void>(() => undefined));
+      await press('.ble-scan-cancel');
+      expect(dismissals()).toEqual([]);
+      await press('.ble-scan-cancel');
+      expect(stop).toHaveBeenCalledTimes(1);
       expect(dismissals()).toEqual([{ dismissed: false }]);
     });
 

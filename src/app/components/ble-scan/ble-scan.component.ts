@@ -67,6 +67,9 @@ export class BleScanComponent implements OnInit, OnDestroy {
   private readonly connecting = new Set<Subscription>();
   /** Set once the dialog has been dismissed (or destroyed): it never closes twice. */
   private ended = false;
+  /** A stop of this dialog failed, or is still waiting for the radio. */
+  private stopFailed = false;
+  private stopPending = false;
   private currentToast: HTMLIonToastElement | null = null;
   private toastQueue: Promise<void> = Promise.resolve();
 
@@ -132,8 +135,13 @@ export class BleScanComponent implements OnInit, OnDestroy {
     return this.end({ dismissed: true });
   }
 
-  /** Stops the scan and, once it has stopped, closes without a result. */
+  /**
+   * Stops the scan and, once it has stopped, closes without a result. When an
+   * earlier cancel's stop failed or never answered, this one closes at once: a
+   * radio that will not stop must not hold the dialog over the readings.
+   */
   cancel(): Promise<void> {
+    if (this.stopFailed || this.stopPending) return this.dismissNow({ dismissed: false });
     return this.end({ dismissed: false });
   }
 
@@ -185,12 +193,20 @@ export class BleScanComponent implements OnInit, OnDestroy {
 
   private async end(result: BleScanDismissal): Promise<void> {
     if (this.ended) return;
+    this.stopPending = true;
     try {
       await this.ble.stop();
     } catch (err) {
       console.log('BLE Stop Error ' + errorText(err));
+      this.stopFailed = true;
       return;
+    } finally {
+      this.stopPending = false;
     }
+    await this.dismissNow(result);
+  }
+
+  private async dismissNow(result: BleScanDismissal): Promise<void> {
     if (this.ended) return;
     this.ended = true;
     try {

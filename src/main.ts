@@ -1,6 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { ModalController } from '@ionic/angular';
 import { appConfig } from './app/app/app.config';
 import { AppComponent } from './app/app/app.component';
 import { DEFAULT_DEPLOYMENT } from './app/app/deployment';
@@ -12,7 +11,6 @@ import { BrowserVibration } from './app/platform/browser/browser-vibration';
 import { sqlJsDatabaseProvider } from './app/platform/browser/sqljs-database';
 import { RawScanRanging } from './app/platform/raw-scan-ranging';
 import { SqlDatabase } from './app/platform/sql-database';
-import { SqlService } from './app/services/sql.service';
 import type { PhoneControls } from './app/simulator/phone/phone-wiring';
 
 async function boot(): Promise<void> {
@@ -51,18 +49,18 @@ async function boot(): Promise<void> {
       database.query(`SELECT * FROM ${isTLV ? 'tlv_data' : 'beacon_data'} ORDER BY pid`).catch(() => []),
   };
   // What only the running app can do, for the dev panel and window.ventoraSim.app.
-  // The modules load on first use: neither belongs in the start-up bundle.
-  const sql = app.injector.get(SqlService);
-  const modals = app.injector.get(ModalController);
+  // Everything they need loads on first use: a static import of the UI kit's
+  // controllers here would pull all of its components into the start-up bundle.
   sim.app.set({
     recordSampleHistory: async () => {
-      const { recordSampleHistory } = await import('./app/alarm/sample-history');
+      const [{ recordSampleHistory }, { SqlService }] = await Promise.all([import('./app/alarm/sample-history'), import('./app/services/sql.service')]);
+      const sql = app.injector.get(SqlService);
       await sql.opening;
       return recordSampleHistory(sql, new Date());
     },
     openBleScan: async (state) => {
-      const { openBleScan } = await import('./app/components/ble-scan/open-ble-scan');
-      return openBleScan(modals, state);
+      const [{ openBleScan }, { ModalController }] = await Promise.all([import('./app/components/ble-scan/open-ble-scan'), import('@ionic/angular')]);
+      return openBleScan(app.injector.get(ModalController), state);
     },
   });
   mountPanel(document);

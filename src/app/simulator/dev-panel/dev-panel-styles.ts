@@ -7,6 +7,7 @@
 export const PANEL_STYLES = `
 :host { all: initial; }
 * { box-sizing: border-box; }
+[hidden] { display: none !important; }
 .toggle {
   position: fixed; left: 0; top: 36%; transform: translateY(-50%);
   z-index: 2147483000; width: 30px; height: 30px; padding: 0;
@@ -34,15 +35,34 @@ summary { padding: 8px 10px; font-weight: 600; cursor: pointer; user-select: non
 .row { display: flex; align-items: center; justify-content: space-between; gap: 8px; min-height: 30px; }
 .label { flex: 1 1 auto; }
 input[type=number], select { width: 8.5em; min-height: 30px; font: inherit; padding: 2px 4px; }
+select { width: 10em; }
+.nowrap { white-space: nowrap; }
 input[type=range] { width: 9em; }
-input[type=checkbox] { width: 20px; height: 20px; }
+input[type=checkbox] { width: 20px; height: 20px; flex: none; }
+input[type=text], input[type=tel] { width: 100%; min-width: 0; min-height: 30px; font: inherit; padding: 2px 6px; }
 button.act { min-height: 32px; padding: 4px 10px; font: inherit; border: 1px solid #999; border-radius: 6px; background: #fff; cursor: pointer; }
 button.act.primary { background: #1565c0; border-color: #1565c0; color: #fff; }
+button.act:disabled { opacity: .45; cursor: default; }
+button.act.mini { min-height: 24px; padding: 0 8px; font-size: 12px; flex: none; }
 .buttons { display: flex; flex-wrap: wrap; gap: 6px; }
 .badge { display: inline-block; padding: 2px 8px; border-radius: 10px; font-weight: 700; background: #e0e0e0; color: #333; }
 .badge.on { background: #d32f2f; color: #fff; }
 .badge.warn { background: #f9a825; color: #000; }
 .note { color: #555; font-size: 12px; }
+.note.bad { color: #c62828; }
+.caption { font-size: 12px; font-weight: 600; color: #333; margin-top: 2px; }
+.counts { font-size: 12px; color: #333; }
+.items { margin: 0; padding: 0; list-style: none; max-height: 28vh; overflow-y: auto; font-size: 12px; border-top: 1px solid #e4e4e4; }
+.items li { padding: 3px 0; border-bottom: 1px solid #e4e4e4; }
+.items li.none { color: #888; font-style: italic; }
+.items .head { display: flex; align-items: center; justify-content: space-between; gap: 6px; }
+.items .text { white-space: pre-wrap; word-break: break-word; color: #444; }
+.items .times { color: #c62828; font-weight: 700; }
+.items .num { font-family: ui-monospace, "DejaVu Sans Mono", monospace; color: #555; }
+.add { display: grid; grid-template-columns: 1fr 1fr auto; gap: 6px; }
+.grid { display: grid; gap: 6px; }
+.code { font: 700 30px/1.1 ui-monospace, "DejaVu Sans Mono", monospace; letter-spacing: .12em; text-align: center; padding: 6px 0; background: #fff; border: 1px dashed #bbb; border-radius: 6px; user-select: all; }
+.code.used { color: #999; text-decoration: line-through; }
 .log { margin: 0; padding: 0; list-style: none; font: 11px/1.35 ui-monospace, "DejaVu Sans Mono", monospace; max-height: 40vh; overflow-y: auto; }
 .log li { padding: 2px 0; border-bottom: 1px dotted #ddd; word-break: break-all; }
 .log li.lost { color: #999; text-decoration: line-through; }

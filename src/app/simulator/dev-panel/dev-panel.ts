@@ -18,12 +18,16 @@ export interface PanelContext {
   /** for a reload after a platform switch */
   win: Window | null;
   store: SettingsStore | null;
+  /** closes the panel, e.g. before opening a dialog of the app that it would cover */
+  closePanel?: () => void;
 }
 
 export interface PanelSection {
   /** names the section's element (`data-sim-section`) and its folded state */
   id: string;
   title: string;
+  /** starts folded until someone opens it (the choice is remembered either way) */
+  folded?: boolean;
   /**
    * Builds the section's body once. The update it may return runs whenever the
    * simulator changed while the panel is open, and once on every opening.
@@ -33,8 +37,9 @@ export interface PanelSection {
 
 interface PanelState {
   open: boolean;
-  /** ids of folded sections */
+  /** ids of sections folded, and of sections opened that start folded */
   folded: string[];
+  unfolded: string[];
 }
 
 export class DevPanel {
@@ -48,11 +53,14 @@ export class DevPanel {
   private pending = false;
   private readonly stopListening: () => void;
 
+  private readonly ctx: PanelContext;
+
   constructor(
-    private readonly ctx: PanelContext,
+    ctx: PanelContext,
     sections: readonly PanelSection[] = DEFAULT_SECTIONS,
   ) {
     const { doc } = ctx;
+    this.ctx = { ...ctx, closePanel: () => this.setOpen(false) };
     this.state = this.loadState();
     this.host = h(doc, 'div', { id: 'ventora-sim' });
     this.root = this.host.attachShadow({ mode: 'open' });
@@ -82,12 +90,19 @@ export class DevPanel {
   addSection(section: PanelSection): void {
     const { doc } = this.ctx;
     const body = h(doc, 'div', { class: 'body' });
-    const details = h(doc, 'details', { 'data-sim-section': section.id, open: !this.state.folded.includes(section.id) }, h(doc, 'summary', {}, section.title), body);
+    const open = section.folded ? this.state.unfolded.includes(section.id) : !this.state.folded.includes(section.id);
+    const details = h(doc, 'details', { 'data-sim-section': section.id, open }, h(doc, 'summary', {}, section.title), body);
     details.addEventListener('toggle', () => {
       const folded = new Set(this.state.folded);
-      if (details.open) folded.delete(section.id);
-      else folded.add(section.id);
-      this.state = { ...this.state, folded: [...folded] };
+      const unfolded = new Set(this.state.unfolded);
+      if (details.open) {
+        folded.delete(section.id);
+        unfolded.add(section.id);
+      } else {
+        folded.add(section.id);
+        unfolded.delete(section.id);
+      }
+      this.state = { ...this.state, folded: [...folded], unfolded: [...unfolded] };
       this.saveState();
     });
     this.list.append(details);
@@ -151,9 +166,10 @@ export class DevPanel {
     try {
       const raw = this.ctx.store?.getItem(SIM_KEYS.panel);
       const s = raw ? (JSON.parse(raw) as Partial<PanelState>) : {};
-      return { open: s.open === true, folded: Array.isArray(s.folded) ? s.folded.filter((x) => typeof x === 'string') : [] };
+      const ids = (list: unknown) => (Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []);
+      return { open: s.open === true, folded: ids(s.folded), unfolded: ids(s.unfolded) };
     } catch {
-      return { open: false, folded: [] };
+      return { open: false, folded: [], unfolded: [] };
     }
   }
 

@@ -33,3 +33,17 @@ export function options(doc: Document, select: HTMLSelectElement, items: readonl
   for (const [value, text] of items) select.append(h(doc, 'option', { value }, text));
   return select;
 }
+
+/** A button named for tests and the console (`data-sim`). */
+export function button(doc: Document, name: string, text: string, primary = false): HTMLButtonElement {
+  return h(doc, 'button', { class: primary ? 'act primary' : 'act', type: 'button', 'data-sim': name }, text);
+}
+
+export function checkbox(doc: Document, name: string): HTMLInputElement {
+  return h(doc, 'input', { type: 'checkbox', 'data-sim': name });
+}
+
+/** A short note, e.g. for a part of the phone this build did not wire. */
+export function note(doc: Document, text: string, name?: string): HTMLDivElement {
+  return h(doc, 'div', { class: 'note', 'data-sim': name }, text);
+}

@@ -66,7 +66,7 @@ function phonePreset(): Record<string, unknown> | undefined {
  * journals fill with what the app did, and its contacts, permissions and
  * verification code read and drive the adapters the app really uses.
  */
-export function wirePhone(phone: VirtualPhone, options: WirePhoneOptions = {}): PhoneAdapters & { controls: PhoneControls } {
+export function wirePhone(phone: VirtualPhone, options: WirePhoneOptions = {}): PhoneAdapters & { controls: VirtualPhone & PhoneControls } {
   const now = options.now ?? Date.now;
   const storage = options.storage;
   const preset = phonePreset();
@@ -119,8 +119,9 @@ export function wirePhone(phone: VirtualPhone, options: WirePhoneOptions = {}): 
     smsFail: (failure) => (failure === undefined ? sender.fail() : switched(sender.fail(failure))),
     adapters,
   };
-  Object.assign(phone, controls);
-  return { ...adapters, controls };
+  // The controls live on the phone itself, so whatever is added to them later shows on both.
+  const wired = Object.assign(phone, controls);
+  return { ...adapters, controls: wired };
 }
 
 /** The app's providers for every port the virtual phone serves. */

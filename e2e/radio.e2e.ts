@@ -11,7 +11,15 @@ interface SimHandle {
   scenarios(): string[];
   speed(factor?: number): number;
   radio: { fail(switches?: Record<string, unknown>): { loss: number; bluetooth: string }; sent(): { kind: string; summary: string }[] };
-  phone: { platform: string; log(): string[] };
+  phone: {
+    platform: string;
+    log(): string[];
+    contacts(list?: unknown[]): { displayName: string | null; phoneNumbers: { value: string }[] | null }[];
+    permissions(answers?: Record<string, string>): Record<string, string>;
+    position(answer?: unknown): unknown;
+  };
+  app: { recordSampleHistory(): Promise<number>; openBleScan(state: boolean): Promise<unknown> };
+  db: { records(isTLV?: boolean): Promise<unknown[]> };
 }
 
 declare global {
@@ -85,6 +93,38 @@ test.describe('the simulator in the browser', () => {
     // the URL parameter wins over the preset
     expect(s).toMatchObject({ platform: 'ios', speed: 20, tag: { co: 45, o2: 19 }, bluetooth: 'refused' });
     expect(s.id).toMatch(/^[0-9A-F-]{36}$/);
+  });
+
+  test('the panel\'s phone sections and window.ventoraSim.app reach the running app', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.ventoraSimInit = { phone: { permissions: { location: 'granted' } } };
+      localStorage.setItem('gas_phone', '+821012345678');
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => !!window.ventoraSim?.app);
+    await expect(page.locator('app-home')).toBeAttached();
+
+    const recorded = await page.evaluate(() => window.ventoraSim!.app.recordSampleHistory());
+    expect(recorded).toBeGreaterThan(20);
+    await expect.poll(async () => (await page.evaluate(() => window.ventoraSim!.db.records(false))).length).toBeGreaterThan(0);
+
+    await page.locator('[data-sim=toggle]').click();
+    await page.locator('[data-sim-section=contacts] summary').click();
+    await page.locator('[data-sim=contacts-clear]').click();
+    await page.locator('[data-sim=contacts-name]').fill('Night Shift');
+    await page.locator('[data-sim=contacts-number]').fill('010-1111-2222');
+    await page.locator('[data-sim=contacts-add]').click();
+    expect(await page.evaluate(() => window.ventoraSim!.phone.contacts())).toEqual([
+      { displayName: 'Night Shift', name: { formatted: 'Night Shift' }, phoneNumbers: [{ value: '010-1111-2222' }] },
+    ]);
+    await page.locator('[data-sim-section=permissions] summary').click();
+    await page.locator('[data-sim=perm-storage]').selectOption('denied');
+    expect(await page.evaluate(() => window.ventoraSim!.phone.permissions())).toMatchObject({ location: 'granted', storage: 'denied' });
+
+    // the dialog opens over the app, and the panel gets out of its way
+    await page.locator('[data-sim=app-scan-pick]').click();
+    await expect(page.locator('[data-sim=panel]')).toBeHidden();
+    await expect(page.locator('ion-modal app-ble-scan')).toBeVisible();
   });
 
   test('the closed panel keeps to a small button at the left edge, clear of the app', async ({ page }) => {

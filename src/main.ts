@@ -32,7 +32,9 @@ async function boot(): Promise<void> {
   const notifications = new BrowserLocalNotifications();
   const clickNotification: PhoneControls['clickNotification'] = (title) => notifications.emitClick({ title });
   Object.assign(sim.phone, { clickNotification });
-  const simulated = { ranging: new RawScanRanging(sim.radio, flavour), central: sim.central, platformInfo };
+  // The ranging reports come on the virtual phone's timers: once a second unless a tester shortens them.
+  const { wireRangingTimers } = await import('./app/simulator/phone/sim-ranging-timers');
+  const simulated = { ranging: new RawScanRanging(sim.radio, flavour, wireRangingTimers(sim.phone)), central: sim.central, platformInfo };
   const app = await bootstrapApplication(
     AppComponent,
     appConfig([

@@ -133,8 +133,9 @@ test.describe('the simulator in the browser', () => {
     await expect(page.locator('app-home')).toBeAttached();
     const box = (await page.locator('[data-sim=toggle]').boundingBox())!;
     expect(box.x).toBe(0);
-    expect(box.width).toBeLessThanOrEqual(32);
-    expect(box.height).toBeLessThanOrEqual(32);
+    // a narrow strip: narrower than the screens' own 16 px text inset
+    expect(box.width).toBeLessThanOrEqual(16);
+    expect(box.height).toBeLessThanOrEqual(48);
     // none of the app's texts and controls lies under it
     const covered = await page.evaluate((b) => {
       const hits: string[] = [];

@@ -10,9 +10,10 @@ export const PANEL_STYLES = `
 [hidden] { display: none !important; }
 .toggle {
   position: fixed; left: 0; top: 36%; transform: translateY(-50%);
-  z-index: 2147483000; width: 30px; height: 30px; padding: 0;
-  border: 1px solid rgba(255,255,255,.7); border-left: none; border-radius: 0 15px 15px 0;
-  background: rgba(40,48,60,.78); color: #fff; font: 700 9px/1 system-ui, sans-serif; letter-spacing: .02em;
+  z-index: 2147483000; width: 14px; height: 44px; padding: 0;
+  border: 1px solid rgba(255,255,255,.7); border-left: none; border-radius: 0 8px 8px 0;
+  background: rgba(40,48,60,.78); color: #fff; font: 700 8px/1 system-ui, sans-serif; letter-spacing: .04em;
+  writing-mode: vertical-rl; text-orientation: upright;
   cursor: pointer; box-shadow: 0 1px 4px rgba(0,0,0,.3);
 }
 .toggle.buzzing { background: #d32f2f; animation: pulse 1s infinite; }

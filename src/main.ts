@@ -15,8 +15,13 @@ import type { PhoneControls } from './app/simulator/phone/phone-wiring';
 
 async function boot(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    // On a phone the simulator is never loaded.
-    await bootstrapApplication(AppComponent, appConfig([...browserProviders(DEFAULT_DEPLOYMENT), sqlJsDatabaseProvider()]));
+    // On a phone the simulator is never loaded, and the plugins are loaded only there.
+    const [{ nativeProviders }, { loadNativePlugins }] = await Promise.all([
+      import('./app/platform/native/native-providers'),
+      import('./app/platform/native/native-plugins'),
+    ]);
+    const flavour = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+    await bootstrapApplication(AppComponent, appConfig(nativeProviders(loadNativePlugins(), flavour)));
     return;
   }
   // A desktop browser: the virtual tag and phone stand in for the radio and the

@@ -1,0 +1,66 @@
+import { PermissionKind, PermissionStatus } from '../permission-diagnostics';
+import { UnsupportedOnPlatform } from '../platform-error';
+import { Flavour } from '../platform-info';
+import { NativePermissionDiagnostics, PermissionPlugins } from './native-permission-diagnostics';
+
+function kit(flavour: Flavour, answers: { device?: Record<string, string>; location?: string; receive?: string } = {}) {
+  const device = { location: 'prompt', sms: 'prompt', storage: 'prompt', ...answers.device };
+  const plugins = {
+    device: {
+      checkPermissions: vi.fn().mockResolvedValue(device),
+      requestPermissions: vi.fn().mockResolvedValue(device),
+      getLocationAuthorization: vi.fn().mockResolvedValue({ status: answers.location ?? 'not_determined' }),
+      requestLocationAlways: vi.fn().mockResolvedValue({ status: answers.location ?? 'not_determined' }),
+    },
+    messaging: {
+      checkPermissions: vi.fn().mockResolvedValue({ receive: answers.receive ?? 'prompt' }),
+      requestPermissions: vi.fn().mockResolvedValue({ receive: answers.receive ?? 'prompt' }),
+    },
+  };
+  return { plugins, diagnostics: new NativePermissionDiagnostics(plugins as unknown as PermissionPlugins, flavour) };
+}
+
+describe('permission answers', () => {
+  it.each<[Flavour, PermissionKind, Parameters<typeof kit>[1], PermissionStatus]>([
+    ['android', 'location', { device: { location: 'prompt' } }, 'not_requested'],
+    ['android', 'location', { device: { location: 'granted' } }, 'granted'],
+    // refused once: the app may ask again
+    ['android', 'sms', { device: { sms: 'prompt-with-rationale' } }, 'denied'],
+    // refused for good
+    ['android', 'sms', { device: { sms: 'denied' } }, 'denied_always'],
+    ['android', 'storage', { device: { storage: 'granted' } }, 'granted'],
+    ['ios', 'location', { location: 'not_determined' }, 'not_requested'],
+    ['ios', 'location', { location: 'always' }, 'granted'],
+    ['ios', 'location', { location: 'when_in_use' }, 'granted_when_in_use'],
+    ['ios', 'location', { location: 'denied' }, 'denied_always'],
+    ['ios', 'location', { location: 'restricted' }, 'restricted'],
+    ['ios', 'notifications', { receive: 'prompt' }, 'not_requested'],
+    ['ios', 'notifications', { receive: 'denied' }, 'denied_always'],
+  ])('%s %s, plugin answering %j: %s', async (flavour, kind, answers, status) => {
+    const k = kit(flavour, answers);
+    expect(await k.diagnostics.getStatus(kind)).toBe(status);
+    expect(await k.diagnostics.request(kind)).toBe(status);
+  });
+
+  it('asks iOS for location in the always mode, and Android only for the permission asked', async () => {
+    const ios = kit('ios', { location: 'when_in_use' });
+    await ios.diagnostics.request('location');
+    expect(ios.plugins.device.requestLocationAlways).toHaveBeenCalledTimes(1);
+
+    const android = kit('android');
+    await android.diagnostics.request('sms');
+    expect(android.plugins.device.requestPermissions).toHaveBeenCalledWith({ permissions: ['sms'] });
+  });
+
+  it.each(['sms', 'storage'] as const)('has no %s permission on iOS', async (kind) => {
+    const k = kit('ios');
+    await expect(k.diagnostics.getStatus(kind)).rejects.toBeInstanceOf(UnsupportedOnPlatform);
+    await expect(k.diagnostics.request(kind)).rejects.toBeInstanceOf(UnsupportedOnPlatform);
+  });
+
+  it('reports a failing query by name', async () => {
+    const k = kit('android');
+    k.plugins.device.checkPermissions.mockRejectedValue(new Error('no activity'));
+    await expect(k.diagnostics.getLocationAuthorizationStatus()).rejects.toMatchObject({ name: 'PermissionQueryFailed' });
+  });
+});

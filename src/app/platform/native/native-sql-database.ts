@@ -1,0 +1,81 @@
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { SqlDatabase, SqlRow, SqlValue } from '../sql-database';
+import { failed } from './plugin-bridge';
+
+export type SqlitePluginLike = Pick<CapacitorSQLitePlugin, 'checkConnectionsConsistency' | 'createConnection' | 'open' | 'run' | 'query'>;
+
+/** The plugin names files itself (it adds "SQLite.db"), so the app's file name is given without its extension. */
+export function pluginDatabaseName(file: string): string {
+  return file.replace(/\.db$/i, '');
+}
+
+/** iOS puts the column order in a first row of its own; the rows themselves follow. */
+export function plainRows(values: unknown[] | undefined): SqlRow[] {
+  const rows = (values ?? []) as Record<string, SqlValue>[];
+  const first = rows[0] as { ios_columns?: unknown } | undefined;
+  if (!first || !Array.isArray(first.ios_columns)) return rows;
+  const columns = first.ios_columns as string[];
+  return rows.slice(1).map((row) => {
+    const out: SqlRow = {};
+    for (const c of columns) out[c] = row[c] ?? null;
+    return out;
+  });
+}
+
+/**
+ * SQLite on the community SQLite plugin. Statements are handed to the plugin
+ * one after the other, in the order issued, each waiting for the one before.
+ */
+export class NativeSqlDatabase extends SqlDatabase {
+  private name: string | null = null;
+  private opening: Promise<void> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly sqlite: SqlitePluginLike) {
+    super();
+  }
+
+  open(file: string): Promise<void> {
+    const name = pluginDatabaseName(file);
+    if (this.opening && name !== this.name) return Promise.reject(failed('DatabaseFailed', `${this.name} is already open`));
+    this.name = name;
+    this.opening ??= this.inTurn(async () => {
+      // A reloaded web view finds the native side still holding its connections: they are let go first.
+      await this.sqlite.checkConnectionsConsistency({ dbNames: [], openModes: [] }).catch(() => undefined);
+      await this.sqlite.createConnection({ database: name, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+      await this.sqlite.open({ database: name, readonly: false });
+    }).catch((err: unknown) => {
+      this.opening = null;
+      throw err;
+    });
+    return this.opening;
+  }
+
+  run(sql: string, params: SqlValue[] = []): Promise<{ changes: number; lastId: number }> {
+    return this.inTurn(async () => {
+      const { changes } = await this.sqlite.run({ database: this.openName(), statement: sql, values: params, transaction: true, readonly: false });
+      return { changes: changes?.changes ?? 0, lastId: changes?.lastId ?? 0 };
+    });
+  }
+
+  query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.inTurn(async () => {
+      const { values } = await this.sqlite.query({ database: this.openName(), statement: sql, values: params, readonly: false });
+      return plainRows(values);
+    });
+  }
+
+  private openName(): string {
+    if (this.name === null) throw new Error('The database is not open');
+    return this.name;
+  }
+
+  /** Runs the work after everything issued before it, whatever became of that. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next.catch((err: unknown) => {
+      throw failed('DatabaseFailed', err);
+    });
+  }
+}

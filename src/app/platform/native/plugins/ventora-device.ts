@@ -1,0 +1,81 @@
+import { registerPlugin } from '@capacitor/core';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+
+/**
+ * The app's own small native plugin, for what no maintained plugin serves.
+ * Its Android (Java) and iOS (Swift) sources live under
+ * native-plugins/ventora-device/ and are registered by the native projects.
+ *
+ * | method | Android | iOS |
+ * |---|---|---|
+ * | startRanging, stopRanging, rangingReport | not implemented (ranging there is built from the BLE scan) | CoreLocation beacon ranging |
+ * | getLocationAuthorization, requestLocationAlways | not implemented | CoreLocation authorization |
+ * | sendSms | SmsManager, divided into as many parts as the text needs | the message composer; the user taps send |
+ * | bringToFront | the launch activity, reordered to the front | not implemented |
+ * | setMusicVolume | AudioManager, music stream | not implemented |
+ * | checkPermissions, requestPermissions | location, SEND_SMS, and external storage below Android 13 | not implemented |
+ */
+
+/** One beacon as CoreLocation ranged it; iOS writes the UUID in upper case. */
+export interface DeviceRangedBeacon {
+  uuid: string;
+  major: number;
+  minor: number;
+}
+
+/** One second's ranging of one region (no beacons when none was heard). */
+export interface DeviceRangingReport {
+  identifier: string;
+  uuid: string;
+  beacons: DeviceRangedBeacon[];
+}
+
+/** CoreLocation's authorization, by name. */
+export type LocationAuthorization = 'not_determined' | 'restricted' | 'denied' | 'always' | 'when_in_use';
+
+/** The Android runtime permissions the plugin asks for. */
+export interface DevicePermissions {
+  /**
+   * Precise position while in use. The background position service's
+   * foreground service lets the app use it with the screen off, so the
+   * separate background permission is not asked for.
+   */
+  location: PermissionState;
+  sms: PermissionState;
+  /** Android 13 and later have no such permission any more; it then reads granted. */
+  storage: PermissionState;
+}
+
+export type DevicePermissionAlias = keyof DevicePermissions;
+
+/**
+ * Codes the plugin rejects with, beside the platform's own:
+ * SMS_PERMISSION (SEND_SMS not granted), SMS_FAILED (a part was refused by the
+ * radio; the message carries the SmsManager result), SMS_TIMEOUT (no answer
+ * for a part within a minute), SMS_CANCELLED (iOS: the user closed the
+ * composer), SMS_UNAVAILABLE (iOS: the phone cannot send texts),
+ * BACKGROUND_START_BLOCKED (Android 10 and later without the display-over-
+ * other-apps grant), RANGING_UNAVAILABLE (iOS: no beacon ranging on this device).
+ */
+export interface VentoraDevicePlugin {
+  startRanging(options: { identifier: string; uuid: string }): Promise<void>;
+  stopRanging(options: { identifier: string }): Promise<void>;
+  addListener(eventName: 'rangingReport', listener: (report: DeviceRangingReport) => void): Promise<PluginListenerHandle>;
+
+  getLocationAuthorization(): Promise<{ status: LocationAuthorization }>;
+  /** Asks for the "always" mode where iOS still asks; resolves with the status then in force. */
+  requestLocationAlways(): Promise<{ status: LocationAuthorization }>;
+
+  /** Resolves once every part of the message went out. */
+  sendSms(options: { to: string; text: string }): Promise<void>;
+
+  bringToFront(): Promise<void>;
+  /** `level` 0..15, scaled to the music stream's own range. */
+  setMusicVolume(options: { level: number }): Promise<void>;
+
+  checkPermissions(): Promise<DevicePermissions>;
+  requestPermissions(options: { permissions: DevicePermissionAlias[] }): Promise<DevicePermissions>;
+}
+
+/** The plugin as the native bridge serves it; there is no web implementation. */
+export const VentoraDevice = registerPlugin<VentoraDevicePlugin>('VentoraDevice');

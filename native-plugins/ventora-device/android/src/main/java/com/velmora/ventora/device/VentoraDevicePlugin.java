@@ -1,0 +1,274 @@
+package com.velmora.ventora.device;
+
+import android.Manifest;
+import android.app.Activity;
+import android.app.PendingIntent;
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
+import android.media.AudioManager;
+import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
+import android.provider.Settings;
+import android.telephony.SmsManager;
+import androidx.core.content.ContextCompat;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.List;
+import java.util.concurrent.atomic.AtomicInteger;
+import org.json.JSONException;
+
+/**
+ * What the app needs of Android that no maintained plugin serves: sending an
+ * SMS directly, bringing the app to the front, the music stream's volume, and
+ * the runtime permissions for these (and for the position, so that all of the
+ * app's permission answers come from one place).
+ */
+@CapacitorPlugin(
+    name = "VentoraDevice",
+    permissions = {
+        @Permission(
+            alias = VentoraDevicePlugin.LOCATION,
+            strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
+        ),
+        @Permission(alias = VentoraDevicePlugin.SMS, strings = { Manifest.permission.SEND_SMS }),
+        @Permission(
+            alias = VentoraDevicePlugin.STORAGE,
+            strings = { Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE }
+        )
+    }
+)
+public class VentoraDevicePlugin extends Plugin {
+
+    static final String LOCATION = "location";
+    static final String SMS = "sms";
+    static final String STORAGE = "storage";
+
+    /** The app's volume scale, whatever the phone's own steps are. */
+    private static final int MAX_LEVEL = 15;
+    /** How long a part of a message may go unanswered by the radio. */
+    private static final long SMS_TIMEOUT_MS = 60_000;
+
+    private final AtomicInteger requestCodes = new AtomicInteger();
+
+    // ---- permissions ---------------------------------------------------------
+
+    /** Android 13 took the storage permissions away from apps that target it: there is nothing left to ask. */
+    private static boolean storageRetired() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU;
+    }
+
+    private JSObject permissionStates() {
+        JSObject states = new JSObject();
+        states.put(LOCATION, getPermissionState(LOCATION).toString());
+        states.put(SMS, getPermissionState(SMS).toString());
+        states.put(STORAGE, storageRetired() ? PermissionState.GRANTED.toString() : getPermissionState(STORAGE).toString());
+        return states;
+    }
+
+    @Override
+    @PluginMethod
+    public void checkPermissions(PluginCall call) {
+        call.resolve(permissionStates());
+    }
+
+    @Override
+    @PluginMethod
+    public void requestPermissions(PluginCall call) {
+        List<String> names;
+        try {
+            JSArray asked = call.getArray("permissions");
+            names = asked != null ? asked.<String>toList() : Arrays.asList(LOCATION, SMS, STORAGE);
+        } catch (JSONException e) {
+            call.reject("permissions must be a list of names");
+            return;
+        }
+        List<String> wanted = new ArrayList<>();
+        for (String name : names) {
+            if (!LOCATION.equals(name) && !SMS.equals(name) && !STORAGE.equals(name)) continue;
+            if (STORAGE.equals(name) && storageRetired()) continue;
+            if (getPermissionState(name) != PermissionState.GRANTED && !wanted.contains(name)) wanted.add(name);
+        }
+        if (wanted.isEmpty()) {
+            call.resolve(permissionStates());
+            return;
+        }
+        requestPermissionForAliases(wanted.toArray(new String[0]), call, "permissionsAnswered");
+    }
+
+    @PermissionCallback
+    private void permissionsAnswered(PluginCall call) {
+        call.resolve(permissionStates());
+    }
+
+    // ---- SMS -----------------------------------------------------------------
+
+    /**
+     * Sends one text to one number without opening the messaging app. A text
+     * longer than one part (70 characters in UCS-2, which any Korean text is)
+     * goes out as a multipart message that the receiving phone joins again;
+     * the call resolves once the radio accepted every part.
+     */
+    @PluginMethod
+    public void sendSms(PluginCall call) {
+        String to = call.getString("to");
+        String text = call.getString("text");
+        if (to == null || to.isEmpty() || text == null) {
+            call.reject("A number and a text are needed", "SMS_INVALID");
+            return;
+        }
+        if (getPermissionState(SMS) != PermissionState.GRANTED) {
+            call.reject("SEND_SMS is not granted", "SMS_PERMISSION");
+            return;
+        }
+        Context context = getContext();
+        SmsManager manager = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S
+            ? context.getSystemService(SmsManager.class)
+            : SmsManager.getDefault();
+        if (manager == null) {
+            call.reject("This phone cannot send SMS", "SMS_UNAVAILABLE");
+            return;
+        }
+        ArrayList<String> parts = manager.divideMessage(text);
+        String action = context.getPackageName() + ".SMS_SENT." + requestCodes.incrementAndGet();
+        ArrayList<PendingIntent> sentIntents = new ArrayList<>();
+        for (int i = 0; i < parts.size(); i++) {
+            Intent intent = new Intent(action).setPackage(context.getPackageName());
+            sentIntents.add(
+                PendingIntent.getBroadcast(context, requestCodes.incrementAndGet(), intent, PendingIntent.FLAG_ONE_SHOT | PendingIntent.FLAG_IMMUTABLE)
+            );
+        }
+        PartsReceiver receiver = new PartsReceiver(call, parts.size());
+        receiver.register(context, action);
+        try {
+            manager.sendMultipartTextMessage(to, null, parts, sentIntents, null);
+        } catch (RuntimeException e) {
+            receiver.finish("The message could not be handed to the radio: " + e.getMessage(), "SMS_FAILED");
+        }
+    }
+
+    private static String describe(int resultCode) {
+        switch (resultCode) {
+            case SmsManager.RESULT_ERROR_GENERIC_FAILURE:
+                return "generic failure";
+            case SmsManager.RESULT_ERROR_RADIO_OFF:
+                return "radio off";
+            case SmsManager.RESULT_ERROR_NULL_PDU:
+                return "no PDU";
+            case SmsManager.RESULT_ERROR_NO_SERVICE:
+                return "no service";
+            default:
+                return "result " + resultCode;
+        }
+    }
+
+    /** Counts the radio's answers for the parts of one message and settles its call once. */
+    private final class PartsReceiver extends BroadcastReceiver {
+
+        private final PluginCall call;
+        private final int expected;
+        private final Handler handler = new Handler(Looper.getMainLooper());
+        private final Runnable timeout = () -> finish("The radio did not answer for the message", "SMS_TIMEOUT");
+        private int answered = 0;
+        private int failure = Activity.RESULT_OK;
+        private boolean done = false;
+
+        PartsReceiver(PluginCall call, int expected) {
+            this.call = call;
+            this.expected = expected;
+        }
+
+        void register(Context context, String action) {
+            // The sent intents are the app's own, so the receiver need not be reachable from other apps.
+            ContextCompat.registerReceiver(context, this, new IntentFilter(action), ContextCompat.RECEIVER_NOT_EXPORTED);
+            handler.postDelayed(timeout, SMS_TIMEOUT_MS);
+        }
+
+        @Override
+        public void onReceive(Context context, Intent intent) {
+            int code = getResultCode();
+            if (code != Activity.RESULT_OK && failure == Activity.RESULT_OK) failure = code;
+            answered++;
+            if (answered < expected) return;
+            if (failure == Activity.RESULT_OK) finish(null, null);
+            else finish("The radio refused the message (" + describe(failure) + ")", "SMS_FAILED");
+        }
+
+        void finish(String message, String code) {
+            if (done) return;
+            done = true;
+            handler.removeCallbacks(timeout);
+            try {
+                getContext().unregisterReceiver(this);
+            } catch (IllegalArgumentException ignored) {
+                // not registered any more
+            }
+            if (message == null) call.resolve();
+            else call.reject(message, code);
+        }
+    }
+
+    // ---- front and volume ----------------------------------------------------
+
+    /**
+     * Brings the app's task to the front. Android 10 and later let an app do so
+     * from the background only when the user allowed it to display over other
+     * apps; without that the call is refused rather than silently ignored.
+     */
+    @PluginMethod
+    public void bringToFront(PluginCall call) {
+        Context context = getContext();
+        if (getBridge().getApp().isActive()) {
+            call.resolve();
+            return;
+        }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && !Settings.canDrawOverlays(context)) {
+            call.reject("Android lets the app come to the front only with the display-over-other-apps permission", "BACKGROUND_START_BLOCKED");
+            return;
+        }
+        Intent launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+        if (launch == null) {
+            call.reject("The app has no launch activity", "BACKGROUND_START_BLOCKED");
+            return;
+        }
+        launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_REORDER_TO_FRONT | Intent.FLAG_ACTIVITY_SINGLE_TOP);
+        context.startActivity(launch);
+        call.resolve();
+    }
+
+    /** Sets the music stream (which the alarm beep plays on), the app's 0..15 scaled to the phone's steps. */
+    @PluginMethod
+    public void setMusicVolume(PluginCall call) {
+        Integer level = call.getInt("level");
+        if (level == null) {
+            call.reject("A level 0..15 is needed");
+            return;
+        }
+        AudioManager audio = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);
+        if (audio == null) {
+            call.reject("This phone has no audio service", "VOLUME_UNAVAILABLE");
+            return;
+        }
+        int max = audio.getStreamMaxVolume(AudioManager.STREAM_MUSIC);
+        int clamped = Math.max(0, Math.min(MAX_LEVEL, level));
+        int index = Math.round(clamped * max / (float) MAX_LEVEL);
+        try {
+            audio.setStreamVolume(AudioManager.STREAM_MUSIC, index, 0);
+            call.resolve();
+        } catch (SecurityException e) {
+            // Do Not Disturb may refuse volume changes
+            call.reject(e.getMessage(), "VOLUME_REFUSED");
+        }
+    }
+}

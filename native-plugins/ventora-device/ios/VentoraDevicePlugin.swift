@@ -1,0 +1,189 @@
+import Capacitor
+import CoreLocation
+import Foundation
+import MessageUI
+import UIKit
+
+/// What the app needs of iOS that no maintained plugin serves: beacon ranging
+/// through CoreLocation with its "always" authorization, and text messages.
+/// iOS lets no app send an SMS on its own, so a message is put into the
+/// system's composer for the user to send.
+@objc(VentoraDevicePlugin)
+public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegate, MFMessageComposeViewControllerDelegate {
+    public let identifier = "VentoraDevicePlugin"
+    public let jsName = "VentoraDevice"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "startRanging", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "stopRanging", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "getLocationAuthorization", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "requestLocationAlways", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "sendSms", returnType: CAPPluginReturnPromise)
+    ]
+
+    /// Created on the main thread on first use; CoreLocation calls its delegate there.
+    private var locationManager: CLLocationManager?
+    /// The ranged regions by the app's identifier.
+    private var regions: [String: CLBeaconIdentityConstraint] = [:]
+    /// Requests waiting for the user's answer to the authorization prompt.
+    private var authorizationCalls: [CAPPluginCall] = []
+    /// The message in the composer, if any.
+    private var smsCall: CAPPluginCall?
+
+    private func manager() -> CLLocationManager {
+        if let existing = locationManager { return existing }
+        let created = CLLocationManager()
+        created.delegate = self
+        locationManager = created
+        return created
+    }
+
+    // MARK: ranging
+
+    @objc func startRanging(_ call: CAPPluginCall) {
+        guard let identifier = call.getString("identifier"),
+              let text = call.getString("uuid"),
+              let uuid = UUID(uuidString: text) else {
+            call.reject("A region needs an identifier and a proximity UUID")
+            return
+        }
+        DispatchQueue.main.async {
+            guard CLLocationManager.isRangingAvailable() else {
+                call.reject("This phone cannot range beacons", "RANGING_UNAVAILABLE")
+                return
+            }
+            let manager = self.manager()
+            // Starting an identifier again replaces its region.
+            if let previous = self.regions.removeValue(forKey: identifier), !self.isRanged(previous.uuid) {
+                manager.stopRangingBeacons(satisfying: previous)
+            }
+            let constraint = CLBeaconIdentityConstraint(uuid: uuid)
+            self.regions[identifier] = constraint
+            manager.startRangingBeacons(satisfying: constraint)
+            call.resolve()
+        }
+    }
+
+    @objc func stopRanging(_ call: CAPPluginCall) {
+        guard let identifier = call.getString("identifier") else {
+            call.reject("A region identifier is needed")
+            return
+        }
+        DispatchQueue.main.async {
+            if let constraint = self.regions.removeValue(forKey: identifier), !self.isRanged(constraint.uuid) {
+                self.locationManager?.stopRangingBeacons(satisfying: constraint)
+            }
+            call.resolve()
+        }
+    }
+
+    /// Whether another identifier still ranges this UUID (regions are told apart by UUID only).
+    private func isRanged(_ uuid: UUID) -> Bool {
+        regions.values.contains { $0.uuid == uuid }
+    }
+
+    /// About once a second per ranged region, empty when nothing was heard.
+    public func locationManager(_ manager: CLLocationManager, didRange beacons: [CLBeacon], satisfying constraint: CLBeaconIdentityConstraint) {
+        let ranged: [[String: Any]] = beacons.map { beacon in
+            ["uuid": beacon.uuid.uuidString, "major": beacon.major.intValue, "minor": beacon.minor.intValue]
+        }
+        for (identifier, region) in regions where region.uuid == constraint.uuid {
+            notifyListeners("rangingReport", data: ["identifier": identifier, "uuid": constraint.uuid.uuidString, "beacons": ranged])
+        }
+    }
+
+    public func locationManager(_ manager: CLLocationManager, didFailRangingFor constraint: CLBeaconIdentityConstraint, error: Error) {
+        // The app treats a region it cannot range as one where nothing is heard.
+        CAPLog.print("VentoraDevice: ranging \(constraint.uuid.uuidString) failed: \(error.localizedDescription)")
+    }
+
+    // MARK: location authorization
+
+    private static func name(_ status: CLAuthorizationStatus) -> String {
+        switch status {
+        case .notDetermined: return "not_determined"
+        case .restricted: return "restricted"
+        case .denied: return "denied"
+        case .authorizedAlways: return "always"
+        case .authorizedWhenInUse: return "when_in_use"
+        @unknown default: return "denied"
+        }
+    }
+
+    @objc func getLocationAuthorization(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            call.resolve(["status": Self.name(self.manager().authorizationStatus)])
+        }
+    }
+
+    @objc func requestLocationAlways(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            let manager = self.manager()
+            let status = manager.authorizationStatus
+            switch status {
+            case .notDetermined:
+                // Answered in locationManagerDidChangeAuthorization.
+                self.authorizationCalls.append(call)
+                manager.requestAlwaysAuthorization()
+            case .authorizedWhenInUse:
+                // iOS may offer the upgrade to Always once, and tells only when the status changes.
+                manager.requestAlwaysAuthorization()
+                call.resolve(["status": Self.name(status)])
+            default:
+                call.resolve(["status": Self.name(status)])
+            }
+        }
+    }
+
+    public func locationManagerDidChangeAuthorization(_ manager: CLLocationManager) {
+        let status = manager.authorizationStatus
+        // A new manager reports the status it starts with; only an answer settles the requests.
+        if status == .notDetermined { return }
+        let calls = authorizationCalls
+        authorizationCalls.removeAll()
+        for call in calls {
+            call.resolve(["status": Self.name(status)])
+        }
+    }
+
+    // MARK: SMS
+
+    @objc func sendSms(_ call: CAPPluginCall) {
+        guard let to = call.getString("to"), !to.isEmpty, let text = call.getString("text") else {
+            call.reject("A number and a text are needed", "SMS_INVALID")
+            return
+        }
+        DispatchQueue.main.async {
+            guard MFMessageComposeViewController.canSendText() else {
+                call.reject("This phone cannot send text messages", "SMS_UNAVAILABLE")
+                return
+            }
+            guard self.smsCall == nil, var presenter = self.bridge?.viewController else {
+                call.reject("Another message is being composed", "SMS_BUSY")
+                return
+            }
+            while let shown = presenter.presentedViewController { presenter = shown }
+            let composer = MFMessageComposeViewController()
+            composer.messageComposeDelegate = self
+            composer.recipients = [to]
+            composer.body = text
+            self.smsCall = call
+            presenter.present(composer, animated: true)
+        }
+    }
+
+    public func messageComposeViewController(_ controller: MFMessageComposeViewController, didFinishWith result: MessageComposeResult) {
+        controller.dismiss(animated: true)
+        guard let call = smsCall else { return }
+        smsCall = nil
+        switch result {
+        case .sent:
+            call.resolve()
+        case .cancelled:
+            call.reject("The message was not sent", "SMS_CANCELLED")
+        case .failed:
+            call.reject("The message could not be sent", "SMS_FAILED")
+        @unknown default:
+            call.reject("The message could not be sent", "SMS_FAILED")
+        }
+    }
+}

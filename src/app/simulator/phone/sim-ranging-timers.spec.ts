@@ -1,5 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { RangingReport } from '../../platform/beacon-ranging';
+import { encodeIBeacon } from '../../platform/ibeacon';
 import { RawScanRanging } from '../../platform/raw-scan-ranging';
 import { SimRangingTimers } from './sim-ranging-timers';
 
@@ -46,6 +47,21 @@ describe('the virtual phone ranging interval', () => {
     expect(timers.interval(null)).toBe(1000);
     await vi.advanceTimersByTimeAsync(2000);
     expect(reports).toHaveLength(3 + 50 + 2);
+  });
+
+  it('delivers a report on demand with what was heard since the last, and keeps the pace', async () => {
+    const air = new Subject<Uint8Array>();
+    const reports: RangingReport[] = [];
+    const timers = new SimRangingTimers({ storage: memoryStorage() });
+    const ranging = new RawScanRanging({ rawAdvertisements: () => air.asObservable() }, () => 'android', timers);
+    ranging.setDelegate((r) => reports.push(r));
+    await ranging.startRanging({ identifier: 'velmoraSensor', uuid: SENSOR });
+    air.next(encodeIBeacon({ uuid: SENSOR, major: 1, minor: 2 }));
+    await vi.advanceTimersByTimeAsync(400);
+    timers.reportNow();
+    expect(reports.map((r) => r.beacons)).toEqual([[{ uuid: SENSOR, major: 1, minor: 2 }]]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(reports.map((r) => r.beacons)).toEqual([[{ uuid: SENSOR, major: 1, minor: 2 }], []]);
   });
 
   it('takes the preset, keeps the setting for the next page and stops with the ranging', async () => {

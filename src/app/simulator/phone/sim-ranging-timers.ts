@@ -76,6 +76,15 @@ export class SimRangingTimers implements IntervalTimers {
     return this.stored.get() ?? [...this.tickers][0]?.ms ?? RANGING_INTERVAL_MS;
   }
 
+  /**
+   * Ends the current interval at once: the ranging reports what it heard since
+   * the last report, as the next tick would have, and the ticks keep their pace.
+   * For measuring one report's way through the app from the moment it is delivered.
+   */
+  reportNow(): void {
+    for (const t of [...this.tickers]) t.fn();
+  }
+
   private arm(ticker: Ticker): void {
     ticker.handle = this.real.setInterval(ticker.fn, this.stored.get() ?? ticker.ms);
   }
@@ -85,13 +94,15 @@ export class SimRangingTimers implements IntervalTimers {
 export interface RangingIntervalControl {
   /** the ranging report interval in real ms; with a number (10 to 60000) sets it, with null gives the platform's back */
   rangingInterval(ms?: number | null): number;
+  /** delivers the ranging reports now, with what the phone heard since the last ones */
+  reportNow(): void;
 }
 
 /** The ranging timers of the virtual phone, preset from `ventoraSimInit.phone.rangingInterval`, and its control. */
 export function wireRangingTimers(phone: VirtualPhone): SimRangingTimers {
   const preset = simInit()['phone'];
   const timers = new SimRangingTimers({ preset: typeof preset === 'object' && preset !== null ? (preset as Record<string, unknown>)['rangingInterval'] : undefined });
-  const control: RangingIntervalControl = { rangingInterval: (ms) => timers.interval(ms) };
+  const control: RangingIntervalControl = { rangingInterval: (ms) => timers.interval(ms), reportNow: () => timers.reportNow() };
   Object.assign(phone, control);
   return timers;
 }

@@ -1,0 +1,244 @@
+// One SENSOR frame's way through the running app in Chromium: from the moment the
+// virtual phone delivers a ranging report to the new CO value and the warning
+// banner standing in the DOM, the engine's synchronous part, and the main thread's
+// time per frame over everything a frame sets off (handler, view, gauges, the blink
+// back 300 ms later, alarm recording).
+//
+//   node bench/live-frame.bench.mjs       (FRAMES=80 TOGGLES=30 PACE_MS=700 to change)
+//
+// It builds nothing: it serves the app already built into dist/ with the reference
+// server on a free port, and drives the system's Chromium with Playwright.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices } from '@playwright/test';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const FRAMES = Number(process.env.FRAMES ?? 80);
+// the value blink (300 ms out, 300 ms back in) is over before the next report
+const PACE_MS = Number(process.env.PACE_MS ?? 700);
+const TOGGLES = Number(process.env.TOGGLES ?? 30);
+
+const webRoot = ['dist/ventora/browser', 'dist/ventora'].map((d) => path.join(root, d)).find((d) => existsSync(path.join(d, 'index.html')));
+if (!webRoot) {
+  console.error('live-frame: no built app in dist/ventora; run "npx ng build" first');
+  process.exit(1);
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url, server) {
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    if (server.exitCode !== null) throw new Error(`the server stopped with code ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the server did not answer at ${url}`);
+}
+
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const i = Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1));
+  return s[i];
+};
+const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(2)} ms` : '   -   ').padStart(9);
+
+/**
+ * In the page: sets the tag's CO, waits until the radio has carried it, delivers
+ * the ranging report, and times the CO value text and the banner reaching the DOM.
+ * With `deliver` false it does all the same except the delivery (for the baseline).
+ */
+function pageHelpers() {
+  const sleep = (t) => new Promise((r) => setTimeout(r, t));
+  window.benchFrame = async (co, expectText, expectBanner, deliver, paceMs) => {
+    const sim = window.ventoraSim;
+    const start = performance.now();
+    sim.tag.set({ co });
+    // the tag sends a SENSOR frame every 100 ms at the simulator's speed of 10
+    await sleep(150);
+    if (!deliver) {
+      await sleep(Math.max(0, paceMs - (performance.now() - start)));
+      return null;
+    }
+    const container = document.querySelector('app-home .container');
+    const value = () => container.querySelector('[data-gas="co"] .value')?.firstChild?.textContent?.trim();
+    const banner = () => container.querySelector('.banner') !== null;
+    let valueAt = NaN;
+    let bannerAt = NaN;
+    let done;
+    const finished = new Promise((r) => (done = r));
+    const check = () => {
+      const now = performance.now();
+      if (Number.isNaN(valueAt) && value() === expectText) valueAt = now;
+      if (Number.isNaN(bannerAt) && banner() === expectBanner) bannerAt = now;
+      if (!Number.isNaN(valueAt) && !Number.isNaN(bannerAt)) done();
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(container, { subtree: true, childList: true, characterData: true });
+    const t0 = performance.now();
+    sim.phone.reportNow();
+    const t1 = performance.now();
+    check();
+    await Promise.race([finished, sleep(2000)]);
+    observer.disconnect();
+    await sleep(Math.max(0, paceMs - (performance.now() - start)));
+    return { sync: t1 - t0, value: valueAt - t0, banner: bannerAt - t0 };
+  };
+  // Chart.js clears a canvas at the start of every drawing: count the gauges' drawings.
+  const draws = new WeakMap();
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    draws.set(this.canvas, (draws.get(this.canvas) ?? 0) + 1);
+    return clear.apply(this, args);
+  };
+  window.benchGaugeDraws = () =>
+    Object.fromEntries([...document.querySelectorAll('app-home [data-gas]')].map((el) => [el.dataset.gas, draws.get(el.querySelector('canvas')) ?? 0]));
+  window.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.benchLongTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+const port = await freePort();
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ventora-bench-'));
+const server = spawn(process.execPath, [path.join(root, 'server', 'main.mjs')], {
+  cwd: root,
+  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_ROOT: webRoot },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+let browser;
+try {
+  await waitForServer(`http://127.0.0.1:${port}/`, server);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US' });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.ventoraSimInit = {
+      // reports only when the bench delivers them; the tag transmits ten times a second
+      phone: { permissions: { location: 'granted' }, rangingInterval: 60_000 },
+      speed: 10,
+      tag: { co: 0 },
+    };
+    localStorage.setItem('gas_phone', '+821012345678');
+    localStorage.setItem('gas_name', 'bench');
+  });
+  await page.addInitScript(pageHelpers);
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForSelector('app-home [data-gas="co"] .value');
+  // the start-up work (server registration, start-up scan, beep preload) settles first
+  await page.waitForTimeout(7000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const version = browser.version();
+
+  const fadeOff = await page.evaluateHandle(() => {
+    const style = document.createElement('style');
+    style.textContent = 'app-home .value, app-home .value.faded { transition: none !important; }';
+    return style;
+  });
+  const fade = (on) => fadeOff.evaluate((style, keep) => (keep ? style.remove() : document.head.append(style)), on);
+
+  /** `n` frames of a series (the CO of each from `coOf`); with `deliver` false, the same without the reports. */
+  async function run(n, coOf, deliver) {
+    const frames = [];
+    const drawsBefore = await page.evaluate(() => window.benchGaugeDraws());
+    const longBefore = await page.evaluate(() => window.benchLongTasks.length);
+    const before = await metrics();
+    for (let i = 0; i < n; i++) {
+      const co = coOf(i);
+      const r = await page.evaluate(([c, d, p]) => window.benchFrame(c, String(c), c > 30, d, p), [co, deliver, PACE_MS]);
+      if (deliver) frames.push(r);
+    }
+    const after = await metrics();
+    const longTasks = await page.evaluate((from) => window.benchLongTasks.slice(from), longBefore);
+    const drawsAfter = await page.evaluate(() => window.benchGaugeDraws());
+    const draws = Object.fromEntries(Object.keys(drawsAfter).map((g) => [g, (drawsAfter[g] - (drawsBefore[g] ?? 0)) / n]));
+    const delta = (k) => (after[k] - before[k]) * 1000;
+    return { frames, longTasks, draws, main: { task: delta('TaskDuration'), script: delta('ScriptDuration'), style: delta('RecalcStyleDuration'), layout: delta('LayoutDuration') } };
+  }
+
+  /**
+   * A series with its reports, the same without them (the simulator's and the
+   * bench's own work), and with the reports again but the value blink's fade
+   * transitions turned off: the timings, and the main thread's time per frame
+   * in all and without the fade.
+   */
+  async function series(n, coOf) {
+    const withFrames = await run(n, coOf, true);
+    const baseline = await run(n, coOf, false);
+    await fade(false);
+    const noFade = await run(n, coOf, true);
+    await fade(true);
+    const per = (a, k) => (a.main[k] - baseline.main[k]) / n;
+    const perFrame = Object.fromEntries(['task', 'script', 'style', 'layout'].map((k) => [k, per(withFrames, k)]));
+    return { frames: withFrames.frames, perFrame, withoutFade: per(noFade, 'task'), longTasks: withFrames.longTasks, draws: withFrames.draws };
+  }
+
+  // A CO alarm that goes on: every frame abnormal, a new value each time (31..60, then again).
+  // The first frames send the emergency message and its toast: a warm-up, not counted.
+  await run(5, (i) => 31 + i, true);
+  const alarm = await series(FRAMES, (i) => 36 + (i % 25));
+  // The banner coming and going: normal and abnormal frames in turn.
+  const toggling = await series(TOGGLES, (i) => (i % 2 === 0 ? 20 + (i % 10) : 40 + (i % 10)));
+
+  const missed = (s) => s.frames.filter((f) => !Number.isFinite(f.value) || !Number.isFinite(f.banner)).length;
+  const row = (label, xs) => console.log(`  ${label.padEnd(48)} median ${ms(quantile(xs, 0.5))}   p99 ${ms(quantile(xs, 0.99))}   max ${ms(Math.max(...xs))}`);
+  const mainThread = (s) => {
+    const p = s.perFrame;
+    console.log(`  ${'main-thread time per frame, all tasks'.padEnd(48)} ${ms(p.task)}   (script ${p.script.toFixed(2)}, style ${p.style.toFixed(2)}, layout ${p.layout.toFixed(2)} ms)`);
+    console.log(`  ${'  of which the values\' 300 ms fade out and in'.padEnd(48)} ${ms(p.task - s.withoutFade)}   (spread over the browser's animation frames)`);
+    const d = s.draws;
+    console.log(`  ${'gauge drawings per frame'.padEnd(48)} O2 ${d.o2?.toFixed(2)}, CO ${d.co?.toFixed(2)}, H2S ${d.h2s?.toFixed(2)}   (only CO changes)`);
+    console.log(`  ${'long tasks (over 50 ms) while frames ran'.padEnd(48)} ${s.longTasks.length}${s.longTasks.length ? ` (longest ${Math.max(...s.longTasks).toFixed(0)} ms)` : ''}`);
+  };
+
+  console.log(`live-frame: Chromium ${version}, Pixel 7 viewport, one report every ${PACE_MS} ms`);
+  console.log(`\nCO alarm going on: ${alarm.frames.length} SENSOR frames, each abnormal with a new value (${missed(alarm)} not seen in the DOM)`);
+  row('report delivered -> CO value in the DOM', alarm.frames.map((f) => f.value).filter(Number.isFinite));
+  row('engine handling the report (synchronous)', alarm.frames.map((f) => f.sync));
+  mainThread(alarm);
+  console.log(`\nBanner coming and going: ${toggling.frames.length} SENSOR frames, normal and abnormal in turn (${missed(toggling)} not seen in the DOM)`);
+  row('report delivered -> CO value in the DOM', toggling.frames.map((f) => f.value).filter(Number.isFinite));
+  row('report delivered -> banner shown or gone', toggling.frames.map((f) => f.banner).filter(Number.isFinite));
+  row('engine handling the report (synchronous)', toggling.frames.map((f) => f.sync));
+  mainThread(toggling);
+  console.log('\nMain-thread time: the run with reports less an equal run without them; a screen frame at 60 Hz has 16.7 ms.');
+  console.log('Going from normal to abnormal sends the emergency message again, and its toast is part of those frames.');
+} finally {
+  await browser?.close();
+  server.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+}

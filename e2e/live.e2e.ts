@@ -9,7 +9,7 @@ interface SimHandle {
     scenario(name?: string | null): { name: string | null; step: number; done: boolean };
   };
   speed(factor?: number): number;
-  radio: { sent(): { kind: string; summary: string }[] };
+  radio: { sent(): { seq: number; kind: string; summary: string; lost?: boolean }[] };
   phone: {
     background(flag?: boolean): boolean;
     notifications(): { id: number; title: string; text: string }[];
@@ -81,9 +81,10 @@ const sim = <T>(page: Page, fn: (s: SimHandle) => T): Promise<T> => page.evaluat
 
 /** Waits until the app has ranged `n` more SENSOR frames than now (one ranging report a second carries them). */
 async function framesPass(page: Page, n: number): Promise<void> {
-  const sent = () => sim(page, (s) => s.radio.sent().filter((e) => e.kind === 'SENSOR').length);
-  const start = await sent();
-  await expect.poll(sent, { timeout: 10_000 }).toBeGreaterThanOrEqual(start + n);
+  // the radio log keeps only its last few hundred entries: count by sequence number
+  const last = await sim(page, (s) => Math.max(0, ...s.radio.sent().map((e) => e.seq)));
+  const since = () => page.evaluate((seq) => window.ventoraSim!.radio.sent().filter((e) => e.kind === 'SENSOR' && !e.lost && e.seq > seq).length, last);
+  await expect.poll(since, { timeout: 10_000 }).toBeGreaterThanOrEqual(n);
   // the report that carries the last of them
   await page.waitForTimeout(1100);
 }

@@ -15,6 +15,7 @@ interface SimHandle {
     notifications(): { id: number; title: string; text: string }[];
     vibrations(): number[];
     sounds(): string[];
+    fronts(): number[];
     rangingInterval(ms?: number | null): number;
   };
 }
@@ -284,6 +285,8 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       const texts = new Set(notes.map((n) => n.text));
       for (const co of [40, 45, 42, 38]) expect(texts).toContain(`A1 : CO  ${T.pushWarn} ${co}ppm `);
       expect(notes.every((n) => n.id === 2 && n.title === T.pushTitle)).toBe(true);
+      // and on Android each one brings the app to the front
+      expect((await sim(page, (s) => s.phone.fronts())).length).toBeGreaterThanOrEqual(4);
       await sim(page, (s) => s.phone.background(false));
     });
 

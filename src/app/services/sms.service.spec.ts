@@ -54,6 +54,16 @@ describe('SmsService relay', () => {
     expect(await answer).toEqual({ ok: true });
   });
 
+  it('skips entries without a usable number, as a direct send does', async () => {
+    const { service, http, storage } = setup();
+    await storage.setItem(CONTACT_LIST_KEY, [{ displayName: 'No number' }, { phoneNumbers: 'call me' }, { phoneNumbers: '01012345678' }]);
+    void service.post('CO 45ppm ', '0');
+    await settle();
+    const req = http.expectOne('/api/sendSMS');
+    expect((req.request.body as FormData).get('phone')).toBe('01012345678');
+    req.flush({});
+  });
+
   it('sends "null" for a name that was never stored', async () => {
     const { service, http, storage, session } = setup();
     session.setName(null);

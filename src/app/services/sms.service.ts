@@ -89,8 +89,9 @@ export class SmsService {
    * readable, non-empty contact list nothing is sent and the answer is null.
    */
   async post(text: string, position: string): Promise<unknown> {
-    const contacts = await this.contactNumbers();
-    if (!contacts?.length) return null;
+    // The same usable numbers as a direct send: entries without one are skipped.
+    const contacts = await this.sendableNumbers();
+    if (!contacts.length) return null;
     const fields = smsRelayFields({
       contacts,
       sender: this.session.getPhone(),
@@ -99,16 +100,5 @@ export class SmsService {
       position,
     });
     return postForm(this.http, this.api + API_PATHS.sendSMS, fields);
-  }
-
-  /** The stored contacts' numbers in list order, read afresh; null when the list cannot be read. */
-  protected async contactNumbers(): Promise<string[] | null> {
-    try {
-      const list = await this.storage.getItem<unknown>(CONTACT_LIST_KEY);
-      if (!Array.isArray(list)) return null;
-      return list.map((entry: { phoneNumbers?: unknown } | null) => String(entry?.phoneNumbers ?? 'null'));
-    } catch {
-      return null;
-    }
   }
 }

@@ -26,6 +26,7 @@ await build({
       "export { SqlJsDatabase, MemoryFileStore } from './src/app/platform/browser/sqljs-database';",
       "export { PlatformInfo } from './src/app/platform/platform-info';",
       "export { SqlDatabase } from './src/app/platform/sql-database';",
+      "export { LITERAL_QUERIES } from './src/app/services/sql-literal-queries';",
     ].join('\n'),
     resolveDir: root,
     loader: 'ts',
@@ -39,7 +40,7 @@ await build({
   logLevel: 'warning',
 });
 const { Injector, runInInjectionContext } = await import('@angular/core');
-const { SqlService, SqlJsDatabase, MemoryFileStore, PlatformInfo, SqlDatabase } = await import(pathToFileURL(outfile).href);
+const { SqlService, SqlJsDatabase, MemoryFileStore, PlatformInfo, SqlDatabase, LITERAL_QUERIES: LITERAL } = await import(pathToFileURL(outfile).href);
 
 const store = new MemoryFileStore();
 const database = new SqlJsDatabase({ store, writeDelayMs: 60_000 });
@@ -92,22 +93,6 @@ await database.flush();
 const saveMs = performance.now() - started;
 const fileBytes = store.files.get('velmora_gas.db')?.length ?? 0;
 
-// The queries with the match as first written: strftime of every row's time.
-const ABNORMAL = '(o2 <= 18 OR o2 >= 23.5 OR co > 30 OR h2s > 10)';
-const LITERAL = {
-  rows:
-    'SELECT o2, co, h2s, temp, battery, lat, lng, flag, tlv, tlv_sensor, time, isTLV FROM (' +
-    "SELECT o2, co, h2s, temp, battery, lat, lng, flag, '' AS tlv, '' AS tlv_sensor, time, 0 AS isTLV, pid " +
-    `FROM beacon_data WHERE strftime('%Y-%m-%d', time) = ? AND ${ABNORMAL} UNION ALL ` +
-    "SELECT '' AS o2, co, h2s, '' AS temp, '' AS battery, lat, lng, '' AS flag, tlv, tlv_sensor, time, 1 AS isTLV, pid " +
-    "FROM tlv_data WHERE strftime('%Y-%m-%d', time) = ?) ORDER BY time DESC, isTLV, pid DESC LIMIT 20 OFFSET ?",
-  counts:
-    `SELECT count(*) FROM beacon_data WHERE strftime('%Y-%m-%d', time) = ? AND ${ABNORMAL} ` +
-    "UNION ALL SELECT count(*) FROM tlv_data WHERE strftime('%Y-%m-%d', time) = ?",
-  dates:
-    `SELECT date(time) AS date FROM beacon_data WHERE strftime('%Y-%m', time) = ? AND ${ABNORMAL} GROUP BY date(time) ` +
-    "UNION ALL SELECT date(time) AS date FROM tlv_data WHERE strftime('%Y-%m', time) = ? GROUP BY date(time)",
-};
 
 const someDay = () => localText(first + Math.floor(random() * DAYS) * 86_400_000).slice(0, 10);
 const someMonth = () => someDay().slice(0, 7);

@@ -8,6 +8,7 @@ import { HISTORY_ENTRY_COLUMNS } from '../gas/history-entry';
 import { MemoryFileStore, SqlJsDatabase } from '../platform/browser/sqljs-database';
 import { PlatformInfo } from '../platform/platform-info';
 import { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
+import { LITERAL_QUERIES as LITERAL } from './sql-literal-queries';
 import { DatabaseNotOpen, SqlService, localDateTime } from './sql.service';
 
 const wasmBinary = readFileSync('node_modules/sql.js/dist/sql-wasm.wasm');
@@ -431,19 +432,3 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** The queries as first defined, matching a day or month by its strftime text; the reference for the range form. */
-const ABNORMAL = '(o2 <= 18 OR o2 >= 23.5 OR co > 30 OR h2s > 10)';
-const LITERAL = {
-  rows:
-    'SELECT o2, co, h2s, temp, battery, lat, lng, flag, tlv, tlv_sensor, time, isTLV FROM (' +
-    "SELECT o2, co, h2s, temp, battery, lat, lng, flag, '' AS tlv, '' AS tlv_sensor, time, 0 AS isTLV, pid " +
-    `FROM beacon_data WHERE strftime('%Y-%m-%d', time) = ? AND ${ABNORMAL} UNION ALL ` +
-    "SELECT '' AS o2, co, h2s, '' AS temp, '' AS battery, lat, lng, '' AS flag, tlv, tlv_sensor, time, 1 AS isTLV, pid " +
-    "FROM tlv_data WHERE strftime('%Y-%m-%d', time) = ?) ORDER BY time DESC, isTLV, pid DESC LIMIT 20 OFFSET ?",
-  counts:
-    `SELECT count(*) FROM beacon_data WHERE strftime('%Y-%m-%d', time) = ? AND ${ABNORMAL} ` +
-    "UNION ALL SELECT count(*) FROM tlv_data WHERE strftime('%Y-%m-%d', time) = ?",
-  dates:
-    `SELECT date(time) AS date FROM beacon_data WHERE strftime('%Y-%m', time) = ? AND ${ABNORMAL} GROUP BY date(time) ` +
-    "UNION ALL SELECT date(time) AS date FROM tlv_data WHERE strftime('%Y-%m', time) = ? GROUP BY date(time)",
-};

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DB_FILE } from '../server/store.mjs';
+import { DB_FILE } from '../server/store/index.mjs';
 
 /** Where the end-to-end runs' server keeps its database (DATA_DIR of the Playwright configuration). */
 const DATA_DIR = '.data/e2e';

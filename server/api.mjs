@@ -16,7 +16,7 @@ export function maskToken(token) {
 
 /**
  * @param {import('fastify').FastifyInstance} api
- * @param {{ store: ReturnType<import('./store.mjs').openStore>, versionsFile: string,
+ * @param {{ store: import('./store/index.mjs').Store, versionsFile: string,
  *   limits: import('./form.mjs').DEFAULT_LIMITS, now: () => Date, origins: readonly string[] }} opts
  */
 export async function apiPlugin(api, opts) {
@@ -59,24 +59,24 @@ export async function apiPlugin(api, opts) {
 
   api.post('/information', async (req) => {
     const r = await formOf(req, 'information');
-    const seen = store.register(r, received());
+    const seen = await store.register(r, received());
     req.log.info({ phone: r.phone, fcm: maskToken(r.fcm) }, 'registration');
     return { ok: true, first_seen: seen.first_seen, last_seen: seen.last_seen };
   });
 
   api.post('/setAlarmList', async (req) => {
-    const id = store.addAlarmRecord(await formOf(req, 'setAlarmList'), received());
+    const id = await store.addAlarmRecord(await formOf(req, 'setAlarmList'), received());
     return { ok: true, id };
   });
 
   api.post('/getAlarmList', async (req) => {
     const { phone } = await formOf(req, 'getAlarmList');
-    return store.alarmRecords(phone);
+    return await store.alarmRecords(phone);
   });
 
   // No SMS gateway is reached: the outbox is where a relay would pick the message up.
   api.post('/sendSMS', async (req) => {
-    const id = store.queueSms(await formOf(req, 'sendSMS'), received());
+    const id = await store.queueSms(await formOf(req, 'sendSMS'), received());
     return { ok: true, id, status: 'queued' };
   });
 

@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { APP_ORIGINS, apiPlugin, readVersions } from './api.mjs';
 import { DEFAULT_LIMITS } from './form.mjs';
-import { openStore } from './store.mjs';
+import { openStore } from './store/index.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_WEB_ROOT = path.resolve(here, '..', 'dist', 'ventora');
@@ -32,7 +32,7 @@ export async function buildServer(options = {}) {
   readVersions(versionsFile);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.body });
-  const store = openStore(options.dataDir ?? DEFAULT_DATA_DIR);
+  const store = await openStore({ dataDir: options.dataDir ?? DEFAULT_DATA_DIR });
   app.addHook('onClose', async () => store.close());
 
   await app.register(apiPlugin, {

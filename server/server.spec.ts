@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.mjs';
-import { DB_FILE } from './store.mjs';
+import { DB_FILE } from './store/index.mjs';
 import { TestServer, postMultipart, rawRequest, startServer, textParts } from './testing';
 
 const RECORD: [string, string][] = [

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { buildServer } from './app.mjs';
-import { DB_FILE } from './store.mjs';
+import { DB_FILE } from './store/index.mjs';
 
 export interface TestServer {
   url: string;

@@ -1,4 +1,5 @@
-// The server's SQLite database: registrations, alarm records and the SMS outbox.
+// The SQLite engine of the repository: registrations, alarm records and the SMS outbox in one
+// embedded file. Every method answers a Promise, as the PostgreSQL engine's do.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -66,7 +67,7 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
  * Opens (and creates when needed) the database in `dataDir`.
  * @param {string} dataDir
  */
-export function openStore(dataDir) {
+export function openSqliteStore(dataDir) {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
@@ -91,22 +92,22 @@ export function openStore(dataDir) {
 
   return {
     /** The latest report of a phone wins; its first report's time is kept. */
-    register(values, now) {
+    async register(values, now) {
       return upsertRegistration.get({ ...values, now });
     },
-    /** @returns {number} the record's id */
-    addAlarmRecord(values, now) {
+    /** @returns {Promise<number>} the record's id */
+    async addAlarmRecord(values, now) {
       return Number(insertAlarm.run({ isSave: null, ...values, now }).lastInsertRowid);
     },
     /** A phone's records, newest first, in the shape the app sends them. */
-    alarmRecords(phone) {
+    async alarmRecords(phone) {
       return alarmsOf.all(phone).map(({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 }));
     },
-    /** @returns {number} the outbox entry's id */
-    queueSms(values, now) {
+    /** @returns {Promise<number>} the outbox entry's id */
+    async queueSms(values, now) {
       return Number(queueSms.run({ ...values, now }).lastInsertRowid);
     },
-    close() {
+    async close() {
       db.close();
     },
   };

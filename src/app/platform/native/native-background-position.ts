@@ -62,7 +62,7 @@ export class NativeBackgroundPosition extends BackgroundPosition {
     private readonly watcher: WatcherPlugin,
     private readonly geolocation: GeolocationLike,
     private readonly flavour: Flavour,
-    /** Android 13 and later show the service's notification only with the notification permission */
+    /** Android: the permissions the foreground service needs (notifications from 13, Bluetooth for its type from 14), asked before it starts */
     private readonly askNotificationPermission: () => Promise<unknown> = () => Promise.resolve(),
   ) {
     super();

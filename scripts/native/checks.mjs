@@ -1,8 +1,8 @@
 // What check:native holds on generated projects. Each check gives
 // { ok, what, detail }; `root` is the project, `out` the folder the projects
 // were generated in.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { mergeManifests } from './manifest.mjs';
 import { parsePlist } from './plist.mjs';
 import { appVersion, capacitorConfig, PLUGIN_DIR } from './generate.mjs';
@@ -101,12 +101,58 @@ export function androidChecks(root, out) {
   }
   results.push(check('every foreground service type has its permission', !typeless.length, typeless.join('; ')));
 
+  const undeclared = permissionGroups(root, out).flatMap(({ pkg, alias, strings }) => strings.filter((p) => !merged.permissions.has(p)).map((p) => `${pkg} "${alias}": ${p}`));
+  results.push(check('every permission group the app asks for is declared whole (Capacitor refuses a group with an undeclared member)', !undeclared.length, undeclared.join('; ')));
+  const open = [...merged.components].filter(([, c]) => c.kind === 'service' && c['android:exported'] === 'true' && !c['android:permission']).map(([name]) => name);
+  results.push(check('no service is exported without a permission', !open.length, `exported: ${open.join(', ')}`));
+  results.push(check('the background service is not exported', service?.['android:exported'] === 'false', `android:exported="${service?.['android:exported']}"`));
+  const icon = readValues(pluginRes).match(/name="capacitor_background_geolocation_notification_icon"[^>]*>([^<]+)</)?.[1] ?? '';
+  results.push(check('the foreground service shows the single-colour notification icon', icon === 'drawable/ic_stat_ventora' && singleColourVector(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')), `icon: ${icon || 'none'}`));
+
   results.push(check('the beep is a raw resource', existsSync(join(main, 'res', 'raw', 'beep.mp3'))));
   results.push(check('the notification icon is a drawable', existsSync(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')) && /<item name="ic_launcher" type="drawable">@drawable\/ic_stat_ventora</.test(readValues(pluginRes))));
 
   results.push(check(`the application id is ${appId}`, gradle.includes(`applicationId "${appId}"`) && gradle.includes(`namespace = "${appId}"`) && jsonAppId(join(main, 'assets', 'capacitor.config.json')) === appId));
   results.push(check(`versionName is the project's version ${version}`, gradle.includes(`versionName "${version}"`)));
   return results;
+}
+
+/** A vector drawable whose every path is filled with one opaque colour, as status-bar icons must be. */
+function singleColourVector(file) {
+  if (!existsSync(file)) return false;
+  const xml = read(file);
+  const fills = new Set([...xml.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1].toUpperCase()));
+  return xml.includes('<vector') && fills.size === 1 && !/android:strokeColor=/.test(xml);
+}
+
+/** The plugins whose permission groups the app requests at run time. */
+const REQUESTED_GROUPS = ['@capacitor-community/contacts', '@capacitor-firebase/messaging', '@capacitor/local-notifications'];
+
+/** The @Permission groups (alias and manifest names) in the Java sources of those plugins and of the app's own. */
+export function permissionGroups(root, out) {
+  const sources = REQUESTED_GROUPS.map((pkg) => ({ pkg, dir: join(root, 'node_modules', pkg, 'android', 'src', 'main', 'java') }));
+  sources.push({ pkg: 'VentoraDevice', dir: join(out, PLUGIN_DIR, 'android', 'src', 'main', 'java') });
+  const groups = [];
+  for (const { pkg, dir } of sources) {
+    for (const file of javaFiles(dir)) {
+      const text = read(file);
+      const constants = Object.fromEntries([...text.matchAll(/static final String (\w+) = "([^"]+)"/g)].map((m) => [m[1], m[2]]));
+      for (const m of text.matchAll(/@Permission\(([\s\S]*?)\)(?=\s*[,}])/g)) {
+        const strings = [...(m[1].match(/strings\s*=\s*\{([^}]*)\}/)?.[1] ?? '').matchAll(/Manifest\.permission\.(\w+)/g)].map((x) => P(x[1]));
+        const raw = m[1].match(/alias\s*=\s*(?:"([^"]+)"|[\w.]*?(\w+))\s*(?:,|$)/);
+        const alias = raw?.[1] ?? constants[raw?.[2]] ?? raw?.[2] ?? '';
+        if (strings.length) groups.push({ pkg, alias, strings });
+      }
+    }
+  }
+  return groups;
+}
+
+function javaFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.java'))
+    .map((e) => join(e.parentPath ?? e.path, e.name));
 }
 
 function readValues(resDir) {
@@ -130,8 +176,22 @@ export function iosChecks(root, out) {
   results.push(check('every plugin the app uses is in the Swift package of the app', !notListed.length, `not listed: ${notListed.join(', ')}`));
   const inSources = (file) => new RegExp(`/\\* ${file.replace('.', '\\.')} in Sources \\*/`).test(pbx);
   results.push(check("the app's own plugin is compiled into the App target", inSources('VentoraDevicePlugin.swift') && inSources('MainViewController.swift')));
-  const storyboard = read(join(appDir, 'Base.lproj', 'Main.storyboard'));
-  results.push(check('the bridge view controller registers the plugin', /customClass="MainViewController" customModule="App"/.test(storyboard)));
+  // A scene-based project makes its root view controller in the scene delegate; Main.storyboard's class has no effect.
+  const scene = read(join(appDir, 'SceneDelegate.swift'));
+  const delegate = read(join(appDir, 'AppDelegate.swift'));
+  const sceneConfig = info.UIApplicationSceneManifest?.UISceneConfigurations?.UIWindowSceneSessionRoleApplication?.[0] ?? {};
+  results.push(
+    check(
+      'the scene delegate makes the view controller that registers the plugin',
+      /rootViewController = MainViewController\(\)/.test(scene) &&
+        /registerPluginInstance\(VentoraDevicePlugin\(\)\)/.test(read(join(appDir, 'MainViewController.swift'))) &&
+        /\.SceneDelegate$/.test(sceneConfig.UISceneDelegateClassName ?? '') &&
+        /delegateClass = SceneDelegate\.self/.test(delegate),
+    ),
+  );
+  const urlHandler = scene.match(/func scene\(_ scene: UIScene, openURLContexts[\s\S]*?\n    \}/)?.[0] ?? '';
+  results.push(check("the scene's URL handler gives phone sign-in's redirect to Firebase Authentication", /Auth\.auth\(\)\.canHandle/.test(urlHandler)));
+  results.push(...swiftPackageChecks(root, ios, pkg));
 
   const noText = IOS_USAGE_TEXTS.filter((k) => typeof info[k] !== 'string' || !info[k].trim());
   results.push(check('Info.plist holds every usage text', !noText.length, `missing: ${noText.join(', ')}`));
@@ -145,6 +205,49 @@ export function iosChecks(root, out) {
   const settings = (key) => [...pbx.matchAll(new RegExp(`\\b${key} = ([^;]+);`, 'g'))].map((m) => m[1].replace(/^"|"$/g, ''));
   results.push(check(`the bundle id is ${appId}`, settings('PRODUCT_BUNDLE_IDENTIFIER').length === 2 && settings('PRODUCT_BUNDLE_IDENTIFIER').every((v) => v === appId) && jsonAppId(join(appDir, 'capacitor.config.json')) === appId));
   results.push(check(`MARKETING_VERSION is the project's version ${version}`, settings('MARKETING_VERSION').length === 2 && settings('MARKETING_VERSION').every((v) => v === version)));
+  return results;
+}
+
+/** The versions a Swift package requirement admits, as a test of one version. */
+export function swiftRequirement(text) {
+  const v = (s) => s.split('.').map(Number);
+  const cmp = (a, b) => a.reduce((d, x, i) => d || x - (b[i] ?? 0), 0);
+  let m;
+  if ((m = text.match(/exact:\s*"([\d.]+)"/))) return (x) => cmp(v(x), v(m[1])) === 0;
+  if ((m = text.match(/from:\s*"([\d.]+)"/)) || (m = text.match(/\.upToNextMajor\(from:\s*"([\d.]+)"\)/))) {
+    const low = v(m[1]);
+    return (x) => cmp(v(x), low) >= 0 && v(x)[0] === low[0];
+  }
+  if ((m = text.match(/"([\d.]+)"\s*\.\.(<|\.)\s*"([\d.]+)"/))) {
+    const [low, op, high] = [v(m[1]), m[2], v(m[3])];
+    return (x) => cmp(v(x), low) >= 0 && (op === '<' ? cmp(v(x), high) < 0 : cmp(v(x), high) <= 0);
+  }
+  return null;
+}
+
+const iosPlatform = (manifest) => Number(manifest.match(/\.iOS\(\.v(\d+)/)?.[1] ?? manifest.match(/\.iOS\("(\d+)/)?.[1] ?? 0);
+
+/** The app's Swift package pins Capacitor; every plugin package must admit that version and platform. */
+function swiftPackageChecks(root, ios, pkg) {
+  const pinned = pkg.match(/capacitor-swift-pm\.git", exact: "([\d.]+)"/)?.[1];
+  const installed = JSON.parse(read(join(root, 'node_modules', '@capacitor', 'ios', 'package.json'))).version;
+  const platform = iosPlatform(pkg);
+  const results = [check(`the app's Swift package pins Capacitor ${installed}, the installed iOS platform`, pinned === installed, `pinned: ${pinned}`)];
+  const faults = [];
+  for (const m of pkg.matchAll(/\.package\(name: "([^"]+)", path: "([^"]+)"/g)) {
+    const manifest = join(resolve(join(ios, 'CapApp-SPM'), m[2]), 'Package.swift');
+    if (!existsSync(manifest)) {
+      faults.push(`${m[1]}: no Package.swift`);
+      continue;
+    }
+    const text = read(manifest);
+    const requirement = text.match(/capacitor-swift-pm\.git"\s*,\s*([^)]*\)?)/)?.[1] ?? '';
+    const admits = swiftRequirement(requirement);
+    if (!admits || !admits(pinned ?? '0')) faults.push(`${m[1]}: capacitor-swift-pm ${requirement.trim() || 'missing'} does not admit ${pinned}`);
+    // Swift Package Manager refuses a target whose platform is below that of a package it uses.
+    if (iosPlatform(text) < platform) faults.push(`${m[1]}: iOS ${iosPlatform(text)} is below Capacitor's iOS ${platform}`);
+  }
+  results.push(check("every plugin's Swift package resolves against the pinned Capacitor and its platform", !faults.length, faults.join('; ')));
   return results;
 }
 

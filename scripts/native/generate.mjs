@@ -81,6 +81,27 @@ function prepareWorkspace(root, out) {
   }
 }
 
+/**
+ * Applies the patches of native-plugins/patches/swift-packages.json to the
+ * installed plugins (each replacement once; one already made is left alone).
+ * check:native checks the outcome, so a release that changes the text shows there.
+ */
+export function patchSwiftPackages(root, log = console.log) {
+  const patches = JSON.parse(read(join(root, 'native-plugins', 'patches', 'swift-packages.json')));
+  for (const patch of patches) {
+    const file = join(root, 'node_modules', patch.package, patch.file);
+    if (!existsSync(file)) continue;
+    let text = read(file);
+    for (const [from, to] of patch.replace) {
+      if (text.includes(from)) {
+        text = text.split(from).join(to);
+        log(`patched ${patch.package}/${patch.file}: ${to}`);
+      }
+    }
+    write(file, text);
+  }
+}
+
 /** Runs the Capacitor CLI: adds the platform when its folder is missing, else syncs it. */
 function capacitor(root, out, platform, log, quiet) {
   const node = nodeForCli(root, { log });
@@ -196,10 +217,8 @@ function applyIos(root, out, log) {
   const plugin = join(out, PLUGIN_DIR, 'ios');
   const deploy = deployDir(root);
 
-  for (const file of ['VentoraDevicePlugin.swift', 'MainViewController.swift', 'AppDelegate.swift']) copy(join(plugin, file), join(appDir, file));
-  // The bridge view controller that registers the app's plugin.
-  const storyboard = join(appDir, 'Base.lproj', 'Main.storyboard');
-  write(storyboard, read(storyboard).replace(/customClass="CAPBridgeViewController" customModule="Capacitor"/, 'customClass="MainViewController" customModule="App" customModuleProvider="target"'));
+  // The scene delegate makes the bridge view controller that registers the app's plugin.
+  for (const file of ['VentoraDevicePlugin.swift', 'MainViewController.swift', 'AppDelegate.swift', 'SceneDelegate.swift']) copy(join(plugin, file), join(appDir, file));
   // iOS plays notification sounds only in its own formats: the beep as 16-bit PCM in CAF.
   copy(join(plugin, 'beep.caf'), join(appDir, 'beep.caf'));
   copy(join(plugin, 'App.entitlements'), join(appDir, 'App.entitlements'));
@@ -244,6 +263,7 @@ export function generate(platform, { root, out = root, build = true, log = conso
   if (build) buildWeb(root, { log });
   else if (!existsSync(join(root, webDir, 'index.html'))) throw new Error(`${webDir} holds no web build: run npx ng build first`);
   if (out !== root) prepareWorkspace(root, out);
+  if (platform === 'ios') patchSwiftPackages(root, log);
   capacitor(root, out, platform, log, quiet);
   if (platform === 'android') applyAndroid(root, out, log);
   else applyIos(root, out, log);

@@ -65,9 +65,15 @@ export class NativePermissionDiagnostics extends PermissionDiagnostics {
     const { device, messaging } = this.plugins;
     try {
       if (kind === 'notifications') return statusOf((request ? await messaging.requestPermissions() : await messaging.checkPermissions()).receive);
-      if (ios) return LOCATION[(request ? await device.requestLocationAlways() : await device.getLocationAuthorization()).status] ?? 'denied_always';
+      if (ios) {
+        const { status, accuracy } = request ? await device.requestLocationAlways() : await device.getLocationAuthorization();
+        const answer = LOCATION[status] ?? 'denied_always';
+        // With precise location off, CoreLocation ranges no beacon at all.
+        return accuracy === 'reduced' && (answer === 'granted' || answer === 'granted_when_in_use') ? 'granted_approximate' : answer;
+      }
       const states = request ? await device.requestPermissions({ permissions: [kind] }) : await device.checkPermissions();
-      return statusOf(states[kind]);
+      const answer = statusOf(states[kind]);
+      return kind === 'location' && answer !== 'granted' && states.locationApproximateOnly === true ? 'granted_approximate' : answer;
     } catch (err) {
       throw failed('PermissionQueryFailed', err);
     }

@@ -34,6 +34,8 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
     private var upgradeObservers: [NSObjectProtocol] = []
     /// Tells one wait for the upgrade from a later one, so that an old time-out settles nothing.
     private var upgradeWait = 0
+    /// Whether the app left the foreground (for the prompt) during the wait.
+    private var upgradePrompted = false
     /// How long the upgrade to "always" is waited for at most.
     private static let upgradeTimeout: TimeInterval = 60
     /// How soon iOS shows its prompt; without one by then it was not shown (iOS asks for the upgrade once only).
@@ -158,17 +160,18 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
     private func awaitUpgrade() {
         guard upgradeObservers.isEmpty else { return }
         upgradeWait += 1
+        upgradePrompted = false
         let wait = upgradeWait
         let center = NotificationCenter.default
-        var prompted = false
-        upgradeObservers.append(center.addObserver(forName: UIApplication.willResignActiveNotification, object: nil, queue: .main) { _ in
-            prompted = true
+        upgradeObservers.append(center.addObserver(forName: UIApplication.willResignActiveNotification, object: nil, queue: .main) { [weak self] _ in
+            self?.upgradePrompted = true
         })
         upgradeObservers.append(center.addObserver(forName: UIApplication.didBecomeActiveNotification, object: nil, queue: .main) { [weak self] _ in
-            if prompted { self?.settleAuthorizationCalls() }
+            if self?.upgradePrompted == true { self?.settleAuthorizationCalls() }
         })
         DispatchQueue.main.asyncAfter(deadline: .now() + Self.promptGrace) { [weak self] in
-            if !prompted, self?.upgradeWait == wait { self?.settleAuthorizationCalls() }
+            guard let self = self, !self.upgradePrompted, self.upgradeWait == wait else { return }
+            self.settleAuthorizationCalls()
         }
         DispatchQueue.main.asyncAfter(deadline: .now() + Self.upgradeTimeout) { [weak self] in
             if self?.upgradeWait == wait { self?.settleAuthorizationCalls() }
@@ -188,7 +191,10 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
 
     public func locationManagerDidChangeAuthorization(_ manager: CLLocationManager) {
         // A new manager reports the status it starts with; only an answer settles the requests.
-        if manager.authorizationStatus == .notDetermined { return }
+        // While an upgrade is awaited, "while using" is that starting status, not an answer.
+        let status = manager.authorizationStatus
+        if status == .notDetermined { return }
+        if !upgradeObservers.isEmpty && status == .authorizedWhenInUse { return }
         settleAuthorizationCalls()
     }
 

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync } from
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { androidChecks, iosChecks } from './native/checks.mjs';
+import { androidChecks, iosChecks, versionChecks } from './native/checks.mjs';
 import { buildWeb, capacitorConfig, generate, removeWorkspace } from './native/generate.mjs';
 import { nodeForCli } from './native/node-for-cli.mjs';
 
@@ -45,6 +45,7 @@ try {
   const platforms = ['android', 'ios'];
   for (const platform of platforms) generate(platform, { root, out, build: false, log: quiet, quiet: true });
   console.log('\nnative project checks');
+  report('capacitor', versionChecks(root));
   report('android', androidChecks(root, out));
   report('ios', iosChecks(root, out));
   // A second run over the made projects (a sync and the same edits) must change nothing.

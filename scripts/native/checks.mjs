@@ -64,6 +64,13 @@ export function androidMerged(root, out) {
   return { registered, manifest, merged: mergeManifests(manifest, libraryManifests(root, registered)) };
 }
 
+/** Capacitor's core, platforms and CLI must be one version: the sync warns otherwise, and the bridges differ. */
+export function versionChecks(root) {
+  const pkgs = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'];
+  const versions = pkgs.map((p) => `${p} ${JSON.parse(read(join(root, 'node_modules', p, 'package.json'))).version}`);
+  return [check('Capacitor core, platforms and CLI are on one version', new Set(versions.map((v) => v.split(' ')[1])).size === 1, versions.join(', '))];
+}
+
 export function androidChecks(root, out) {
   const { appId } = capacitorConfig(root);
   const { version } = appVersion(root);

@@ -9,4 +9,5 @@ public abstract class Context {
     public abstract void unregisterReceiver(BroadcastReceiver receiver);
     public abstract void startActivity(Intent intent);
     public abstract android.content.pm.PackageManager getPackageManager();
+    public java.io.File getDatabasePath(String name) { return new java.io.File(name); }
 }

@@ -12,7 +12,7 @@ import { AppVersionService, appKey } from '../services/app-version.service';
 import { SessionService } from '../services/session.service';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
 import { BACKGROUND_MODE } from './background-mode';
-import { needsUpdate } from './version-check';
+import { isStoreLink, needsUpdate } from './version-check';
 
 @Component({
   selector: 'app-root',
@@ -66,10 +66,11 @@ export class AppComponent {
     const list = await this.versions.get();
     const entry = key && list ? list[key] : undefined;
     if (!entry || typeof entry.required !== 'string') return;
-    if (needsUpdate(version, entry.required)) await this.showUpdateAlert(String(entry.url ?? ''));
+    if (needsUpdate(version, entry.required)) await this.showUpdateAlert(entry.url);
   }
 
-  private async showUpdateAlert(url: string): Promise<void> {
+  /** The update is still forced when the list's address is not one the app opens; the phone is just not sent there. */
+  private async showUpdateAlert(url: unknown): Promise<void> {
     const alert = await this.alerts.create({
       message: this.common['update'],
       buttons: [
@@ -77,9 +78,12 @@ export class AppComponent {
           text: 'OK',
           role: 'cancel',
           handler: () => {
-            void this.browser.open(url).finally(() => {
-              if (this.platform.isAndroid()) void this.exit.exit().catch(() => undefined);
-            });
+            const opened = isStoreLink(url) ? this.browser.open(url.trim()) : Promise.resolve();
+            void opened
+              .catch(() => undefined)
+              .finally(() => {
+                if (this.platform.isAndroid()) void this.exit.exit().catch(() => undefined);
+              });
           },
         },
       ],

@@ -1,12 +1,19 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { SqlDatabase, SqlRow, SqlValue } from '../sql-database';
 import { failed } from './plugin-bridge';
+import type { VentoraDevicePlugin } from './plugins/ventora-device';
 
 export type SqlitePluginLike = Pick<CapacitorSQLitePlugin, 'checkConnectionsConsistency' | 'createConnection' | 'open' | 'run' | 'query'>;
+export type DatabaseLinker = Pick<VentoraDevicePlugin, 'linkDatabase'>;
 
 /** The plugin names files itself (it adds "SQLite.db"), so the app's file name is given without its extension. */
 export function pluginDatabaseName(file: string): string {
   return file.replace(/\.db$/i, '');
+}
+
+/** The file the plugin opens for a database name: "velmora_gas" is "velmora_gasSQLite.db". */
+export function pluginFileName(file: string): string {
+  return `${pluginDatabaseName(file)}SQLite.db`;
 }
 
 /** iOS puts the column order in a first row of its own; the rows themselves follow. */
@@ -25,13 +32,21 @@ export function plainRows(values: unknown[] | undefined): SqlRow[] {
 /**
  * SQLite on the community SQLite plugin. Statements are handed to the plugin
  * one after the other, in the order issued, each waiting for the one before.
+ *
+ * The plugin adds its own suffix to every file name; the app's device plugin
+ * makes the plugin's name a link to the file under its real name, moving a
+ * file that an earlier build made under the plugin's name. Should that fail,
+ * the plugin's own file is used, and the move is tried again at the next start.
  */
 export class NativeSqlDatabase extends SqlDatabase {
   private name: string | null = null;
   private opening: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly sqlite: SqlitePluginLike) {
+  constructor(
+    private readonly sqlite: SqlitePluginLike,
+    private readonly linker?: DatabaseLinker,
+  ) {
     super();
   }
 
@@ -42,6 +57,8 @@ export class NativeSqlDatabase extends SqlDatabase {
     this.opening ??= this.inTurn(async () => {
       // A reloaded web view finds the native side still holding its connections: they are let go first.
       await this.sqlite.checkConnectionsConsistency({ dbNames: [], openModes: [] }).catch(() => undefined);
+      const linker = this.linker;
+      if (linker) await Promise.resolve({ file, alias: pluginFileName(file) }).then((names) => linker.linkDatabase(names)).catch(() => undefined);
       await this.sqlite.createConnection({ database: name, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
       await this.sqlite.open({ database: name, readonly: false });
     }).catch((err: unknown) => {

@@ -36,12 +36,16 @@ export type LocationAuthorization = 'not_determined' | 'restricted' | 'denied' |
 
 /** The Android runtime permissions the plugin asks for. */
 export interface DevicePermissions {
-  /**
-   * Precise position while in use. The background position service's
-   * foreground service lets the app use it with the screen off, so the
-   * separate background permission is not asked for.
-   */
+  /** Precise position while in use. */
   location: PermissionState;
+  /**
+   * Position with the app out of sight ("Allow all the time"), a permission of
+   * its own from Android 10, which the system grants only once `location` is,
+   * in a request of its own (from Android 11 on the system's settings screen).
+   * Below Android 10 it reads as `location` does. Absent from builds of the
+   * plugin that did not ask for it.
+   */
+  backgroundLocation?: PermissionState;
   sms: PermissionState;
   /** Android 13 and later have no such permission any more; it then reads granted. */
   storage: PermissionState;

@@ -48,6 +48,8 @@ import org.json.JSONException;
             alias = VentoraDevicePlugin.LOCATION,
             strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
         ),
+        // Android 10 and later: position with the app out of sight, asked for once the position itself is granted
+        @Permission(alias = VentoraDevicePlugin.BACKGROUND_LOCATION, strings = { Manifest.permission.ACCESS_BACKGROUND_LOCATION }),
         @Permission(alias = VentoraDevicePlugin.SMS, strings = { Manifest.permission.SEND_SMS }),
         @Permission(
             alias = VentoraDevicePlugin.STORAGE,
@@ -58,6 +60,7 @@ import org.json.JSONException;
 public class VentoraDevicePlugin extends Plugin {
 
     static final String LOCATION = "location";
+    static final String BACKGROUND_LOCATION = "backgroundLocation";
     static final String SMS = "sms";
     static final String STORAGE = "storage";
 
@@ -75,9 +78,18 @@ public class VentoraDevicePlugin extends Plugin {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU;
     }
 
+    /** Below Android 10 a granted position is granted in the background too. */
+    private static boolean backgroundLocationSeparate() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q;
+    }
+
     private JSObject permissionStates() {
         JSObject states = new JSObject();
         states.put(LOCATION, getPermissionState(LOCATION).toString());
+        states.put(
+            BACKGROUND_LOCATION,
+            (backgroundLocationSeparate() ? getPermissionState(BACKGROUND_LOCATION) : getPermissionState(LOCATION)).toString()
+        );
         states.put(SMS, getPermissionState(SMS).toString());
         states.put(STORAGE, storageRetired() ? PermissionState.GRANTED.toString() : getPermissionState(STORAGE).toString());
         return states;
@@ -102,8 +114,14 @@ public class VentoraDevicePlugin extends Plugin {
         }
         List<String> wanted = new ArrayList<>();
         for (String name : names) {
-            if (!LOCATION.equals(name) && !SMS.equals(name) && !STORAGE.equals(name)) continue;
+            if (!LOCATION.equals(name) && !BACKGROUND_LOCATION.equals(name) && !SMS.equals(name) && !STORAGE.equals(name)) continue;
             if (STORAGE.equals(name) && storageRetired()) continue;
+            // Android grants it only on top of the position itself, in a request of its own (from Android 11
+            // the system's settings screen for the app's position, with "Allow all the time")
+            if (
+                BACKGROUND_LOCATION.equals(name) &&
+                (!backgroundLocationSeparate() || getPermissionState(LOCATION) != PermissionState.GRANTED || names.contains(LOCATION))
+            ) continue;
             if (getPermissionState(name) != PermissionState.GRANTED && !wanted.contains(name)) wanted.add(name);
         }
         if (wanted.isEmpty()) {

@@ -16,17 +16,35 @@ export function pluginFileName(file: string): string {
   return `${pluginDatabaseName(file)}SQLite.db`;
 }
 
-/** iOS puts the column order in a first row of its own; the rows themselves follow. */
-export function plainRows(values: unknown[] | undefined): SqlRow[] {
-  const rows = (values ?? []) as Record<string, SqlValue>[];
-  const first = rows[0] as { ios_columns?: unknown } | undefined;
-  if (!first || !Array.isArray(first.ios_columns)) return rows;
-  const columns = first.ios_columns as string[];
-  return rows.slice(1).map((row) => {
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A column value as the app reads it: a number, a text or null (anything else the bridge gave counts as null). */
+function sqlValue(value: unknown): SqlValue {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+/**
+ * The plugin's rows as plain rows. iOS puts the column order in a first row of
+ * its own; the rows themselves follow. A row that is not an object (the
+ * bridge is not held to the plugin's types) stays in its place as an empty
+ * row, so that rows read by position keep their positions.
+ */
+export function plainRows(values: unknown): SqlRow[] {
+  const rows: unknown[] = Array.isArray(values) ? values : [];
+  const first = rows[0];
+  const ios = isObject(first) && Array.isArray(first['ios_columns']);
+  const columns = ios ? (first['ios_columns'] as unknown[]).filter((c): c is string => typeof c === 'string') : null;
+  return (ios ? rows.slice(1) : rows).map((row) => {
     const out: SqlRow = {};
-    for (const c of columns) out[c] = row[c] ?? null;
+    if (!isObject(row)) return out;
+    for (const c of columns ?? Object.keys(row)) out[c] = sqlValue(row[c]);
     return out;
   });
+}
+
+/** A count the plugin reported, or 0 when it gave none. */
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /**
@@ -70,15 +88,16 @@ export class NativeSqlDatabase extends SqlDatabase {
 
   run(sql: string, params: SqlValue[] = []): Promise<{ changes: number; lastId: number }> {
     return this.inTurn(async () => {
-      const { changes } = await this.sqlite.run({ database: this.openName(), statement: sql, values: params, transaction: true, readonly: false });
-      return { changes: changes?.changes ?? 0, lastId: changes?.lastId ?? 0 };
+      const answer: unknown = await this.sqlite.run({ database: this.openName(), statement: sql, values: params, transaction: true, readonly: false });
+      const changes = isObject(answer) && isObject(answer['changes']) ? answer['changes'] : {};
+      return { changes: count(changes['changes']), lastId: count(changes['lastId']) };
     });
   }
 
   query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
     return this.inTurn(async () => {
-      const { values } = await this.sqlite.query({ database: this.openName(), statement: sql, values: params, readonly: false });
-      return plainRows(values);
+      const answer: unknown = await this.sqlite.query({ database: this.openName(), statement: sql, values: params, readonly: false });
+      return plainRows(isObject(answer) ? answer['values'] : null);
     });
   }
 

@@ -66,11 +66,10 @@ export class AppComponent {
     const list = await this.versions.get();
     const entry = key && list ? list[key] : undefined;
     if (!entry || typeof entry.required !== 'string') return;
-    if (needsUpdate(version, entry.required)) await this.showUpdateAlert(entry.url);
+    if (needsUpdate(version, entry.required)) await this.showUpdateAlert(String(entry.url ?? ''));
   }
 
-  /** The update is still forced when the list's address is not one the app opens; the phone is just not sent there. */
-  private async showUpdateAlert(url: unknown): Promise<void> {
+  private async showUpdateAlert(url: string): Promise<void> {
     const alert = await this.alerts.create({
       message: this.common['update'],
       buttons: [
@@ -78,6 +77,7 @@ export class AppComponent {
           text: 'OK',
           role: 'cancel',
           handler: () => {
+            // The update is still forced when the list's address is not one the app opens; the phone is just not sent there.
             const opened = isStoreLink(url) ? this.browser.open(url.trim()) : Promise.resolve();
             void opened
               .catch(() => undefined)

@@ -20,7 +20,7 @@ export function usedPluginPackages(root) {
 /** Runtime permissions the app's behaviour rests on, by what needs them. */
 export const ANDROID_PERMISSIONS = {
   'the server and the map tiles': [P('INTERNET')],
-  'positions and beacon ranging': [P('ACCESS_COARSE_LOCATION'), P('ACCESS_FINE_LOCATION')],
+  'positions and beacon ranging': [P('ACCESS_COARSE_LOCATION'), P('ACCESS_FINE_LOCATION'), P('ACCESS_BACKGROUND_LOCATION')],
   'the tag over Bluetooth LE': [P('BLUETOOTH_SCAN'), P('BLUETOOTH_CONNECT')],
   'the foreground service': [P('FOREGROUND_SERVICE'), P('FOREGROUND_SERVICE_LOCATION'), P('FOREGROUND_SERVICE_CONNECTED_DEVICE')],
   'notifications (asked at run time from Android 13)': [P('POST_NOTIFICATIONS')],

@@ -14,24 +14,12 @@ import { SessionService } from '../services/session.service';
 import { SmsService } from '../services/sms.service';
 import { SqlService } from '../services/sql.service';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
-import { NativeStorage, NativeStorageKeyMissing } from '../platform/native-storage';
+import { NativeStorage } from '../platform/native-storage';
+import { MemoryNativeStorage } from '../platform/memory-native-storage';
 import { AlarmOutbox } from '../services/alarm-outbox';
 import { TranslateConfigService } from '../services/translate-config.service';
 import { BuzzerDialog } from './buzzer-dialog';
 import { EngineUi } from './engine-ui';
-
-/** Native key-value storage that outlives one recorder, as the phone's does. */
-export class MemoryNativeStorage extends NativeStorage {
-  readonly values = new Map<string, string>();
-  async getItem<T>(key: string): Promise<T> {
-    const v = this.values.get(key);
-    if (v === undefined) throw new NativeStorageKeyMissing(key);
-    return JSON.parse(v) as T;
-  }
-  async setItem(key: string, value: unknown): Promise<void> {
-    this.values.set(key, JSON.stringify(value));
-  }
-}
 
 const HOME = { pushTlv: 'Exceeded the standard.', smsSuccess: 'sent', noEData: 'no contacts', permission: 'perm', smsFail: 'fail' };
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { AlarmRecord } from '../gas/alarm-record';
-import { NativeStorage, NativeStorageKeyMissing } from '../platform/native-storage';
+import { MemoryNativeStorage } from '../platform/memory-native-storage';
+import { NativeStorage } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { AlarmOutbox, OUTBOX_KEY, OutboxEntry } from './alarm-outbox';
 import { AlarmService, Delivery } from './alarm.service';
@@ -11,18 +12,7 @@ const record = (co: number, isSave = true): AlarmRecord => ({
   lat: '0', lng: '0', flag: 3, datetime: `2026-03-01 14:30:${String(co).padStart(2, '0')}`, isTLV: 0, tlv: 0, tlv_sensor: 0, isSave,
 });
 
-/** A durable store shared by successive app runs. */
-class MemoryStorage extends NativeStorage {
-  readonly values = new Map<string, string>();
-  async getItem<T>(key: string): Promise<T> {
-    const v = this.values.get(key);
-    if (v === undefined) throw new NativeStorageKeyMissing(key);
-    return JSON.parse(v) as T;
-  }
-  async setItem(key: string, value: unknown): Promise<void> {
-    this.values.set(key, JSON.stringify(value));
-  }
-}
+class MemoryStorage extends MemoryNativeStorage {}
 
 function run(storage: MemoryStorage, answers: Delivery[]) {
   const sent: { co: number; key: string; isSave?: boolean }[] = [];

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject, of } from 'rxjs';
+import { Subject } from 'rxjs';
 import type { Mock } from 'vitest';
 import { BackgroundPosition } from '../platform/background-position';
 import { BeaconRanging, RangedBeacon, RangingDelegate } from '../platform/beacon-ranging';

@@ -156,4 +156,26 @@ test.describe('the alarm path', () => {
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('native.gas_outbox') ?? '[]').length)).toBe(0);
     expect(await serverAlarms(request, phone)).toHaveLength(1);
   });
+
+  test('with the phone refusing its database, monitoring and the alarm go on and the home screen says records are not kept', async ({ page }) => {
+    await page.addInitScript(() => {
+      // the browser's database store refuses every opening, as a full or locked-down profile does
+      Object.defineProperty(window, 'indexedDB', {
+        configurable: true,
+        get: () => ({
+          open: () => {
+            throw new DOMException('refused', 'UnknownError');
+          },
+        }),
+      });
+    });
+    await registeredPhone(page);
+    await expect(page.locator('app-home .notice.records-not-kept')).toHaveText(
+      'Alarm records are not being kept on this phone: its storage failed. Monitoring and alarms go on, and the app keeps trying.',
+    );
+    await onSim(page, (s) => s.tag.set({ co: 45 }));
+    await expect(value(page, 'co')).toContainText('45');
+    await expect(page.locator('app-home [role=alert]')).toBeVisible();
+    await expect.poll(() => onSim(page, (s) => s.phone.sms().length), { timeout: 15_000 }).toBe(2);
+  });
 });

@@ -286,6 +286,19 @@ describe('across a restart', () => {
   });
 });
 
+describe('a store that does not answer at start', () => {
+  it('records without the last run\'s episode after a short wait', async () => {
+    const storage = new MemoryNativeStorage();
+    vi.spyOn(storage, 'getItem').mockImplementation(() => new Promise(() => undefined));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const k = setup('+821012345678', undefined, storage);
+    const first = k.recorder.checkData(40, 20.9, 0, 26.1, 90, 3);
+    await vi.advanceTimersByTimeAsync(2000);
+    await first;
+    expect(k.smsSend).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a message still going out', () => {
   it('does not take back the permission a normal reading gave meanwhile', async () => {
     const k = setup();

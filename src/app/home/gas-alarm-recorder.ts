@@ -7,7 +7,7 @@ import { isAbnormal, isO2Danger } from '../gas/levels';
 import { BackgroundPosition } from '../platform/background-position';
 import { Foreground } from '../platform/foreground';
 import { LocalNotifications } from '../platform/local-notifications';
-import { NativeStorage, NativeStorageKeyMissing } from '../platform/native-storage';
+import { NativeStorage, NativeStorageKeyMissing, answerWithin } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { AlarmOutbox } from '../services/alarm-outbox';
 import { SessionService } from '../services/session.service';
@@ -21,6 +21,9 @@ import { EPISODE_KEY, EXPOSURE_GAP_MS, ExposureEpisode, packEpisode, unpackEpiso
 import { alarmNotification, geoConfig } from './monitoring-engine';
 
 type Slot = AlarmRecord | null;
+
+/** How long recording waits at start for the last run's episode before it goes on without it. */
+const STORAGE_WAIT_MS = 2000;
 
 const sameTime = (a: Slot, b: Slot): boolean => !!a && !!b && a.datetime === b.datetime;
 const markSaved = (r: Slot): void => {
@@ -276,7 +279,8 @@ export class GasAlarmRecorder extends AlarmRecorder implements OnDestroy {
   private async restore(): Promise<void> {
     let stored: unknown;
     try {
-      stored = await this.storage.getItem<unknown>(EPISODE_KEY);
+      // A late answer is dropped: by then this run has an episode of its own.
+      stored = await answerWithin(this.storage.getItem<unknown>(EPISODE_KEY), EPISODE_KEY, STORAGE_WAIT_MS);
     } catch (err) {
       if (!(err instanceof NativeStorageKeyMissing)) console.log('episode unreadable: ' + String(err));
       return;

@@ -117,4 +117,20 @@ describe('AlarmOutbox', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent.map((s) => s.co)).toEqual([45, 45]);
   });
+
+  it('does not hold new records back behind a store that is slow to answer, and sends what it kept once it does', async () => {
+    const storage = new MemoryStorage();
+    const earlier = { key: 'kept-1', record: record(40) };
+    let answer!: (v: unknown) => void;
+    vi.spyOn(storage, 'getItem').mockImplementation(() => new Promise((r) => (answer = r)) as never);
+    const { outbox, sent } = run(storage, []);
+    const kept = outbox.send(record(45));
+    await vi.advanceTimersByTimeAsync(5000);
+    await kept;
+    expect(sent.map((s) => s.co)).toEqual([45]);
+    answer([earlier]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.co)).toEqual([45, 40]);
+    expect(sent[1].key).toBe('kept-1');
+  });
 });

@@ -1,7 +1,7 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { AlarmRecord } from '../gas/alarm-record';
-import { NativeStorage, NativeStorageKeyMissing } from '../platform/native-storage';
+import { NativeStorage, NativeStorageKeyMissing, NativeStorageTimeout, answerWithin } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { AlarmService } from './alarm.service';
 
@@ -11,6 +11,8 @@ export const OUTBOX_KEY = 'gas_outbox';
 /** The first wait after a failed delivery; each further failure doubles it, up to the ceiling. */
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_MAX_MS = 60_000;
+/** How long the outbox waits at start for what it kept before it sends new records anyway. */
+const LOAD_WAIT_MS = 5000;
 
 /** One record on its way to the server, with the key that makes a repeat harmless. */
 export interface OutboxEntry {
@@ -119,18 +121,29 @@ export class AlarmOutbox implements OnDestroy {
   }
 
   private async load(): Promise<void> {
+    const read = this.storage.getItem<unknown>(OUTBOX_KEY);
     let stored: unknown;
     try {
-      stored = await this.storage.getItem<unknown>(OUTBOX_KEY);
+      stored = await answerWithin(read, OUTBOX_KEY, LOAD_WAIT_MS);
     } catch (err) {
-      if (!(err instanceof NativeStorageKeyMissing)) console.log('outbox unreadable: ' + String(err));
+      // A slow store must not hold back new records; what it holds joins them when it answers.
+      if (err instanceof NativeStorageTimeout) read.then((late) => this.takeBack(late, true), () => undefined);
+      else if (!(err instanceof NativeStorageKeyMissing)) console.log('outbox unreadable: ' + String(err));
       return;
     }
+    this.takeBack(stored, false);
+  }
+
+  /** Puts the stored records before the ones sent since, which are newer. */
+  private takeBack(stored: unknown, late: boolean): void {
     const kept = Array.isArray(stored) ? stored.filter(isEntry) : [];
-    // Records sent before the stored ones were read are newer than those.
-    const known = new Set(kept.map((e) => e.key));
-    this.entries = [...kept, ...this.entries.filter((e) => !known.has(e.key))];
+    const known = new Set(this.entries.map((e) => e.key));
+    this.entries = [...kept.filter((e) => !known.has(e.key)), ...this.entries];
     this.pending.set(this.entries.length);
+    if (late) {
+      void this.persist();
+      if (this.timer === undefined) void this.drain();
+    }
   }
 
   private async persist(): Promise<void> {

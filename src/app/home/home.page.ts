@@ -5,7 +5,7 @@ import { Navigation } from '../app/navigation';
 import { GasBatteryComponent } from '../components/gas-battery/gas-battery.component';
 import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
 import { tlvLabelOfState } from '../gas/frames';
-import { batteryNeedsReplacing, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
+import { Colors, batteryNeedsReplacing, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
 import { MediaVolume } from '../platform/media-volume';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
@@ -17,7 +17,6 @@ import { IonicEngineUi } from './ionic-engine-ui';
 import { BuzzerDialog } from './buzzer-dialog';
 import { MonitoringEngine } from './monitoring-engine';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
-import { Colors } from '../gas/levels';
 
 /** What a gauge shows in place of a value while nothing is measured. */
 export const NO_VALUE = '--';

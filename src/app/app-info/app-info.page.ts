@@ -8,6 +8,7 @@ import { Navigation } from '../app/navigation';
 import { SystemBrowser } from '../platform/system-browser';
 import { SessionService } from '../services/session.service';
 import { appInfoSites, appKey, siteText } from './app-info';
+import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 const VERSION_CHECK_MS = 500;
 const VERSION_CHECKS = 20;
@@ -17,7 +18,7 @@ const VERSION_CHECKS = 20;
   templateUrl: './app-info.page.html',
   styleUrl: './app-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, A11yLabelPipe],
 })
 export class AppInfoPage {
   private readonly session = inject(SessionService);

@@ -19,9 +19,13 @@ export const scenarioSection: PanelSection = {
     stop.addEventListener('click', () => sim.scenarios.stop());
     speed.addEventListener('change', () => sim.setSpeed(Number(speed.value)));
     body.append(pick, h(doc, 'div', { class: 'buttons' }, run, stop), field(doc, 'Simulator clock', speed), status);
+    // The choice follows the running scenario only when that changes, so that a
+    // scenario picked but not yet run stays picked through the refreshes.
+    let followed: string | null = null;
     return () => {
       const s = sim.scenarios.status();
-      if (s.name) showValue(pick, s.name);
+      if (s.name && s.name !== followed) showValue(pick, s.name);
+      followed = s.name;
       const f = sim.clock.speed();
       // a speed set from the console may not be one of the choices
       if (!SPEEDS.includes(f as (typeof SPEEDS)[number]) && ![...speed.options].some((o) => o.value === String(f))) {

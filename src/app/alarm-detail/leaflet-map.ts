@@ -1,7 +1,7 @@
 import * as leaflet from 'leaflet';
 import type { AlarmMap } from './alarm-map';
 import type { MapPosition } from './map-area';
-import { A11Y_LABELS } from '../app/a11y-label.pipe';
+import { A11Y_LABELS, pageLanguage } from '../app/a11y-label.pipe';
 
 // Leaflet is CommonJS; depending on the bundler its API is the namespace or its default.
 const L: typeof leaflet = (leaflet as unknown as { default?: typeof leaflet }).default ?? leaflet;
@@ -26,7 +26,7 @@ function attributionFor(tiles: string): string {
 export function leafletMap(tiles: string, element: HTMLElement, at: MapPosition, zoom: number): AlarmMap {
   const map = L.map(element, { center: [at.lat, at.lng], zoom, zoomControl: false });
   // the zoom buttons named in the page's language
-  const lang = document.documentElement.lang === 'ko' ? 'ko' : 'en';
+  const lang = pageLanguage(document);
   L.control.zoom({ zoomInTitle: A11Y_LABELS.zoomIn[lang], zoomOutTitle: A11Y_LABELS.zoomOut[lang] }).addTo(map);
   L.tileLayer(tiles, { maxZoom: 19, attribution: attributionFor(tiles) }).addTo(map);
   L.marker([at.lat, at.lng], { icon: PIN, keyboard: false }).addTo(map);

@@ -1,5 +1,4 @@
-import { Pipe, PipeTransform, inject } from '@angular/core';
-import { TranslateConfigService } from '../services/translate-config.service';
+import { DOCUMENT, Pipe, PipeTransform, inject } from '@angular/core';
 
 /**
  * Names for screen readers of the controls that show only an icon. They are not
@@ -19,12 +18,17 @@ export const A11Y_LABELS = {
 
 export type A11yLabel = keyof typeof A11Y_LABELS;
 
-/** The label in the app's language, chosen once at start. */
+/** The page's language, which the app sets once at start. */
+export function pageLanguage(doc: Document): 'en' | 'ko' {
+  return doc.documentElement.lang === 'ko' ? 'ko' : 'en';
+}
+
+/** The label in the app's language. */
 @Pipe({ name: 'a11y' })
 export class A11yLabelPipe implements PipeTransform {
-  private readonly language = inject(TranslateConfigService);
+  private readonly doc = inject(DOCUMENT);
 
   transform(key: A11yLabel): string {
-    return A11Y_LABELS[key][this.language.getLanguage()];
+    return A11Y_LABELS[key][pageLanguage(this.doc)];
   }
 }

@@ -25,9 +25,9 @@ function attributionFor(tiles: string): string {
  */
 export function leafletMap(tiles: string, element: HTMLElement, at: MapPosition, zoom: number): AlarmMap {
   const map = L.map(element, { center: [at.lat, at.lng], zoom, zoomControl: false });
-  // the zoom buttons named in the page's language
+  // the zoom buttons named in the page's language, on the right, clear of the screen's left edge
   const lang = pageLanguage(document);
-  L.control.zoom({ zoomInTitle: A11Y_LABELS.zoomIn[lang], zoomOutTitle: A11Y_LABELS.zoomOut[lang] }).addTo(map);
+  L.control.zoom({ position: 'topright', zoomInTitle: A11Y_LABELS.zoomIn[lang], zoomOutTitle: A11Y_LABELS.zoomOut[lang] }).addTo(map);
   L.tileLayer(tiles, { maxZoom: 19, attribution: attributionFor(tiles) }).addTo(map);
   L.marker([at.lat, at.lng], { icon: PIN, keyboard: false }).addTo(map);
   return map;

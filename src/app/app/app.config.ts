@@ -1,4 +1,7 @@
-import { ApplicationConfig, EnvironmentProviders, Provider, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig, DOCUMENT, EnvironmentProviders, Provider, inject, provideAppInitializer, provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 // Ionic by entry point, never the package root: the root re-exports every
@@ -9,6 +12,7 @@ import { RouteReuseStrategy } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { restoreFocusAfterDialogs } from './dialog-focus';
 
 /** Providers every build shares; the platform adapters are added by the bootstrap. */
 export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]): ApplicationConfig {
@@ -23,6 +27,7 @@ export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]
       provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
       provideTranslateService({ fallbackLang: undefined }),
       provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      provideAppInitializer(() => void restoreFocusAfterDialogs(inject(DOCUMENT))),
       ...platformProviders,
     ],
   };

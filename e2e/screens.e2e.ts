@@ -320,3 +320,40 @@ for (const [locale, label] of [['en-US', 'Back'], ['ko-KR', '뒤로 가기']] as
     });
   });
 }
+
+test.describe('the contact screen', () => {
+  test.use({ locale: 'en-US' });
+
+  test('drops its "empty" toast once contacts are added, and its toasts leave the add dialog readable', async ({ page }) => {
+    await page.setViewportSize(NARROW);
+    await page.addInitScript(() => {
+      window.ventoraSimInit = {
+        phone: {
+          permissions: { location: 'granted' },
+          contacts: [
+            { displayName: 'Alice Park', phoneNumbers: [{ value: '010-5555-0001' }] },
+            { displayName: 'Bob Choi', phoneNumbers: [{ value: '010-5555-0002' }] },
+          ],
+        },
+      };
+      localStorage.setItem('gas_phone', '+821012345678');
+    });
+    await page.goto('/contact');
+    const empty = page.getByText('Empty Emergency contact informationPlease register emergency contact information');
+    await expect(empty).toBeVisible();
+    await expect(page.locator('app-contact .address-row')).toHaveCount(2);
+    for (const row of await page.locator('app-contact .address-row ion-checkbox').all()) await row.click();
+    await page.locator('app-contact ion-fab.save ion-fab-button').click();
+    await expect(page.locator('app-contact .emergency-row')).toHaveCount(2);
+    // at once, not when its 3 s are up
+    await expect(empty).toHaveCount(0, { timeout: 800 });
+
+    await page.locator('app-contact .add-new').click();
+    const dialog = page.locator('ion-modal.contact-add');
+    await expect(dialog.locator('.add-phone')).toBeVisible();
+    await dialog.locator('.add-ok').click();
+    const toast = page.locator('ion-toast', { hasText: 'Enter the name.' });
+    await expect(toast).toBeVisible();
+    expect(await clearOf(await toastBox(toast), dialog.locator('.add-name, .add-phone, .add-ok, .add-cancel, h2'))).toEqual([]);
+  });
+});

@@ -26,6 +26,7 @@ import { PushService } from '../platform/push-service';
 import { WebStorage } from '../platform/web-storage';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
 import { requestAndroidPermissions, requestIosPermissions } from './permission-sequence';
+import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 /** Set once the display-over-other-apps setting was offered: it is offered only once. */
 const FRONT_OFFERED = 'gas_front_offered';
@@ -51,6 +52,7 @@ const FRONT_OFFERED = 'gas_front_offered';
     IonLabel,
     IonFooter,
     TranslatePipe,
+    A11yLabelPipe,
   ],
 })
 export class PermissionPage {
@@ -151,7 +153,7 @@ export class PermissionPage {
       header: text['allow'],
       message: approximate ? text['precise'] : text['allowText'],
       position: 'top',
-      cssClass: 'permission-prompt',
+      cssClass: ['permission-prompt', 'toast-top'],
       buttons: [
         { text: 'YES', handler: () => void this.getPermissions() },
         { text: 'NO', role: 'cancel', handler: () => this.close() },
@@ -167,7 +169,7 @@ export class PermissionPage {
       header: text['deny'],
       message: approximate ? text['precise'] : text['denyText'],
       position: 'top',
-      cssClass: 'permission-prompt',
+      cssClass: ['permission-prompt', 'toast-top'],
       buttons: [{ text: '확인', role: 'cancel' }],
     });
     await toast.present();

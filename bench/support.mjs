@@ -78,7 +78,9 @@ export async function waitForServer(url, server) {
 export async function startServer({ webRoot, env = {}, stdout = 'ignore' }) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ventora-bench-'));
-  const server = spawn(process.execPath, [path.join(root, 'server', 'main.mjs')], {
+  // SERVER_MAIN: another checkout's server, to compare with
+  const main = process.env.SERVER_MAIN ? path.resolve(process.env.SERVER_MAIN) : path.join(root, 'server', 'main.mjs');
+  const server = spawn(process.execPath, [main], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_ROOT: webRoot, ...env },
     stdio: ['ignore', stdout, 'inherit'],

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { batchedWrites } from './batched-writes.mjs';
 
 export const DB_FILE = 'ventora.sqlite';
 
@@ -95,10 +96,8 @@ export function openSqliteStore(dataDir) {
     async register(values, now) {
       return upsertRegistration.get({ ...values, now });
     },
-    /** @returns {Promise<number>} the record's id */
-    async addAlarmRecord(values, now) {
-      return Number(insertAlarm.run({ isSave: null, ...values, now }).lastInsertRowid);
-    },
+    /** @returns {Promise<number>} the record's id, once the record is committed */
+    addAlarmRecord: batchedWrites(db, (values, now) => Number(insertAlarm.run({ isSave: null, ...values, now }).lastInsertRowid)),
     /** A phone's records, newest first, in the shape the app sends them. */
     async alarmRecords(phone) {
       return alarmsOf.all(phone).map(({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 }));

@@ -72,6 +72,11 @@ export function openSqliteStore(dataDir) {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
+  // With the write-ahead log a commit need not wait for the disk: what is committed
+  // survives the server's crash, and only a power loss before the log's next
+  // checkpoint could take the last records. Waiting for the disk at every commit
+  // held the single server thread for most of each record's time.
+  db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
 
   const upsertRegistration = db.prepare(`

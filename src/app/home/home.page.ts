@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, afterRenderEffect, computed, inject, signal, viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -21,6 +23,7 @@ import { AlarmRecorder } from './alarm-recorder';
 import { EngineUi } from './engine-ui';
 import { IonicEngineUi } from './ionic-engine-ui';
 import { MonitoringEngine } from './monitoring-engine';
+import { ValueBlink } from './value-blink';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
 
 /** Which gas items show: by the sensor flag, or only the reported gas while an exposure limit is current. */
@@ -88,8 +91,20 @@ export class HomePage implements OnInit, OnDestroy {
   readonly coColor = computed(() => getCOColor(this.v().co));
   readonly h2sColor = computed(() => getH2SColor(this.v().h2s));
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
+  /** The blink state last shown; the values start shown. */
+  private blinkShown = true;
+
   constructor() {
     this.ui.measureHook = () => this.measure();
+    // each change of the engine's blink state, once the template has set its class
+    afterRenderEffect(() => {
+      const shown = this.v().fade;
+      if (shown === this.blinkShown) return;
+      this.blinkShown = shown;
+      this.blink.run(shown);
+    });
   }
 
   ngOnInit(): void {
@@ -102,6 +117,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.blink.stop();
     this.engine.destroy();
   }
 

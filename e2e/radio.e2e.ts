@@ -131,6 +131,8 @@ test.describe('the simulator in the browser', () => {
     await page.goto('/');
     await page.waitForFunction(() => !!window.ventoraSim);
     await expect(page.locator('app-home')).toBeAttached();
+    // the panel comes once the first screen is up
+    await expect(page.locator('[data-sim=toggle]')).toBeVisible();
     const box = (await page.locator('[data-sim=toggle]').boundingBox())!;
     expect(box.x).toBe(0);
     // a narrow strip: narrower than the screens' own 16 px text inset

@@ -57,8 +57,12 @@ async function boot(): Promise<void> {
   const api = window.ventoraSim as unknown as Record<string, unknown>;
   api['db'] = {
     /** the rows of the local database's table, for checking */
-    records: (isTLV?: boolean | number) =>
-      database.query(`SELECT * FROM ${isTLV ? 'tlv_data' : 'beacon_data'} ORDER BY pid`).catch(() => []),
+    records: async (isTLV?: boolean | number) => {
+      // the database opens once the first screen is up: its rows are there from then on
+      const { SqlService } = await import('./app/services/sql.service');
+      await app.injector.get(SqlService).opening;
+      return database.query(`SELECT * FROM ${isTLV ? 'tlv_data' : 'beacon_data'} ORDER BY pid`).catch(() => []);
+    },
   };
   // What only the running app can do, for the dev panel and window.ventoraSim.app.
   // Everything they need loads on first use: a static import of the UI kit's

@@ -158,6 +158,7 @@ try {
   servers.pop();
   logLines = 0;
   await load(`${app.url}/api/setAlarmList`, { ...formOf, duration: 1 }); // warm-up: compiled paths, a warm database
+  await new Promise((r) => setTimeout(r, 300)); // the warm-up's last requests stored before counting
   const warmDb = new Database(path.join(app.dataDir, 'ventora.sqlite'), { readonly: true });
   const rowsBefore = warmDb.prepare('SELECT count(*) AS n FROM alarm_records').get().n;
   warmDb.close();

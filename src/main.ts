@@ -56,12 +56,16 @@ async function boot(): Promise<void> {
   const database = app.injector.get(SqlDatabase);
   const api = window.ventoraSim as unknown as Record<string, unknown>;
   api['db'] = {
-    /** the rows of the local database's table, for checking */
+    /**
+     * The rows of the local database's table, for checking: once the database
+     * has opened (never an empty answer before), and only rows already written
+     * to its file, so that what it shows survives a reload.
+     */
     records: async (isTLV?: boolean | number) => {
-      // the database opens once the first screen is up: its rows are there from then on
-      const { SqlService } = await import('./app/services/sql.service');
-      await app.injector.get(SqlService).opening;
-      return database.query(`SELECT * FROM ${isTLV ? 'tlv_data' : 'beacon_data'} ORDER BY pid`).catch(() => []);
+      const { SqlService, DatabaseNotOpen } = await import('./app/services/sql.service');
+      if (!(await app.injector.get(SqlService).opening)) throw new DatabaseNotOpen();
+      await database.flush();
+      return database.query(`SELECT * FROM ${isTLV ? 'tlv_data' : 'beacon_data'} ORDER BY pid`);
     },
   };
   // What only the running app can do, for the dev panel and window.ventoraSim.app.

@@ -9,6 +9,8 @@ export class IonicEngineUi extends EngineUi {
   private readonly injector = inject(Injector);
   private readonly modals = inject(ModalController);
   private current: HTMLIonToastElement | null = null;
+  /** Toasts are shown one after the other, so that each new one closes the one before. */
+  private toastQueue: Promise<void> = Promise.resolve();
   /** Set by the screen: measures its container. */
   measureHook: () => void = () => undefined;
 
@@ -19,17 +21,19 @@ export class IonicEngineUi extends EngineUi {
     return this.toastController;
   }
 
-  async toast(text: string): Promise<void> {
-    const previous = this.current;
-    this.current = null;
-    await previous?.dismiss().catch(() => undefined);
-    const toast = await (await this.toasts()).create({ message: text, duration: 3000, position: 'middle', animated: true, cssClass: 'my-custom-class' });
-    this.current = toast;
-    await toast.present();
+  toast(text: string): Promise<void> {
+    const shown = this.toastQueue.then(async () => {
+      await this.current?.dismiss().catch(() => undefined);
+      this.current = await (await this.toasts()).create({ message: text, duration: 3000, position: 'middle', animated: true, cssClass: 'my-custom-class' });
+      await this.current.present();
+    });
+    this.toastQueue = shown.catch(() => undefined);
+    return shown;
   }
 
   async notice(header: string, message: string): Promise<void> {
-    const toast = await (await this.toasts()).create({ header, message, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+    // at the foot with the messages: at the top it would hide the header and the battery
+    const toast = await (await this.toasts()).create({ header, message, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] });
     await toast.present();
   }
 

@@ -23,6 +23,7 @@ import { PushService } from '../platform/push-service';
 import { WebStorage } from '../platform/web-storage';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
 import { requestAndroidPermissions, requestIosPermissions } from './permission-sequence';
+import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 @Component({
   selector: 'app-permission',
@@ -45,6 +46,7 @@ import { requestAndroidPermissions, requestIosPermissions } from './permission-s
     IonLabel,
     IonFooter,
     TranslatePipe,
+    A11yLabelPipe,
   ],
 })
 export class PermissionPage {
@@ -76,8 +78,26 @@ export class PermissionPage {
   }
 
   async goLogin(): Promise<void> {
-    this.storage.set('gas_init', 'true');
+    try {
+      this.storage.set('gas_init', 'true');
+    } catch {
+      // Full or refused storage: going on would bring the user back here at every start.
+      await this.storageFullToast();
+      return;
+    }
     await this.nav.replaceRoot('/login');
+  }
+
+  /** The phone's storage will not take the app's settings; says so until pressed away. */
+  async storageFullToast(): Promise<void> {
+    const text = await this.text;
+    const toast = await this.toasts.create({
+      message: text['storageFull'],
+      position: 'top',
+      cssClass: 'permission-prompt',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await toast.present();
   }
 
   close(): void {
@@ -91,7 +111,7 @@ export class PermissionPage {
       header: text['allow'],
       message: text['allowText'],
       position: 'top',
-      cssClass: 'permission-prompt',
+      cssClass: ['permission-prompt', 'toast-top'],
       buttons: [
         { text: 'YES', handler: () => void this.getPermissions() },
         { text: 'NO', role: 'cancel', handler: () => this.close() },
@@ -107,7 +127,7 @@ export class PermissionPage {
       header: text['deny'],
       message: text['denyText'],
       position: 'top',
-      cssClass: 'permission-prompt',
+      cssClass: ['permission-prompt', 'toast-top'],
       buttons: [{ text: '확인', role: 'cancel' }],
     });
     await toast.present();

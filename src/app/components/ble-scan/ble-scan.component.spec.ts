@@ -13,6 +13,7 @@ import { QPuckTag } from '../../simulator/qpuck-tag';
 import { SimClock } from '../../simulator/sim-clock';
 import { VirtualBleCentral } from '../../simulator/virtual-ble-central';
 import { RadioFaultSwitches, VirtualRadio } from '../../simulator/virtual-radio';
+import { MODEL_NAME } from '../../simulator/qpuck-tag/gas-sensor-advertisement';
 import { BleScanComponent, TOAST_MS } from './ble-scan.component';
 
 const MUTED = '성공했습니다.';
@@ -164,7 +165,7 @@ describe('BleScanComponent', () => {
     it.each([
       ['en', 'data loading...', 'cancel'],
       ['ko', '정보를 받아오는 중입니다.', '취소'],
-    ] as const)('with no tag nearby, in %s, loads until cancelled and closes with dismissed false', async (language, loading, cancel) => {
+    ] as const)('with no tag nearby, in %s, loads and closes with dismissed false on cancel', async (language, loading, cancel) => {
       await open({ report: null, language });
       await run(5000);
       expect(body()).toEqual(['loading']);
@@ -176,6 +177,37 @@ describe('BleScanComponent', () => {
       await press('.ble-scan-cancel');
       expect(dismissals()).toEqual([{ dismissed: false }]);
       expect(links()).toEqual(['scan started', 'scan stopped']);
+    });
+
+    it.each([
+      ['en', 'No Q-Puck in alarm was found nearby.', 'try again', 'close'],
+      ['ko', '주변에서 알람 중인 Q-Puck을 찾지 못했습니다.', '다시 시도', '닫기'],
+    ] as const)('with no tag for 15 s, in %s, says so in place of the spinner and offers to try again or close', async (language, said, retry, close) => {
+      await open({ report: null, language });
+      await run(14_999);
+      expect(body()).toEqual(['loading']);
+      await run(1);
+      expect(body()).toEqual(['not-found']);
+      expect(el().querySelector('ion-spinner')).toBeNull();
+      expect(text('[data-body="not-found"] p')).toBe(said);
+      expect(text('.ble-scan-retry')).toBe(retry);
+      expect(text('.ble-scan-close')).toBe(close);
+
+      // trying again scans afresh; the tag heard meanwhile shows at once
+      await press('.ble-scan-retry');
+      expect(body()).toEqual(['loading']);
+      tag.exposure({ alarm: 'TWA', sensor: 'CO', value: 5 });
+      await run(1000);
+      expect(body()).toEqual(['warning']);
+      await run(20_000);
+      expect(body()).toEqual(['warning']);
+    });
+
+    it('closes from "no tag found" with dismissed false', async () => {
+      await open({ report: null });
+      await run(15_000);
+      await press('.ble-scan-close');
+      expect(dismissals()).toEqual([{ dismissed: false }]);
     });
 
     it.each<Flavour>(['android', 'ios'])('on %s shows the reading of the tag in alarm once it is heard', async (flavour) => {
@@ -377,21 +409,22 @@ describe('BleScanComponent', () => {
       await open({ state: false });
       expect(log).toEqual(['--- BLE SCAN START ---']);
       await run(2000);
-      // the alarm advertisement is no model match
-      expect(body()).toEqual(['loading']);
+      const items = () =>
+        [...el().querySelectorAll('ion-item')].map((i) =>
+          [i.querySelector('ion-label'), i.querySelector('ion-button')].filter((e) => e).map((e) => e!.textContent!.trim()),
+        );
+      // the alarm advertisement is no model match; the tag's model-name advertisement (rssi -58 here) is
+      expect(body()).toEqual(['pick']);
+      expect(items()).toEqual([['클릭하면 연결됩니다.'], [MODEL_NAME, '연결하기']]);
 
       central.others.next(model('11:22:33:44:55:01', 'KP-VM410-0001', -75));
       central.others.next(model('11:22:33:44:55:02', 'KP-VM410-0002', -55));
       central.others.next(model('11:22:33:44:55:03', 'other', -40));
       await run(0);
-      expect(body()).toEqual(['pick']);
-      const items = [...el().querySelectorAll('ion-item')].map((i) =>
-        [i.querySelector('ion-label'), i.querySelector('ion-button')].filter((e) => e).map((e) => e!.textContent!.trim()),
-      );
-      expect(items).toEqual([['클릭하면 연결됩니다.'], ['KP-VM410-0002', '연결하기'], ['KP-VM410-0001', '연결하기']]);
-      expect([...el().querySelectorAll('.ble-scan-device ion-button')].map((b) => b.getAttribute('fill'))).toEqual(['outline', 'outline']);
+      expect(items()).toEqual([['클릭하면 연결됩니다.'], ['KP-VM410-0002', '연결하기'], [MODEL_NAME, '연결하기'], ['KP-VM410-0001', '연결하기']]);
+      expect([...el().querySelectorAll('.ble-scan-device ion-button')].map((b) => b.getAttribute('fill'))).toEqual(['outline', 'outline', 'outline']);
 
-      await press('.ble-scan-device ion-button', 1);
+      await press('.ble-scan-device ion-button', 2);
       await run(0);
       expect(TestBed.inject(SessionService).getDeviceID()).toBe('11:22:33:44:55:01');
       expect(stored.get('gas_uuid')).toBe('11:22:33:44:55:01');

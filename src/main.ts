@@ -8,7 +8,7 @@ import { BrowserPlatformInfo } from './app/platform/browser/browser-platform-inf
 import { browserProviders } from './app/platform/browser/browser-providers';
 import { BrowserSoundPlayer } from './app/platform/browser/browser-sound-player';
 import { BrowserVibration } from './app/platform/browser/browser-vibration';
-import { sqlJsDatabaseProvider } from './app/platform/browser/sqljs-database';
+import { lazySqlJsDatabaseProvider } from './app/platform/browser/lazy-sql-database';
 import { RawScanRanging } from './app/platform/raw-scan-ranging';
 import { SqlDatabase } from './app/platform/sql-database';
 import type { PhoneControls } from './app/simulator/phone/phone-wiring';
@@ -49,7 +49,7 @@ async function boot(): Promise<void> {
     AppComponent,
     appConfig([
       ...browserProviders(DEFAULT_DEPLOYMENT, flavour, simulated),
-      sqlJsDatabaseProvider(),
+      lazySqlJsDatabaseProvider(),
       ...phoneProviders(sim.phone, phone, flavour, { vibration: new BrowserVibration(), sound: new BrowserSoundPlayer(), notifications }),
     ]),
   );

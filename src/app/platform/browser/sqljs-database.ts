@@ -96,13 +96,8 @@ export interface SqlJsDatabaseOptions {
 
 const STATEMENT_CACHE_SIZE = 32;
 
-/**
- * sql.js's browser build, loaded on first use so that it stays out of the start-up
- * bundle, and only once the page is idle, so that the first screen's values do not
- * wait for it (records that come meanwhile wait for the opening).
- */
+/** sql.js's browser build, loaded on first use so that it stays out of the start-up bundle. */
 export async function loadSqlJs(): Promise<SqlJsStatic> {
-  if (typeof requestIdleCallback === 'function') await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }));
   const { default: initSqlJs } = await import('sql.js');
   if (typeof document === 'undefined') return initSqlJs(); // outside a page sql.js finds its own wasm
   return initSqlJs({ locateFile: (file: string) => new URL(`assets/sqljs/${file}`, document.baseURI).href });

@@ -6,6 +6,9 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { APP_ORIGINS, apiPlugin, readVersions } from './api.mjs';
 import { DEFAULT_LIMITS } from './form.mjs';
+import { DEFAULT_TIMEOUTS, connectionLimits } from './connections.mjs';
+import { ServerLogController } from './logging.mjs';
+import { staticOptions } from './static.mjs';
 import { openStore } from './store/index.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -19,6 +22,8 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  *   dataDir?: string,
  *   versionsFile?: string,
  *   logger?: boolean | object,
+ *   logRequests?: boolean,
+ *   timeouts?: Partial<typeof DEFAULT_TIMEOUTS>,
  *   limits?: Partial<typeof DEFAULT_LIMITS>,
  *   now?: () => Date,
  *   origins?: readonly string[],
@@ -31,7 +36,12 @@ export async function buildServer(options = {}) {
   // A version list that cannot be read is a setup fault: fail at start, not at the first request.
   readVersions(versionsFile);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.body });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new ServerLogController(options.logRequests ?? false),
+    bodyLimit: limits.body,
+    ...connectionLimits(options.timeouts),
+  });
   const store = await openStore({ dataDir: options.dataDir ?? DEFAULT_DATA_DIR });
   app.addHook('onClose', async () => store.close());
 
@@ -45,7 +55,7 @@ export async function buildServer(options = {}) {
   });
 
   if (fs.existsSync(path.join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, staticOptions(webRoot));
     // App routes ("/home", "/alarm-detail", ...) are the single page's own; a
     // missing file under /assets or /api stays a 404.
     app.setNotFoundHandler((req, reply) => {

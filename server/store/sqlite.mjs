@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { batchedWrites } from './batched-writes.mjs';
 
 export const DB_FILE = 'ventora.sqlite';
 
@@ -73,6 +74,11 @@ export function openSqliteStore(dataDir) {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
+  // With the write-ahead log a commit need not wait for the disk: what is committed
+  // survives the server's crash, and only a power loss before the log's next
+  // checkpoint could take the last records. Waiting for the disk at every commit
+  // held the single server thread for most of each record's time.
+  db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
   // Files made before the key existed gain its column; the index needs it, so it comes after.
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('alarm_records');
@@ -106,16 +112,17 @@ export function openSqliteStore(dataDir) {
     /**
      * Stores one alarm record. A key met before stores nothing and answers the id
      * that key was first stored under; without a key every call stores a row.
+     * Records that arrive together are committed in one transaction.
      * @param {Record<string, unknown>} values
      * @param {string} now
      * @param {string | null} [idempotencyKey]
-     * @returns {Promise<number>} the record's id
+     * @returns {Promise<number>} the record's id, once the record is committed
      */
-    async addAlarmRecord(values, now, idempotencyKey = null) {
+    addAlarmRecord: batchedWrites(db, (values, now, idempotencyKey = null) => {
       const key = idempotencyKey || null;
       const { changes, lastInsertRowid } = insertAlarm.run({ isSave: null, ...values, now, key });
       return changes > 0 ? Number(lastInsertRowid) : Number(alarmByKey.get(key));
-    },
+    }),
     /** A phone's records, newest first, in the shape the app sends them. */
     async alarmRecords(phone) {
       return alarmsOf.all(phone).map(({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 }));

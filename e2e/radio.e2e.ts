@@ -145,14 +145,12 @@ test.describe('the simulator in the browser', () => {
     // none of the app's texts and controls lies under it
     const covered = await page.evaluate((b) => {
       const hits: string[] = [];
-      const under = (r: DOMRect) => r.width > 0 && r.height > 0 && r.left < b.x + b.width && b.x < r.right && r.top < b.y + b.height && b.y < r.bottom;
       for (const el of document.querySelectorAll('app-root *')) {
-        // a text counts where its glyphs are, not where its element's padding reaches
-        const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-        const control = el.matches('button, a, input, select, img, ion-button, ion-fab-button, ion-item');
-        if (!texts.length && !control) continue;
-        const rects = control ? [el.getBoundingClientRect()] : texts.flatMap((n) => { const range = document.createRange(); range.selectNodeContents(n); return [...range.getClientRects()]; });
-        if (rects.some(under)) hits.push(el.outerHTML.slice(0, 80));
+        const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (!text && !el.matches('button, a, input, select, img, ion-button, ion-fab-button, ion-item')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.left < b.x + b.width && b.x < r.right && r.top < b.y + b.height && b.y < r.bottom) hits.push(el.outerHTML.slice(0, 80));
       }
       return hits;
     }, box);

@@ -121,7 +121,7 @@ describe('the built app', () => {
     ['/alarm-detail', 200, /text\/html/],
     ['/assets/countryCode.json', 200, /application\/json/],
     ['/assets/missing.png', 404, /application\/json/],
-    ['/api/appVersion', 404, /application\/json/],
+    ['/api/appVersion', 405, /application\/json/],
     ['/api/nothing', 404, /application\/json/],
   ])('GET %s answers %s', async (url, status, type) => {
     const res = await rawRequest(server.url + url, { method: 'GET' });

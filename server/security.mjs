@@ -107,6 +107,8 @@ async function security(app, opts) {
     const path = req.url.split('?')[0];
     const allowed = [...new Set(routes.filter((r) => r.test(path)).map((r) => r.method))];
     if (allowed.length && !allowed.includes(req.method)) {
+      // the body is not read: the connection ends, so that its rest is never taken for a request
+      if (!req.raw.complete) reply.header('connection', 'close');
       return reply.code(405).header('allow', allowed.join(', ')).send({ error: `${req.method} is not a method of ${path}`, field: null });
     }
   });
@@ -117,7 +119,8 @@ export { security as securityPlugin };
 
 /** A test of a concrete path against a route's pattern ("/a/:id", "/assets/*"). */
 function pathTest(pattern) {
-  if (pattern === '/*') return (path) => !path.startsWith('/api/'); // the built app's files; /api has its own 404s
+  // the built app's files; /api and /desk have 404s of their own
+  if (pattern === '/*') return (path) => !path.startsWith('/api/') && !path.startsWith('/desk/');
   if (pattern.endsWith('*')) {
     const prefix = pattern.slice(0, -1);
     return (path) => path.startsWith(prefix);

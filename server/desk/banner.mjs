@@ -10,7 +10,7 @@ export function deskBanner(access, base) {
   const key =
     access.source === 'setting'
       ? 'the key set in DESK_KEY'
-      : `${access.key}   (${access.source === 'new' ? 'made now' : 'made at the first start'}, kept in ${path.relative(process.cwd(), access.file ?? '') || access.file}; set DESK_KEY to choose one)`;
+      : `${access.key}   (${access.source === 'new' ? 'made now' : 'made at the first start'}, kept in ${shortPath(access.file ?? '')}; set DESK_KEY to choose one)`;
   return [
     `Ventora reference server: ${base}/`,
     `Safety desk:              ${base}/desk`,
@@ -23,4 +23,10 @@ export function browserBase(publicUrl, address) {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
   const host = ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
+}
+
+/** A path inside the working folder relative to it, any other in full. */
+function shortPath(file) {
+  const rel = path.relative(process.cwd(), file);
+  return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? rel : file;
 }

@@ -270,12 +270,13 @@ function renderAlarms(): void {
   const more = state.next
     ? h('button', { type: 'button', class: 'more', 'data-test': 'more', disabled: state.loading, onclick: () => void loadAlarms(true) }, t('more'))
     : null;
-  list.replaceChildren(
+  const parts = [
     alarmRows(),
     state.loading ? h('p', { class: 'muted loading' }, t('loading')) : null,
     h('p', { class: 'muted count', 'data-test': 'count' }, `${state.records.length}${state.next ? '+' : ''} ${t('shown')}`),
     more,
-  );
+  ];
+  list.replaceChildren(...parts.filter((p): p is HTMLElement => p !== null));
   const exportLink = document.querySelector<HTMLAnchorElement>('[data-test=export]');
   if (exportLink) exportLink.href = exportHref();
   drawPins();

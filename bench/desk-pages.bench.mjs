@@ -1,6 +1,7 @@
 // The desk's alarm pages through the SQLite repository: the first page and filtered pages at a
-// million records, against the same reads at ten, so that the ratio shows whether a page is
-// read from an index (about 1) or by a scan of the table (about the ratio of the sizes).
+// million records, against the same reads at a tenth of that and at ten. A page read from an
+// index costs the same at a tenth and at the whole (ratio about 1); a scan of the table would
+// cost ten times more. Ten records fill less than a page, so that column is only a floor.
 //
 //   node bench/desk-pages.bench.mjs            (ROWS=1000000 RUNS=200 to change)
 import fs from 'node:fs';
@@ -73,6 +74,7 @@ async function timed(store, filter) {
 }
 
 const small = await filled(10);
+const tenth = await filled(Math.round(ROWS / 10));
 const large = await filled(ROWS);
 const deepOf = async (store) => {
   // the cursor of a page far down: after the 5000th newest record
@@ -94,17 +96,18 @@ const reads = [
 ];
 
 console.log(`${ROWS} records of ${PHONES} phones over two years: filled in ${(large.fillMs / 1000).toFixed(1)} s`);
-console.log(`read              ${String(ROWS).padStart(7)} median (p99) ms     10 records median ms   ratio`);
+console.log(`read             ${String(ROWS).padStart(8)}: median (p99) ms   a tenth: median ms   whole / tenth   10 records: median ms`);
 for (const [label, filterOf] of reads) {
   const big = await timed(large.store, await filterOf(large.store));
+  const mid = await timed(tenth.store, await filterOf(tenth.store));
   const few = await timed(small.store, label === 'page 101' ? {} : await filterOf(small.store));
   console.log(
-    `${label.padEnd(16)} ${big.median.toFixed(3).padStart(10)} (${big.p99.toFixed(3)})` +
-      `${few.median.toFixed(3).padStart(24)}${(big.median / few.median).toFixed(1).padStart(10)}x`,
+    `${label.padEnd(16)} ${big.median.toFixed(3).padStart(15)} (${big.p99.toFixed(3)})` +
+      `${mid.median.toFixed(3).padStart(20)}${(big.median / mid.median).toFixed(2).padStart(15)}x${few.median.toFixed(3).padStart(24)}`,
   );
 }
 
-for (const { store, dir } of [small, large]) {
+for (const { store, dir } of [small, tenth, large]) {
   await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }

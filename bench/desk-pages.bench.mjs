@@ -87,7 +87,7 @@ const deepOf = async (store) => {
 };
 const reads = [
   ['first page', () => ({})],
-  ['one worker', () => ({ phone: phoneOf(7) })],
+  ['one worker', async (store) => ({ phone: (await store.alarmPage({ limit: 1 }))[0].phone })],
   ['one day', () => ({ from: '2025-06-01 00:00:00', to: '2025-06-02 00:00:00' })],
   ['STEL only', () => ({ kind: 'stel' })],
   ['H2S, sensor', () => ({ gas: 'h2s', kind: 'sensor' })],

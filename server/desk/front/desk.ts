@@ -61,7 +61,7 @@ async function loadAlarms(more = false): Promise<void> {
     state.records = [];
     state.next = null;
   }
-  renderAlarms();
+  renderAlarms(false);
   try {
     const page = await api<{ records: DeskAlarm[]; next: string | null }>(`/desk/api/alarms?${q}`);
     if (query !== state.query) return;
@@ -71,7 +71,7 @@ async function loadAlarms(more = false): Promise<void> {
   } finally {
     if (query === state.query) {
       state.loading = false;
-      renderAlarms();
+      renderAlarms(!more);
     }
   }
 }
@@ -83,7 +83,7 @@ function arrived(record: DeskAlarm): void {
   if (state.next && last && newerFirst(record, last) > 0) return; // it belongs to a page not yet read
   state.records = [...state.records, record].sort(newerFirst);
   state.fresh.add(record.id);
-  renderAlarms();
+  renderAlarms(false);
   const worker = state.workers.find((w) => w.phone === record.phone);
   if (worker && (!worker.last_alarm || worker.last_alarm < record.datetime)) {
     worker.last_alarm = record.datetime;
@@ -128,7 +128,8 @@ function mountMap(container: HTMLElement): void {
   new ResizeObserver(() => map?.invalidateSize()).observe(container);
 }
 
-function drawPins(): void {
+/** The pins of the records shown; `fit` frames them all. */
+function drawPins(fit: boolean): void {
   if (!map || !pins) return;
   pins.clearLayers();
   pinOf.clear();
@@ -145,7 +146,10 @@ function drawPins(): void {
     // the pin's own element, for finding and testing it
     pin.getElement()?.setAttribute('data-id', String(r.id));
   }
-  if (placed.length) map.fitBounds(L.latLngBounds(placed.map((r) => [r.lat as number, r.lng as number])), { padding: [30, 30], maxZoom: 15 });
+  if (!placed.length) return;
+  const bounds = L.latLngBounds(placed.map((r) => [r.lat as number, r.lng as number]));
+  // a new query shows all its pins; a later page or a live record moves the view only to take in a pin outside it
+  if (fit || !map.getBounds().contains(bounds)) map.fitBounds(fit ? bounds : bounds.extend(map.getBounds()), { padding: [30, 30], maxZoom: 15 });
 }
 
 function select(id: number, fromList: boolean): void {
@@ -264,7 +268,7 @@ function alarmRows(): HTMLElement {
   );
 }
 
-function renderAlarms(): void {
+function renderAlarms(fit: boolean): void {
   const list = document.getElementById('alarm-list');
   if (!list) return;
   const more = state.next
@@ -279,7 +283,7 @@ function renderAlarms(): void {
   list.replaceChildren(...parts.filter((p): p is HTMLElement => p !== null));
   const exportLink = document.querySelector<HTMLAnchorElement>('[data-test=export]');
   if (exportLink) exportLink.href = exportHref();
-  drawPins();
+  drawPins(fit);
 }
 
 function renderWorkers(): void {
@@ -333,7 +337,7 @@ function render(): void {
   document.body.replaceChildren(header, main);
   if (state.view === 'alarms') {
     mountMap(document.getElementById('map') as HTMLElement);
-    renderAlarms();
+    renderAlarms(true);
   } else {
     renderWorkers();
   }

@@ -307,7 +307,7 @@ function renderWorkers(): void {
   if (!state.workers.length) body.append(h('tr', { class: 'empty' }, h('td', { colspan: 6 }, t('noWorkers'))));
   el.replaceChildren(
     h('table', { class: 'workers', 'data-test': 'workers' },
-      h('thead', {}, h('tr', {}, ...[t('name'), t('phone'), `${t('lastSeen')} (${ZONE})`, t('lastPosition'), t('lastAlarm'), ''].map((x) => h('th', {}, x)))),
+      h('thead', {}, h('tr', {}, ...[t('name'), t('phone'), `${t('lastSeen')} (${ZONE})`, t('lastPosition'), `${t('lastAlarm')} (${ZONE})`, ''].map((x) => h('th', {}, x)))),
       body),
   );
 }

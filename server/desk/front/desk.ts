@@ -91,9 +91,22 @@ function arrived(record: DeskAlarm): void {
   }
 }
 
+/** After the stream was down: the newest records of the filter, for any that came meanwhile. */
+async function catchUp(): Promise<void> {
+  const q = queryOf(state.filter);
+  q.set('limit', String(PAGE));
+  const page = await api<{ records: DeskAlarm[] }>(`/desk/api/alarms?${q}`);
+  for (const record of page.records) arrived(record);
+}
+
+let everOpen = false;
 function listen(): void {
   const events = new EventSource('/desk/api/events');
-  events.addEventListener('open', () => setLive(true));
+  events.addEventListener('open', () => {
+    setLive(true);
+    if (everOpen) void catchUp().catch(() => undefined);
+    everOpen = true;
+  });
   events.addEventListener('alarm', (e) => arrived(JSON.parse((e as MessageEvent<string>).data) as DeskAlarm));
   events.addEventListener('error', () => {
     setLive(false);
@@ -199,7 +212,7 @@ function recordCard(r: DeskAlarm): HTMLElement {
   );
 }
 
-function select_<T extends string>(name: string, label: string, value: T, options: [T, string][], onChange: (v: T) => void): HTMLElement {
+function choice<T extends string>(name: string, label: string, value: T, options: [T, string][], onChange: (v: T) => void): HTMLElement {
   const el = h('select', { id: `f-${name}`, name, 'data-test': `filter-${name}` }, ...options.map(([v, text]) => h('option', { value: v, selected: v === value }, text)));
   el.addEventListener('change', () => onChange(el.value as T));
   return h('label', { class: 'field', for: `f-${name}` }, h('span', {}, label), el);
@@ -232,9 +245,9 @@ function filters(): HTMLElement {
     { class: 'filters', onsubmit: (e: Event) => e.preventDefault() },
     dateField('fromDay', t('from')),
     dateField('toDay', t('to')),
-    select_('phone', t('worker'), f.phone, workerOptions, (phone) => setFilter({ phone })),
-    select_<Gas>('gas', t('gas'), f.gas, [['', t('allGases')], ['o2', `O₂ ${t('o2')}`], ['co', `CO ${t('co')}`], ['h2s', `H₂S ${t('h2s')}`]], (gas) => setFilter({ gas })),
-    select_<Kind>('kind', t('kind'), f.kind, [['', t('allKinds')], ['sensor', t('sensor')], ['limit', t('limitAny')], ['twa', `${t('limit')} TWA`], ['stel', `${t('limit')} STEL`]], (kind) => setFilter({ kind })),
+    choice('phone', t('worker'), f.phone, workerOptions, (phone) => setFilter({ phone })),
+    choice<Gas>('gas', t('gas'), f.gas, [['', t('allGases')], ['o2', `O₂ ${t('o2')}`], ['co', `CO ${t('co')}`], ['h2s', `H₂S ${t('h2s')}`]], (gas) => setFilter({ gas })),
+    choice<Kind>('kind', t('kind'), f.kind, [['', t('allKinds')], ['sensor', t('sensor')], ['limit', t('limitAny')], ['twa', `${t('limit')} TWA`], ['stel', `${t('limit')} STEL`]], (kind) => setFilter({ kind })),
     h('div', { class: 'actions' },
       h('button', { type: 'button', class: 'secondary', onclick: () => { state.filter = { ...NO_FILTER }; render(); void loadAlarms(); } }, t('clear')),
       h('a', { class: 'button', href: exportHref(), download: '', 'data-test': 'export' }, t('exportCsv')),

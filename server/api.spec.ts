@@ -1,5 +1,8 @@
 // The app's own request fields, posted to the real server, and what the server keeps of them.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEPLOYMENT } from '../src/app/app/deployment';
 import type { AlarmRecord } from '../src/app/gas/alarm-record';
@@ -14,6 +17,7 @@ import {
   toFormData,
 } from '../src/app/services/multipart-form';
 import { DEFAULT_VERSIONS } from './app.mjs';
+import { DB_FILE } from './store/index.mjs';
 import { TestServer, WITH_DESK_KEY, startServer } from './testing';
 
 const PHONE = '+821012345678';
@@ -69,8 +73,43 @@ describe('alarm records', () => {
       ...expected,
       id: (answer as { id: number }).id,
       received_at: '2025-03-01T09:20:01.250Z',
+      idempotency_key: null,
     });
   });
+
+  it('stores a record sent again under the same Idempotency-Key once, and answers as the first time', async () => {
+    const record = { ...sensorRecord, phone: '+821099990000', datetime: '2025-03-01 11:00:00' };
+    const send = (key: string) =>
+      fetch(server.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList, {
+        method: 'POST',
+        headers: { 'Idempotency-Key': key },
+        body: toFormData(alarmRecordFields(record)),
+      }).then(async (res) => ({ status: res.status, answer: await res.json() }));
+    const before = server.rows('alarm_records').length;
+    const first = await send('rec-6f1c2a');
+    const again = await send('rec-6f1c2a');
+    const other = await send('rec-90b7d4');
+    expect(first.status).toBe(200);
+    expect(again).toEqual(first);
+    expect(other.answer).not.toEqual(first.answer);
+    const rows = server.rows('alarm_records');
+    expect(rows).toHaveLength(before + 2);
+    expect(rows.at(-2)).toMatchObject({ datetime: '2025-03-01 11:00:00', idempotency_key: 'rec-6f1c2a' });
+  });
+
+  it.each([['an empty key', ''], ['a key with a blank', 'a b'], ['a key of 201 characters', 'k'.repeat(201)]])(
+    'refuses %s with a 400 and stores nothing',
+    async (_what, key) => {
+      const before = server.rows('alarm_records').length;
+      const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList, {
+        method: 'POST',
+        headers: { 'Idempotency-Key': key },
+        body: toFormData(alarmRecordFields(sensorRecord)),
+      });
+      expect(res.status).toBe(400);
+      expect(server.rows('alarm_records')).toHaveLength(before);
+    },
+  );
 
   it('answers the records of the phone asked for, newest first, as the app sent them', async () => {
     const other = { ...sensorRecord, phone: '+15551234567', datetime: '2025-03-01 10:00:00' };
@@ -87,6 +126,34 @@ describe('alarm records', () => {
 
     const none = await post(API_PATHS.getAlarmList, objectFields({ phone: '+449999999999' }));
     expect(none.answer).toEqual([]);
+  });
+});
+
+describe('a database file from before the Idempotency-Key', () => {
+  it('gains the key column, keeps its records, and stores a repeated key once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-old-'));
+    const old = new Database(path.join(dataDir, DB_FILE));
+    old.exec(`CREATE TABLE alarm_records (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, o2 REAL, co REAL, h2s REAL, hcn REAL, ch2o REAL,
+      ch3oh REAL, o3 REAL, so2 REAL, temp REAL, battery INTEGER, lat REAL, lng REAL, flag INTEGER, datetime TEXT NOT NULL,
+      isTLV INTEGER NOT NULL CHECK (isTLV IN (0, 1)), tlv INTEGER, tlv_sensor INTEGER, isSave INTEGER CHECK (isSave IN (0, 1)),
+      received_at TEXT NOT NULL) STRICT`);
+    old.prepare("INSERT INTO alarm_records (phone, co, datetime, isTLV, received_at) VALUES ('+821000000000', 40, '2025-01-01 00:00:00', 0, 'x')").run();
+    old.close();
+    const upgraded = await startServer({ dataDir });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(upgraded.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList, {
+          method: 'POST',
+          headers: { 'Idempotency-Key': 'old-file-key' },
+          body: toFormData(alarmRecordFields(sensorRecord)),
+        });
+        expect(res.status).toBe(200);
+      }
+      expect(upgraded.rows('alarm_records').map((r) => [r['co'], r['idempotency_key']])).toEqual([[40, null], [45, 'old-file-key']]);
+    } finally {
+      await upgraded.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -45,7 +45,8 @@ for (const cfg of ['vitest.node.config.ts', 'vitest.db.config.ts']) {
   vitestCounts(`node tests (${cfg})`, out, ok);
 }
 
-const buildOk = run('production build', npx, ['ng', 'build']);
+// the build as deployed: with the compressed copies the server sends
+const buildOk = run('production build', process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build']);
 single('production build', buildOk);
 
 if (buildOk) {

@@ -56,12 +56,12 @@ describe('alarm records', () => {
     ['a record without a position fix', unplacedRecord, { lat: 0, lng: 0, isSave: 0 }],
   ])('stores %s with every field typed', async (_what, record, expected) => {
     clock = new Date('2025-03-01T09:20:01.250Z');
-    const before = server.rows('alarm_records').length;
+    const before = (await server.rows('alarm_records')).length;
     const { status, type, answer } = await post(API_PATHS.setAlarmList, alarmRecordFields(record));
     expect(status).toBe(200);
     expect(type).toMatch(/^application\/json/);
 
-    const rows = server.rows('alarm_records');
+    const rows = await server.rows('alarm_records');
     expect(rows).toHaveLength(before + 1);
     expect(rows.at(-1)).toEqual({
       ...omit(record, 'isSave'),
@@ -94,20 +94,20 @@ describe('registrations', () => {
     clock = new Date('2025-03-01T08:00:00.000Z');
     const first = await post(API_PATHS.information, registrationFields({ phone: PHONE, name: null, lat: '', lng: '', fcm: TOKEN }));
     expect(first.status).toBe(200);
-    expect(server.rows('registrations')).toEqual([
+    expect(await server.rows('registrations')).toEqual([
       { phone: PHONE, name: null, lat: null, lng: null, fcm: TOKEN, time: null, first_seen: '2025-03-01T08:00:00.000Z', last_seen: '2025-03-01T08:00:00.000Z' },
     ]);
 
     clock = new Date('2025-03-02T08:30:00.000Z');
     await post(API_PATHS.information, registrationFields({ phone: PHONE, name: '지우', lat: 35.1, lng: 129.04, fcm: TOKEN + '2' }));
-    expect(server.rows('registrations')).toEqual([
+    expect(await server.rows('registrations')).toEqual([
       { phone: PHONE, name: '지우', lat: 35.1, lng: 129.04, fcm: TOKEN + '2', time: null, first_seen: '2025-03-01T08:00:00.000Z', last_seen: '2025-03-02T08:30:00.000Z' },
     ]);
   });
 
   it('keeps an empty name apart from no name', async () => {
     await post(API_PATHS.information, registrationFields({ phone: '+821011112222', name: '', lat: 0, lng: 0, fcm: '' }));
-    expect(server.rows('registrations').find((r) => r['phone'] === '+821011112222')).toMatchObject({ name: '', lat: 0, lng: 0, fcm: '' });
+    expect((await server.rows('registrations')).find((r) => r['phone'] === '+821011112222')).toMatchObject({ name: '', lat: 0, lng: 0, fcm: '' });
   });
 });
 
@@ -121,7 +121,7 @@ describe('SMS relay', () => {
     );
     expect(status).toBe(200);
     expect(answer).toMatchObject({ ok: true, status: 'queued' });
-    expect(server.rows('sms_outbox')).toEqual([
+    expect(await server.rows('sms_outbox')).toEqual([
       {
         id: (answer as { id: number }).id,
         phone: '010-1234-5678,+821098765432',

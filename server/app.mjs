@@ -17,6 +17,7 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  * @param {{
  *   webRoot?: string,
  *   dataDir?: string,
+ *   databaseUrl?: string,
  *   versionsFile?: string,
  *   logger?: boolean | object,
  *   limits?: Partial<typeof DEFAULT_LIMITS>,
@@ -32,7 +33,11 @@ export async function buildServer(options = {}) {
   readVersions(versionsFile);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.body });
-  const store = await openStore({ dataDir: options.dataDir ?? DEFAULT_DATA_DIR });
+  const store = await openStore({
+    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+    databaseUrl: options.databaseUrl,
+    log: (message, err) => app.log.warn({ err }, message),
+  });
   app.addHook('onClose', async () => store.close());
 
   await app.register(apiPlugin, {

@@ -1,6 +1,7 @@
 // Starts the reference server.
 // Settings: HOST (127.0.0.1), PORT (8100), DATA_DIR (the database's folder, .data in the
-// repository), VERSIONS (the version list file, server/versions.json), WEB_ROOT (the built app).
+// repository), VERSIONS (the version list file, server/versions.json), WEB_ROOT (the built app),
+// DATABASE_URL (a postgres:// address: PostgreSQL in place of the SQLite file).
 import path from 'node:path';
 import { buildServer } from './app.mjs';
 
@@ -13,6 +14,7 @@ try {
   app = await buildServer({
     logger: true,
     dataDir: fromEnv('DATA_DIR'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
     versionsFile: fromEnv('VERSIONS'),
     webRoot: fromEnv('WEB_ROOT'),
   });

@@ -86,9 +86,14 @@ export function openSqliteStore(dataDir) {
   const alarmsOf = db.prepare(`
     SELECT id, ${ALARM_COLUMNS.join(', ')}, received_at FROM alarm_records
     WHERE phone = ? ORDER BY datetime DESC, id DESC`);
+  const alarmById = db.prepare(`
+    SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, r.name
+    FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone WHERE a.id = ?`);
   const queueSms = db.prepare(`
     INSERT INTO sms_outbox (phone, sender, name, text, position, received_at)
     VALUES (@phone, @sender, @name, @text, @position, @now)`);
+
+  const live = liveFeed();
 
   return {
     /** The latest report of a phone wins; its first report's time is kept. */
@@ -97,11 +102,22 @@ export function openSqliteStore(dataDir) {
     },
     /** @returns {Promise<number>} the record's id */
     async addAlarmRecord(values, now) {
-      return Number(insertAlarm.run({ isSave: null, ...values, now }).lastInsertRowid);
+      const id = Number(insertAlarm.run({ isSave: null, ...values, now }).lastInsertRowid);
+      if (live.listening()) live.announce(asRecord(alarmById.get(id)));
+      return id;
     },
     /** A phone's records, newest first, in the shape the app sends them. */
     async alarmRecords(phone) {
-      return alarmsOf.all(phone).map(({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 }));
+      return alarmsOf.all(phone).map(asRecord);
+    },
+    /**
+     * Hears every alarm record stored from now on: the row as `alarmRecords` gives it, with the
+     * name of the phone's registration (null when unknown).
+     * @param {(record: Record<string, unknown>) => void} listener
+     * @returns {() => void} stops the listener
+     */
+    subscribe(listener) {
+      return live.subscribe(listener);
     },
     /** @returns {Promise<number>} the outbox entry's id */
     async queueSms(values, now) {
@@ -109,6 +125,33 @@ export function openSqliteStore(dataDir) {
     },
     async close() {
       db.close();
+    },
+  };
+}
+
+/** A stored record as the app sent it: the saved flag back to true or false, left out when absent. */
+export function asRecord({ isSave, ...row }) {
+  return isSave === null ? row : { ...row, isSave: isSave === 1 };
+}
+
+/** Listeners of newly stored records; one failing listener neither stops the others nor the insert. */
+export function liveFeed() {
+  const listeners = new Set();
+  return {
+    listening: () => listeners.size > 0,
+    subscribe(listener) {
+      const entry = { listener };
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    announce(record) {
+      for (const { listener } of listeners) {
+        try {
+          listener(record);
+        } catch (err) {
+          console.error('a live listener failed', err);
+        }
+      }
     },
   };
 }

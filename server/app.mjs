@@ -39,6 +39,7 @@ export async function buildServer(options = {}) {
     log: (message, err) => app.log.warn({ err }, message),
   });
   app.addHook('onClose', async () => store.close());
+  app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
 
   await app.register(apiPlugin, {
     prefix: '/api',
@@ -64,4 +65,15 @@ export async function buildServer(options = {}) {
     app.log.warn(`no built app in ${webRoot}; run "npm run build" first`);
   }
   return app;
+}
+
+/** A database address fit for a log line: the password never leaves the settings. */
+function withoutPassword(url) {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return `${u.host}${u.pathname}`;
+  } catch {
+    return '(an address that is not a URL)';
+  }
 }

@@ -44,7 +44,7 @@ export async function apiPlugin(api, opts) {
     reply
       .code(204)
       .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-allow-headers', 'content-type, idempotency-key')
       .header('access-control-max-age', '600')
       .send(),
   );
@@ -65,7 +65,8 @@ export async function apiPlugin(api, opts) {
   });
 
   api.post('/setAlarmList', async (req) => {
-    const id = await store.addAlarmRecord(await formOf(req, 'setAlarmList'), received());
+    const record = await formOf(req, 'setAlarmList');
+    const id = await store.addAlarmRecord(record, received(), idempotencyKey(req.headers['idempotency-key']));
     return { ok: true, id };
   });
 
@@ -101,6 +102,16 @@ export async function apiPlugin(api, opts) {
     req.log.error(err);
     return reply.code(500).send({ error: 'the server failed', field: null });
   });
+}
+
+/** Printable ASCII up to 200 characters, one header; anything else is refused as the client's fault. */
+const KEY_TEXT = /^[\x21-\x7e]{1,200}$/;
+
+/** The request's Idempotency-Key, or null without one. */
+export function idempotencyKey(header) {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !KEY_TEXT.test(header)) throw new FormError(null, 'the Idempotency-Key header must be 1 to 200 printable characters');
+  return header;
 }
 
 /** The version list is read afresh for every request, so that editing the file takes effect at once. */

@@ -68,8 +68,43 @@ describe('alarm records', () => {
       ...expected,
       id: (answer as { id: number }).id,
       received_at: '2025-03-01T09:20:01.250Z',
+      idempotency_key: null,
     });
   });
+
+  it('stores a record sent again under the same Idempotency-Key once, and answers as the first time', async () => {
+    const record = { ...sensorRecord, phone: '+821099990000', datetime: '2025-03-01 11:00:00' };
+    const send = (key: string) =>
+      fetch(server.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList, {
+        method: 'POST',
+        headers: { 'Idempotency-Key': key },
+        body: toFormData(alarmRecordFields(record)),
+      }).then(async (res) => ({ status: res.status, answer: await res.json() }));
+    const before = server.rows('alarm_records').length;
+    const first = await send('rec-6f1c2a');
+    const again = await send('rec-6f1c2a');
+    const other = await send('rec-90b7d4');
+    expect(first.status).toBe(200);
+    expect(again).toEqual(first);
+    expect(other.answer).not.toEqual(first.answer);
+    const rows = server.rows('alarm_records');
+    expect(rows).toHaveLength(before + 2);
+    expect(rows.at(-2)).toMatchObject({ datetime: '2025-03-01 11:00:00', idempotency_key: 'rec-6f1c2a' });
+  });
+
+  it.each([['an empty key', ''], ['a key with a blank', 'a b'], ['a key of 201 characters', 'k'.repeat(201)]])(
+    'refuses %s with a 400 and stores nothing',
+    async (_what, key) => {
+      const before = server.rows('alarm_records').length;
+      const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList, {
+        method: 'POST',
+        headers: { 'Idempotency-Key': key },
+        body: toFormData(alarmRecordFields(sensorRecord)),
+      });
+      expect(res.status).toBe(400);
+      expect(server.rows('alarm_records')).toHaveLength(before);
+    },
+  );
 
   it('answers the records of the phone asked for, newest first, as the app sent them', async () => {
     const other = { ...sensorRecord, phone: '+15551234567', datetime: '2025-03-01 10:00:00' };

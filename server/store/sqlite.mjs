@@ -47,7 +47,9 @@ CREATE TABLE IF NOT EXISTS alarm_records (
   tlv_sensor  INTEGER,
   -- NULL for exposure-limit records, which carry no saved flag
   isSave      INTEGER CHECK (isSave IN (0, 1)),
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  -- the app's Idempotency-Key: a record sent again after a lost answer is stored once
+  idempotency_key TEXT
 ) STRICT;
 CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datetime DESC, id DESC);
 
@@ -72,6 +74,10 @@ export function openSqliteStore(dataDir) {
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  // Files made before the key existed gain its column; the index needs it, so it comes after.
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('alarm_records');
+  if (!columns.includes('idempotency_key')) db.exec('ALTER TABLE alarm_records ADD COLUMN idempotency_key TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS alarm_records_by_key ON alarm_records (idempotency_key)');
 
   const upsertRegistration = db.prepare(`
     INSERT INTO registrations (phone, name, lat, lng, fcm, time, first_seen, last_seen)
@@ -81,8 +87,10 @@ export function openSqliteStore(dataDir) {
       time = excluded.time, last_seen = excluded.last_seen
     RETURNING first_seen, last_seen`);
   const insertAlarm = db.prepare(`
-    INSERT INTO alarm_records (${ALARM_COLUMNS.join(', ')}, received_at)
-    VALUES (${ALARM_COLUMNS.map((c) => '@' + c).join(', ')}, @now)`);
+    INSERT INTO alarm_records (${ALARM_COLUMNS.join(', ')}, received_at, idempotency_key)
+    VALUES (${ALARM_COLUMNS.map((c) => '@' + c).join(', ')}, @now, @key)
+    ON CONFLICT (idempotency_key) DO NOTHING`);
+  const alarmByKey = db.prepare('SELECT id FROM alarm_records WHERE idempotency_key = ?').pluck();
   const alarmsOf = db.prepare(`
     SELECT id, ${ALARM_COLUMNS.join(', ')}, received_at FROM alarm_records
     WHERE phone = ? ORDER BY datetime DESC, id DESC`);
@@ -100,9 +108,19 @@ export function openSqliteStore(dataDir) {
     async register(values, now) {
       return upsertRegistration.get({ ...values, now });
     },
-    /** @returns {Promise<number>} the record's id */
-    async addAlarmRecord(values, now) {
-      const id = Number(insertAlarm.run({ isSave: null, ...values, now }).lastInsertRowid);
+    /**
+     * Stores one alarm record. A key met before stores nothing and answers the id
+     * that key was first stored under; without a key every call stores a row.
+     * @param {Record<string, unknown>} values
+     * @param {string} now
+     * @param {string | null} [idempotencyKey]
+     * @returns {Promise<number>} the record's id
+     */
+    async addAlarmRecord(values, now, idempotencyKey = null) {
+      const key = idempotencyKey || null;
+      const { changes, lastInsertRowid } = insertAlarm.run({ isSave: null, ...values, now, key });
+      if (changes === 0) return Number(alarmByKey.get(key));
+      const id = Number(lastInsertRowid);
       if (live.listening()) live.announce(asRecord(alarmById.get(id)));
       return id;
     },

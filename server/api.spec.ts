@@ -80,14 +80,14 @@ describe('alarm records', () => {
         headers: { 'Idempotency-Key': key },
         body: toFormData(alarmRecordFields(record)),
       }).then(async (res) => ({ status: res.status, answer: await res.json() }));
-    const before = server.rows('alarm_records').length;
+    const before = (await server.rows('alarm_records')).length;
     const first = await send('rec-6f1c2a');
     const again = await send('rec-6f1c2a');
     const other = await send('rec-90b7d4');
     expect(first.status).toBe(200);
     expect(again).toEqual(first);
     expect(other.answer).not.toEqual(first.answer);
-    const rows = server.rows('alarm_records');
+    const rows = await server.rows('alarm_records');
     expect(rows).toHaveLength(before + 2);
     expect(rows.at(-2)).toMatchObject({ datetime: '2025-03-01 11:00:00', idempotency_key: 'rec-6f1c2a' });
   });
@@ -95,14 +95,14 @@ describe('alarm records', () => {
   it.each([['an empty key', ''], ['a key with a blank', 'a b'], ['a key of 201 characters', 'k'.repeat(201)]])(
     'refuses %s with a 400 and stores nothing',
     async (_what, key) => {
-      const before = server.rows('alarm_records').length;
+      const before = (await server.rows('alarm_records')).length;
       const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList, {
         method: 'POST',
         headers: { 'Idempotency-Key': key },
         body: toFormData(alarmRecordFields(sensorRecord)),
       });
       expect(res.status).toBe(400);
-      expect(server.rows('alarm_records')).toHaveLength(before);
+      expect(await server.rows('alarm_records')).toHaveLength(before);
     },
   );
 

@@ -103,6 +103,14 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
     expect(heard[1][0]).toEqual({ ...(await b.alarmRecords('+821012345678')).find((r) => r['id'] === first), name: null });
   });
 
+  it('store a record sent to two of them at once under one key once', async () => {
+    const db = await database();
+    const [a, b] = await Promise.all([store(db.url), store(db.url)]);
+    const ids = await Promise.all([a, b, a, b].map((s) => s.addAlarmRecord(values('2025-03-01 09:00:00'), '2025-03-01T09:00:00.000Z', 'rec-9')));
+    expect(new Set(ids).size).toBe(1);
+    expect(await peek({ databaseUrl: db.url }, 'SELECT id, idempotency_key FROM alarm_records')).toEqual([{ id: ids[0], idempotency_key: 'rec-9' }]);
+  });
+
   it('announce a record too long for one notification by reading it back', async () => {
     const db = await database();
     const [a, b] = await Promise.all([store(db.url), store(db.url)]);

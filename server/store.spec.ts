@@ -1,4 +1,5 @@
-// The repository itself, on the engine of this pass: live announcements of stored records.
+// The repository itself, on the engine of this pass: live announcements of stored records, and
+// records sent again under their key.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,5 +78,21 @@ describe(`live records (${ENGINE})`, () => {
     stopBroken();
     expect(listener.heard).toHaveLength(1);
     expect(quiet).toEqual([]);
+  });
+});
+
+describe(`records sent again under their key (${ENGINE})`, () => {
+  it('are stored and announced once, even when the copies arrive together', async () => {
+    const heard: unknown[] = [];
+    const stop = store.subscribe((r) => heard.push(r['id']));
+    const copies = await Promise.all(
+      Array.from({ length: 5 }, () => store.addAlarmRecord(record('+821044440000', '2025-03-01 11:00:00'), '2025-03-01T11:00:00.000Z', 'rec-1')),
+    );
+    const other = await store.addAlarmRecord(record('+821044440000', '2025-03-01 11:00:00'), '2025-03-01T11:00:01.000Z', 'rec-2');
+    const keyless = await store.addAlarmRecord(record('+821044440000', '2025-03-01 11:00:00'), '2025-03-01T11:00:02.000Z');
+    expect(new Set(copies).size).toBe(1);
+    expect((await store.alarmRecords('+821044440000')).map((r) => r['id'])).toEqual([keyless, other, copies[0]]);
+    await expect.poll(() => heard).toEqual([copies[0], other, keyless]);
+    stop();
   });
 });

@@ -84,7 +84,9 @@ export function isUnavailable(err) {
  */
 export async function openPostgresStore(url, options = {}) {
   const log = options.log ?? ((message, err) => console.error(message, err?.message ?? ''));
-  const config = { connectionString: url, types, connectionTimeoutMillis: 5000 };
+  // A database that stops answering (a cut network drops no connection) is noticed by the
+  // time-outs and TCP keep-alive, so that no request waits on it for ever.
+  const config = { connectionString: url, types, connectionTimeoutMillis: 5000, query_timeout: 30_000, keepAlive: true };
   const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10, idleTimeoutMillis: 30_000 });
   // An idle connection that the database drops must not end the process; the pool opens a new one.
   pool.on('error', (err) => log('an idle database connection failed', err));

@@ -14,7 +14,7 @@ import {
   toFormData,
 } from '../src/app/services/multipart-form';
 import { DEFAULT_VERSIONS } from './app.mjs';
-import { TestServer, startServer } from './testing';
+import { TestServer, WITH_DESK_KEY, startServer } from './testing';
 
 const PHONE = '+821012345678';
 const TOKEN = 'fcm-token-d41d8cd98f00b204e9800998ecf8427e';
@@ -45,7 +45,8 @@ afterAll(() => server.close());
 const omit = (o: object, ...keys: string[]) => Object.fromEntries(Object.entries(o).filter(([k]) => !keys.includes(k)));
 
 async function post(path: string, fields: FormFields): Promise<{ status: number; type: string | null; answer: unknown }> {
-  const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + path, { method: 'POST', body: toFormData(fields) });
+  // the desk's key opens the record query and the relay; the other endpoints ignore it
+  const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + path, { method: 'POST', body: toFormData(fields), headers: WITH_DESK_KEY });
   return { status: res.status, type: res.headers.get('content-type'), answer: await res.json() };
 }
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from './store/index.mjs';
 import { peek } from './store/tools.mjs';
-import { ENGINE, TestServer, postMultipart, startServer, testDatabase, textParts } from './testing';
+import { ENGINE, TestServer, WITH_DESK_KEY, postMultipart, startServer, testDatabase, textParts } from './testing';
 
 type Store = Awaited<ReturnType<typeof openStore>>;
 
@@ -86,9 +86,9 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
     const [a, b] = await Promise.all([server(db.url), server(db.url)]);
     const posted = await postMultipart(`${a.url}/api/setAlarmList`, textParts(RECORD('2025-03-01 09:00:00')));
     expect(posted.status, posted.text).toBe(200);
-    const asked = await postMultipart(`${b.url}/api/getAlarmList`, textParts([['phone', '+821012345678']]));
+    const asked = await postMultipart(`${b.url}/api/getAlarmList`, textParts([['phone', '+821012345678']]), WITH_DESK_KEY);
     expect(asked.json()).toEqual([expect.objectContaining({ id: posted.json().id, datetime: '2025-03-01 09:00:00', isSave: false })]);
-    expect(await peek({ databaseUrl: db.url }, 'SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
+    expect(await peek({ databaseUrl: db.url }, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
   });
 
   it('hear the records that any of them stores, once each', async () => {

@@ -122,7 +122,7 @@ describe('the built app', () => {
     ['/alarm-detail', 200, /text\/html/],
     ['/assets/countryCode.json', 200, /application\/json/],
     ['/assets/missing.png', 404, /application\/json/],
-    ['/api/appVersion', 404, /application\/json/],
+    ['/api/appVersion', 405, /application\/json/],
     ['/api/nothing', 404, /application\/json/],
   ])('GET %s answers %s', async (url, status, type) => {
     const res = await rawRequest(server.url + url, { method: 'GET' });
@@ -179,20 +179,24 @@ describe('settings', () => {
       env: {
         ...process.env,
         HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dir, 'data'), VERSIONS: versions, WEB_ROOT: path.join(dir, 'web'),
-        DATABASE_URL: database?.url ?? '',
+        DESK_KEY: '', DATABASE_URL: database?.url ?? '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
+      let out = '';
       const address = await new Promise<string>((resolve, reject) => {
-        let out = '';
         child.stdout.on('data', (c) => {
           out += c;
-          const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          // the desk's lines come last, printed whatever the log's level
+          const m = /Safety desk: +(http:\/\/127\.0\.0\.1:\d+)\/desk\nDesk access key: +(\S+)/.exec(out);
           if (m) resolve(m[1]);
         });
         child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
       });
+      // the key printed is the one made and kept in the data folder
+      const printed = /Desk access key: +(\S+)/.exec(out)?.[1];
+      expect(printed).toBe(fs.readFileSync(path.join(dir, 'data', 'desk-key'), 'utf8').trim());
       const list = await postMultipart(`${address}/api/appVersion`, textParts([['data', 'data']]));
       expect(list.json()).toEqual({ other: { required: '2.0.0', url: 'https://c.example' } });
       expect((await rawRequest(`${address}/home`, { method: 'GET' })).text).toContain('from WEB_ROOT');

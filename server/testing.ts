@@ -33,11 +33,16 @@ export interface TestServer {
 
 export type ServerOptions = NonNullable<Parameters<typeof buildServer>[0]>;
 
+/** The desk's access key of every test server, unless a test sets another. */
+export const TEST_DESK_KEY = 'test-desk-key-0123456789';
+/** The header with which a program calls what only the desk's key opens. */
+export const WITH_DESK_KEY = Object.freeze({ authorization: `Bearer ${TEST_DESK_KEY}` });
+
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-server-'));
   const database = ENGINE === 'postgres' && !options.databaseUrl ? await testDatabase() : undefined;
   const databaseUrl = options.databaseUrl ?? database?.url;
-  const app = await buildServer({ dataDir, webRoot: path.join(dataDir, 'no-web-root'), databaseUrl, ...options });
+  const app = await buildServer({ dataDir, webRoot: path.join(dataDir, 'no-web-root'), deskKey: TEST_DESK_KEY, databaseUrl, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {

@@ -2,7 +2,7 @@
 // methods answer exactly what the SQLite engine's answer: the same columns, numbers as numbers,
 // 0/1 where SQLite keeps 0/1, times as the same texts.
 import pg from 'pg';
-import { ALARM_COLUMNS, asRecord, liveFeed } from './sqlite.mjs';
+import { ALARM_COLUMNS, FILTER_TERMS, asSent, liveFeed } from './sqlite.mjs';
 
 /** The channel on which every process hears the records that any process stored. */
 const CHANNEL = 'ventora_alarm_records';
@@ -56,7 +56,17 @@ const MIGRATIONS = [
      status      ${TEXT} NOT NULL DEFAULT 'queued',
      received_at ${TEXT} NOT NULL
    );`,
+  // the desk's reads: newest first, and newest first within each kind or gas filter
+  `CREATE INDEX alarm_records_by_time ON alarm_records (datetime DESC, id DESC);
+   ${Object.entries(FILTER_TERMS)
+     .map(([name, term]) => `CREATE INDEX alarm_records_${name} ON alarm_records (datetime DESC, id DESC) WHERE ${pgTerm(term)};`)
+     .join('\n')}`,
 ];
+
+/** A filter term of the SQLite engine with its mixed-case column names quoted. */
+function pgTerm(term) {
+  return term.replace(/\b(isTLV|isSave)\b/g, '"$1"');
+}
 
 /** Thrown when the database cannot be reached; the server answers 503 and the caller tries again later. */
 export class StoreUnavailable extends Error {
@@ -114,7 +124,7 @@ export async function openPostgresStore(url, options = {}) {
       const fields = ['id', ...ALARM_COLUMNS, 'received_at'].map((c) => `a.${q(c)}`).join(', ');
       [row] = await run(`SELECT ${fields}, r.name FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone WHERE a.id = $1`, [row.id]);
     }
-    if (row) live.announce(asRecord(row));
+    if (row) live.announce(asSent(row));
   };
   const listener = await listen(config, (payload) => announce(payload).catch((err) => log('a live record could not be read', err)), log);
 
@@ -168,10 +178,46 @@ export async function openPostgresStore(url, options = {}) {
       const [first] = await run('SELECT id FROM alarm_records WHERE idempotency_key = $1', [key]);
       return first.id;
     },
+    /**
+     * Every registered phone, the most recently seen first: its name, when it was first and
+     * last seen, its last reported position and the time of its newest alarm record.
+     */
+    async workers() {
+      return run(`
+        SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
+          (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
+        FROM registrations r ORDER BY r.last_seen DESC, r.phone`);
+    },
+    /**
+     * One page of alarm records, newest first (by record time, then id), with the phone's
+     * registered name; `after` is the `{ datetime, id }` of the last record of the page before.
+     * @param {import('./sqlite.mjs').AlarmFilter} filter
+     */
+    async alarmPage(filter) {
+      const { limit = 50, after } = filter;
+      const values = [];
+      const value = (v) => (values.push(v), `$${values.length}`);
+      const terms = [];
+      if (filter.from) terms.push(`a.datetime >= ${value(filter.from)}`);
+      if (filter.to) terms.push(`a.datetime < ${value(filter.to)}`);
+      if (filter.phone) terms.push(`a.phone = ${value(filter.phone)}`);
+      // unqualified, as the partial indexes name them
+      if (filter.kind) terms.push(pgTerm(FILTER_TERMS[`kind_${filter.kind}`]));
+      if (filter.gas) terms.push(pgTerm(FILTER_TERMS[`gas_${filter.gas}`]));
+      if (after) terms.push(`(a.datetime, a.id) < (${value(after.datetime)}, ${value(after.id)})`);
+      const rows = await run(
+        `SELECT ${['id', ...ALARM_COLUMNS, 'received_at'].map((c) => `a.${q(c)}`).join(', ')}, r.name
+         FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone
+         ${terms.length ? 'WHERE ' + terms.join(' AND ') : ''}
+         ORDER BY a.datetime DESC, a.id DESC LIMIT ${value(limit)}`,
+        values,
+      );
+      return rows.map(asSent);
+    },
     /** A phone's records, newest first, in the shape the app sends them. */
     async alarmRecords(phone) {
       const rows = await run(`SELECT ${alarmFields} FROM alarm_records WHERE phone = $1 ORDER BY datetime DESC, id DESC`, [phone]);
-      return rows.map(asRecord);
+      return rows.map(asSent);
     },
     /** @returns {Promise<number>} the outbox entry's id */
     async queueSms(values, now) {

@@ -12,6 +12,25 @@ export const ALARM_COLUMNS = [
   'lat', 'lng', 'flag', 'datetime', 'isTLV', 'tlv', 'tlv_sensor', 'isSave',
 ];
 
+/**
+ * The desk's kind and gas filters, each one SQL term. The same text stands in the partial
+ * index of the filter and in the query, which is how SQLite knows the index applies.
+ * A sensor record counts for a gas in danger; an exposure-limit record for the gas it reports.
+ */
+export const FILTER_TERMS = {
+  kind_sensor: 'isTLV = 0',
+  kind_limit: 'isTLV = 1',
+  kind_twa: '(isTLV = 1 AND tlv = 0)',
+  kind_stel: '(isTLV = 1 AND tlv <> 0)',
+  gas_o2: '(isTLV = 0 AND (o2 <= 18 OR o2 >= 23.5))',
+  gas_co: '((isTLV = 0 AND co > 30) OR (isTLV = 1 AND tlv_sensor = 0))',
+  gas_h2s: '((isTLV = 0 AND h2s > 10) OR (isTLV = 1 AND tlv_sensor = 1))',
+};
+
+/** Kinds and gases the desk filters by. */
+export const ALARM_KINDS = ['sensor', 'limit', 'twa', 'stel'];
+export const ALARM_GASES = ['o2', 'co', 'h2s'];
+
 // STRICT tables: a value of the wrong type is an error, never silently kept as text.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS registrations (
@@ -52,6 +71,12 @@ CREATE TABLE IF NOT EXISTS alarm_records (
   idempotency_key TEXT
 ) STRICT;
 CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datetime DESC, id DESC);
+-- The desk reads newest first, filtered by kind or gas: each filter has an index in that order,
+-- so that its first page is read from the index's start however many records there are.
+CREATE INDEX IF NOT EXISTS alarm_records_by_time ON alarm_records (datetime DESC, id DESC);
+${Object.entries(FILTER_TERMS)
+  .map(([name, term]) => `CREATE INDEX IF NOT EXISTS alarm_records_${name} ON alarm_records (datetime DESC, id DESC) WHERE ${term};`)
+  .join('\n')}
 
 CREATE TABLE IF NOT EXISTS sms_outbox (
   id          INTEGER PRIMARY KEY,
@@ -64,6 +89,26 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
   received_at TEXT NOT NULL
 ) STRICT;
 `;
+
+/** A stored record in the shape the app sent it: the saved flag as true or false, absent for exposure limits. */
+export const asSent = ({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 });
+
+/**
+ * @typedef {{ phone: string, name: string | null, lat: number | null, lng: number | null,
+ *   first_seen: string, last_seen: string, last_alarm: string | null }} Worker
+ * @typedef {Record<string, unknown> & { id: number, phone: string, datetime: string, name: string | null }} DeskAlarm
+ * @typedef {{
+ *   from?: string, to?: string,
+ *   phone?: string,
+ *   kind?: 'sensor' | 'limit' | 'twa' | 'stel',
+ *   gas?: 'o2' | 'co' | 'h2s',
+ *   after?: { datetime: string, id: number },
+ *   limit?: number,
+ * }} AlarmFilter
+ *   `from` (inclusive) and `to` (exclusive) are UTC times written YYYY-MM-DD HH:MM:SS, as records are;
+ *   kind "limit" is either exposure limit; a gas is one in danger in a sensor record, or the one an
+ *   exposure-limit record reports.
+ */
 
 /**
  * Opens (and creates when needed) the database in `dataDir`.
@@ -94,9 +139,36 @@ export function openSqliteStore(dataDir) {
   const alarmsOf = db.prepare(`
     SELECT id, ${ALARM_COLUMNS.join(', ')}, received_at FROM alarm_records
     WHERE phone = ? ORDER BY datetime DESC, id DESC`);
-  const alarmById = db.prepare(`
+  const recordById = db.prepare(`
     SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, r.name
     FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone WHERE a.id = ?`);
+  const workers = db.prepare(`
+    SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
+      (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
+    FROM registrations r ORDER BY r.last_seen DESC, r.phone`);
+  /** One statement per combination of filters, made on first use. */
+  const pageStatements = new Map();
+  const pageStatement = (/** @type {AlarmFilter} */ f) => {
+    const terms = [];
+    if (f.from) terms.push('a.datetime >= @from');
+    if (f.to) terms.push('a.datetime < @to');
+    if (f.phone) terms.push('a.phone = @phone');
+    // unqualified, as the partial indexes name them (no column of registrations has these names)
+    if (f.kind) terms.push(FILTER_TERMS[`kind_${f.kind}`]);
+    if (f.gas) terms.push(FILTER_TERMS[`gas_${f.gas}`]);
+    if (f.after) terms.push('(a.datetime, a.id) < (@afterTime, @afterId)');
+    const key = terms.join(' AND ');
+    let stmt = pageStatements.get(key);
+    if (!stmt) {
+      stmt = db.prepare(`
+        SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, r.name
+        FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone
+        ${key ? 'WHERE ' + key : ''}
+        ORDER BY a.datetime DESC, a.id DESC LIMIT @limit`);
+      pageStatements.set(key, stmt);
+    }
+    return stmt;
+  };
   const queueSms = db.prepare(`
     INSERT INTO sms_outbox (phone, sender, name, text, position, received_at)
     VALUES (@phone, @sender, @name, @text, @position, @now)`);
@@ -109,8 +181,9 @@ export function openSqliteStore(dataDir) {
       return upsertRegistration.get({ ...values, now });
     },
     /**
-     * Stores one alarm record. A key met before stores nothing and answers the id
-     * that key was first stored under; without a key every call stores a row.
+    /**
+     * Stores one alarm record and tells every subscriber of it. A key met before stores nothing
+     * and answers the id that key was first stored under; without a key every call stores a row.
      * @param {Record<string, unknown>} values
      * @param {string} now
      * @param {string | null} [idempotencyKey]
@@ -121,21 +194,44 @@ export function openSqliteStore(dataDir) {
       const { changes, lastInsertRowid } = insertAlarm.run({ isSave: null, ...values, now, key });
       if (changes === 0) return Number(alarmByKey.get(key));
       const id = Number(lastInsertRowid);
-      if (live.listening()) live.announce(asRecord(alarmById.get(id)));
+      if (live.listening()) live.announce(asSent(recordById.get(id)));
       return id;
     },
-    /** A phone's records, newest first, in the shape the app sends them. */
-    async alarmRecords(phone) {
-      return alarmsOf.all(phone).map(asRecord);
-    },
     /**
-     * Hears every alarm record stored from now on: the row as `alarmRecords` gives it, with the
-     * name of the phone's registration (null when unknown).
-     * @param {(record: Record<string, unknown>) => void} listener
-     * @returns {() => void} stops the listener
+     * Hears of every record stored from now on, as `alarmPage` gives it (with the phone's
+     * registered name, null when unknown), once it is stored.
+     * @param {(record: DeskAlarm) => void} listener
+     * @returns {() => void} stops the listening
      */
     subscribe(listener) {
       return live.subscribe(listener);
+    },
+    /**
+     * Every registered phone, the most recently seen first: its name, when it was first and
+     * last seen, its last reported position and the time of its newest alarm record.
+     * @returns {Promise<Worker[]>}
+     */
+    async workers() {
+      return workers.all();
+    },
+    /**
+     * One page of alarm records, newest first (by record time, then id), with the phone's
+     * registered name. Paged by key: `after` is the `{ datetime, id }` of the last record of
+     * the page before, so every page is read from an index however deep it lies.
+     * @param {AlarmFilter} filter
+     * @returns {Promise<DeskAlarm[]>}
+     */
+    async alarmPage(filter) {
+      const { limit = 50, after } = filter;
+      const params = {
+        from: filter.from ?? null, to: filter.to ?? null, phone: filter.phone ?? null, limit,
+        afterTime: after?.datetime ?? null, afterId: after?.id ?? null,
+      };
+      return pageStatement(filter).all(params).map(asSent);
+    },
+    /** A phone's records, newest first, in the shape the app sends them. */
+    async alarmRecords(phone) {
+      return alarmsOf.all(phone).map(asSent);
     },
     /** @returns {Promise<number>} the outbox entry's id */
     async queueSms(values, now) {
@@ -145,11 +241,6 @@ export function openSqliteStore(dataDir) {
       db.close();
     },
   };
-}
-
-/** A stored record as the app sent it: the saved flag back to true or false, left out when absent. */
-export function asRecord({ isSave, ...row }) {
-  return isSave === null ? row : { ...row, isSave: isSave === 1 };
 }
 
 /** Listeners of newly stored records; one failing listener neither stops the others nor the insert. */

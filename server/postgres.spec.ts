@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from './store/index.mjs';
 import { peek } from './store/tools.mjs';
-import { ENGINE, TestServer, WITH_DESK_KEY, postMultipart, startServer, testDatabase, textParts } from './testing';
+import { ENGINE, TestServer, WITH_DESK_KEY, postMultipart, rawRequest, startServer, testDatabase, textParts } from './testing';
 
 type Store = Awaited<ReturnType<typeof openStore>>;
 
@@ -149,6 +149,8 @@ describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL that goes away and comes ba
       expect(res.json()).toEqual({ error: expect.any(String), field: null });
     }
     await expect(feed.addAlarmRecord(values('2025-03-01 09:00:06'), 'now')).rejects.toMatchObject({ statusCode: 503 });
+    const desk = await rawRequest(`${app.url}/desk/api/alarms`, { method: 'GET', headers: WITH_DESK_KEY });
+    expect(desk.status, desk.text).toBe(503);
 
     await line.mend();
     await expect.poll(async () => (await post(10)).status, { timeout: 10_000 }).toBe(200);

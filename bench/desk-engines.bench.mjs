@@ -25,7 +25,13 @@ const PAGE = 51; // the desk asks for one more than it shows, to know whether a 
 // A seeded generator, so that both engines hold the same records.
 function* records() {
   let seed = 18;
-  const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  // mulberry32
+  const next = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
   const start = Date.UTC(2025, 0, 1);
   for (let i = 0; i < RECORDS; i++) {
     const limit = next() < 0.05;

@@ -96,6 +96,9 @@ async function main() {
   const many = Number(process.env.WORKERS ?? 4);
 
   const database = await freshDatabase(adminUrl, 'ventora_bench');
+  // how durable a commit is there decides what one database can take
+  const [durability] = await peek({ databaseUrl: database.url }, "SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS sync");
+  console.log(`PostgreSQL with fsync ${durability.fsync}, synchronous_commit ${durability.sync}`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ventora-bench-'));
   const acknowledged = [];
   const rates = {};

@@ -124,6 +124,23 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
 });
 
 describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL that goes away and comes back', () => {
+  it('is waited for at start, and a database that never comes stops the start', async () => {
+    const db = await database();
+    const line = await relay(db.url);
+    cleanUps.push(() => line.close());
+    await line.cut();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-store-'));
+    const waited = openStore({ dataDir, databaseUrl: line.url, log: () => {} });
+    setTimeout(() => void line.mend(), 600);
+    const s = await waited;
+    cleanUps.push(() => s.close());
+    expect(await s.alarmRecords('+821012345678')).toEqual([]);
+
+    await line.cut();
+    const { openPostgresStore } = await import('./store/postgres.mjs');
+    await expect(openPostgresStore(line.url, { startWaitMs: 300, log: () => {} })).rejects.toThrow();
+  });
+
   it('answers 503 meanwhile, reconnects by itself, and keeps every record it acknowledged', async () => {
     const db = await database();
     const line = await relay(db.url);

@@ -90,7 +90,7 @@ export function isUnavailable(err) {
 /**
  * Opens the database at `url` and brings its schema up to date.
  * @param {string} url a postgres:// connection address
- * @param {{ poolSize?: number, log?: (message: string, err?: unknown) => void }} [options]
+ * @param {{ poolSize?: number, startWaitMs?: number, log?: (message: string, err?: unknown) => void }} [options]
  */
 export async function openPostgresStore(url, options = {}) {
   const log = options.log ?? ((message, err) => console.error(message, err?.message ?? ''));
@@ -101,11 +101,20 @@ export async function openPostgresStore(url, options = {}) {
   // An idle connection that the database drops must not end the process; the pool opens a new one.
   pool.on('error', (err) => log('an idle database connection failed', err));
 
-  try {
-    await migrate(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
+  // A database that starts together with the server (or is briefly away) is waited for.
+  const giveUpAt = Date.now() + (options.startWaitMs ?? 30_000);
+  for (let delay = 250; ; delay = Math.min(delay * 2, 5000)) {
+    try {
+      await migrate(pool);
+      break;
+    } catch (err) {
+      if (!isUnavailable(err) || Date.now() + delay > giveUpAt) {
+        await pool.end();
+        throw err;
+      }
+      log('waiting for the database', err);
+      await new Promise((r) => setTimeout(r, delay));
+    }
   }
 
   const run = async (text, values) => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
 import { peek } from '../server/store/tools.mjs';
+import { DESK_KEY } from './desk-key';
 
 /**
  * Where the end-to-end runs' server keeps its data (DATA_DIR of the Playwright configuration), and
@@ -23,9 +24,9 @@ export interface ServerAlarm {
   isSave?: boolean;
 }
 
-/** A phone's alarm records, newest first, asked of the server as the app asks for them. */
+/** A phone's alarm records, newest first, asked of the server with the desk's key, which the query needs. */
 export async function serverAlarms(request: APIRequestContext, phone: string): Promise<ServerAlarm[]> {
-  const answer = await request.post('/api/getAlarmList', { multipart: { phone } });
+  const answer = await request.post('/api/getAlarmList', { multipart: { phone }, headers: { authorization: `Bearer ${DESK_KEY}` } });
   if (!answer.ok()) throw new Error(`getAlarmList answered ${answer.status()}: ${await answer.text()}`);
   return (await answer.json()) as ServerAlarm[];
 }

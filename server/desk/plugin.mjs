@@ -99,6 +99,8 @@ export async function deskPlugin(desk, opts) {
   });
 
   desk.get('/desk', async (req, reply) => reply.type('text/html; charset=utf-8').send(page(sessionOf(req) !== null)));
+  // the page's files are named from /desk, so it has one address
+  desk.get('/desk/', async (_req, reply) => reply.redirect('/desk', 301));
 
   const asset = (name, guarded) =>
     desk.get(`/desk/${name}`, { onRequest: guarded ? signedIn : undefined }, async (req, reply) => {

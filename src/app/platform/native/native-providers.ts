@@ -1,6 +1,8 @@
 import { Provider } from '@angular/core';
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { SharePlugin } from '@capacitor/share';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
@@ -16,6 +18,7 @@ import { BrowserWebStorage } from '../browser/browser-web-storage';
 import { ChromeUi } from '../chrome-ui';
 import { ContactBook } from '../contact-book';
 import { DeviceLanguage } from '../device-language';
+import { FileExport } from '../file-export';
 import { Foreground } from '../foreground';
 import { KeyboardEvents } from '../keyboard-events';
 import { LocalNotifications } from '../local-notifications';
@@ -39,6 +42,7 @@ import { NativeBeaconRanging } from './native-beacon-ranging';
 import { BleClientLike, NativeBleCentral } from './native-ble-central';
 import { NativeChromeUi } from './native-chrome-ui';
 import { ContactsPluginLike, NativeContactBook } from './native-contact-book';
+import { NativeFileExport } from './native-file-export';
 import { NativeForeground } from './native-foreground';
 import { KeyboardPluginLike, NativeKeyboardEvents } from './native-keyboard-events';
 import { NativeLocalNotifications, NotificationsPlugin } from './native-local-notifications';
@@ -77,6 +81,8 @@ export interface NativePlugins {
   keyboard: KeyboardPluginLike;
   messaging: MessagingPluginLike & Pick<FirebaseMessagingPlugin, 'checkPermissions'>;
   authentication: AuthenticationPlugin;
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  share: Pick<SharePlugin, 'share'>;
 }
 
 /**
@@ -113,5 +119,6 @@ export function nativeProviders(plugins: NativePlugins, flavour: Flavour): Provi
     { provide: PushService, useFactory: () => new NativePushService(plugins.messaging) },
     { provide: PhoneVerification, useFactory: () => new NativePhoneVerification(plugins.authentication) },
     { provide: DeviceLanguage, useFactory: () => new BrowserDeviceLanguage() },
+    { provide: FileExport, useFactory: () => new NativeFileExport(plugins.filesystem, plugins.share) },
   ];
 }

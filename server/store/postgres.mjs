@@ -135,7 +135,12 @@ export async function openPostgresStore(url, options = {}) {
     }
     if (row) live.announce(asSent(row));
   };
-  const listener = await listen(config, (payload) => announce(payload).catch((err) => log('a live record could not be read', err)), log);
+  const listener = await listen(config, (payload) => announce(payload).catch((err) => log('a live record could not be read', err)), log).catch(
+    async (err) => {
+      await pool.end();
+      throw err;
+    },
+  );
 
   const alarmFields = ['id', ...ALARM_COLUMNS, 'received_at'].map(q).join(', ');
   const insertAlarm = `

@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { openStore } from './store/index.mjs';
+import { isUnavailable } from './store/postgres.mjs';
 import { peek } from './store/tools.mjs';
 import { ENGINE, TestServer, WITH_DESK_KEY, postMultipart, rawRequest, startServer, testDatabase, textParts } from './testing';
 
@@ -79,6 +81,25 @@ async function server(databaseUrl: string): Promise<TestServer> {
   cleanUps.push(() => s.close());
   return s;
 }
+
+describe('what counts as the database being away', () => {
+  const serverError = (code: string) => Object.assign(new pg.DatabaseError('from the server', 0, 'error'), { code });
+  const connectionError = (code: string) => Object.assign(new Error(`connect ${code}`), { code });
+  it.each([
+    ['a refused connection', connectionError('ECONNREFUSED'), true],
+    ['a reset connection', connectionError('ECONNRESET'), true],
+    ['a connection ended under a query', new Error('Connection terminated unexpectedly'), true],
+    ['a database shutting down', serverError('57P01'), true],
+    ['a database starting up', serverError('57P03'), true],
+    ['too many connections', serverError('53300'), true],
+    ['a connection failure the server reports', serverError('08006'), true],
+    ['a statement in error', serverError('42601'), false],
+    ['a broken constraint', serverError('23514'), false],
+    ['a fault of the code', new TypeError('x is undefined'), false],
+  ])('%s', (_what, err, away) => {
+    expect(isUnavailable(err)).toBe(away);
+  });
+});
 
 describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', () => {
   it('start together, migrate once, and serve the same records', async () => {

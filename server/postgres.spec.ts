@@ -132,6 +132,26 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
     expect(await peek({ databaseUrl: db.url }, 'SELECT id, idempotency_key FROM alarm_records')).toEqual([{ id: ids[0], idempotency_key: 'rec-9' }]);
   });
 
+  it('announce what was stored while their live feed was cut off by the database, once', async () => {
+    const db = await database();
+    const [writer, reader] = await Promise.all([store(db.url), store(db.url)]);
+    const heard: unknown[] = [];
+    reader.subscribe((r) => heard.push(r['id']));
+    const before = await writer.addAlarmRecord(values('2025-03-01 09:00:00'), '2025-03-01T09:00:00.000Z');
+    await expect.poll(() => heard).toEqual([before]);
+
+    // the database ends the feed's connection (an administrator, a restart, a pooler's time-out)
+    const [{ ended }] = await peek(
+      { databaseUrl: db.url },
+      "SELECT count(pg_terminate_backend(pid)) AS ended FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+    );
+    expect(ended).toBe(2);
+    const meanwhile = await writer.addAlarmRecord(values('2025-03-01 09:00:01'), '2025-03-01T09:00:01.000Z');
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual([before, meanwhile]);
+    const after = await writer.addAlarmRecord(values('2025-03-01 09:00:02'), '2025-03-01T09:00:02.000Z');
+    await expect.poll(() => heard).toEqual([before, meanwhile, after]);
+  });
+
   it('announce a record too long for one notification by reading it back', async () => {
     const db = await database();
     const [a, b] = await Promise.all([store(db.url), store(db.url)]);

@@ -126,21 +126,40 @@ export async function openPostgresStore(url, options = {}) {
   };
 
   const live = liveFeed();
-  const announce = async (payload) => {
-    if (!live.listening()) return;
-    let row = JSON.parse(payload);
-    if (row.phone === undefined) {
-      const fields = ['id', ...ALARM_COLUMNS, 'received_at'].map((c) => `a.${q(c)}`).join(', ');
-      [row] = await run(`SELECT ${fields}, r.name FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone WHERE a.id = $1`, [row.id]);
-    }
-    if (row) live.announce(asSent(row));
+  const recordFields = `${['id', ...ALARM_COLUMNS, 'received_at'].map((c) => `a.${q(c)}`).join(', ')}, r.name`;
+  const recordsFrom = 'FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone';
+  // the ids announced lately, so that a record heard twice (a notification and the catch-up
+  // after a reconnection) is announced once
+  const recent = new Set();
+  let lastId = 0;
+  const deliver = (row) => {
+    if (recent.has(row.id)) return;
+    recent.add(row.id);
+    if (recent.size > 5000) recent.delete(recent.values().next().value);
+    lastId = Math.max(lastId, row.id);
+    if (live.listening()) live.announce(asSent(row));
   };
-  const listener = await listen(config, (payload) => announce(payload).catch((err) => log('a live record could not be read', err)), log).catch(
-    async (err) => {
-      await pool.end();
-      throw err;
-    },
-  );
+  const announce = async (payload) => {
+    let row = JSON.parse(payload);
+    if (row.phone === undefined && live.listening()) [row] = await run(`SELECT ${recordFields} ${recordsFrom} WHERE a.id = $1`, [row.id]);
+    if (row) deliver(row);
+  };
+  // Records stored while the feed's own connection was away (the database dropped it, or it was
+  // away altogether) are announced once the feed is back.
+  const catchUp = async () => {
+    const rows = await run(`SELECT ${recordFields} ${recordsFrom} WHERE a.id > $1 ORDER BY a.id LIMIT 1000`, [lastId]);
+    for (const row of rows) deliver(row);
+  };
+  const heard = (payload) => announce(payload).catch((err) => log('a live record could not be read', err));
+  const caughtUp = () => catchUp().catch((err) => log('the live feed could not catch up', err));
+  let listener;
+  try {
+    [{ id: lastId }] = await run('SELECT coalesce(max(id), 0) AS id FROM alarm_records');
+    listener = await listen(config, heard, caughtUp, log);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
 
   const alarmFields = ['id', ...ALARM_COLUMNS, 'received_at'].map(q).join(', ');
   const insertAlarm = `
@@ -280,9 +299,9 @@ async function migrate(pool) {
 
 /**
  * A connection of its own that LISTENs on the channel, and opens itself again when the database
- * drops it (records stored while it is away are not announced; they are in the database).
+ * drops it; then `onReconnect` catches up with what was stored meanwhile.
  */
-async function listen(config, onPayload, log) {
+async function listen(config, onPayload, onReconnect, log) {
   let client = null;
   let closed = false;
   let retry = null;
@@ -313,6 +332,7 @@ async function listen(config, onPayload, log) {
       retry = null;
       try {
         await connect();
+        onReconnect();
       } catch {
         delay = Math.min(delay * 2, 5000);
         again();

@@ -31,7 +31,7 @@ try {
     trustProxy: trustProxyOf(process.env.TRUST_PROXY),
   });
   await app.listen({ host, port });
-  console.log(deskBanner(app.deskAccess, browserBase(process.env.PUBLIC_URL, app.server.address())));
+  console.log(deskBanner(app.deskAccess, browserBase(process.env.PUBLIC_URL, app.server.address()), { publicUrl: process.env.PUBLIC_URL, host }));
 } catch (err) {
   console.error(err);
   process.exit(1);

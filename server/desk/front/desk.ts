@@ -61,7 +61,7 @@ async function loadAlarms(more = false): Promise<void> {
     state.records = [];
     state.next = null;
   }
-  renderAlarms();
+  renderAlarms(false);
   try {
     const page = await api<{ records: DeskAlarm[]; next: string | null }>(`/desk/api/alarms?${q}`);
     if (query !== state.query) return;
@@ -71,7 +71,7 @@ async function loadAlarms(more = false): Promise<void> {
   } finally {
     if (query === state.query) {
       state.loading = false;
-      renderAlarms();
+      renderAlarms(!more);
     }
   }
 }
@@ -83,7 +83,7 @@ function arrived(record: DeskAlarm): void {
   if (state.next && last && newerFirst(record, last) > 0) return; // it belongs to a page not yet read
   state.records = [...state.records, record].sort(newerFirst);
   state.fresh.add(record.id);
-  renderAlarms();
+  renderAlarms(false);
   const worker = state.workers.find((w) => w.phone === record.phone);
   if (worker && (!worker.last_alarm || worker.last_alarm < record.datetime)) {
     worker.last_alarm = record.datetime;
@@ -91,9 +91,22 @@ function arrived(record: DeskAlarm): void {
   }
 }
 
+/** After the stream was down: the newest records of the filter, for any that came meanwhile. */
+async function catchUp(): Promise<void> {
+  const q = queryOf(state.filter);
+  q.set('limit', String(PAGE));
+  const page = await api<{ records: DeskAlarm[] }>(`/desk/api/alarms?${q}`);
+  for (const record of page.records) arrived(record);
+}
+
+let everOpen = false;
 function listen(): void {
   const events = new EventSource('/desk/api/events');
-  events.addEventListener('open', () => setLive(true));
+  events.addEventListener('open', () => {
+    setLive(true);
+    if (everOpen) void catchUp().catch(() => undefined);
+    everOpen = true;
+  });
   events.addEventListener('alarm', (e) => arrived(JSON.parse((e as MessageEvent<string>).data) as DeskAlarm));
   events.addEventListener('error', () => {
     setLive(false);
@@ -128,7 +141,8 @@ function mountMap(container: HTMLElement): void {
   new ResizeObserver(() => map?.invalidateSize()).observe(container);
 }
 
-function drawPins(): void {
+/** The pins of the records shown; `fit` frames them all. */
+function drawPins(fit: boolean): void {
   if (!map || !pins) return;
   pins.clearLayers();
   pinOf.clear();
@@ -145,7 +159,10 @@ function drawPins(): void {
     // the pin's own element, for finding and testing it
     pin.getElement()?.setAttribute('data-id', String(r.id));
   }
-  if (placed.length) map.fitBounds(L.latLngBounds(placed.map((r) => [r.lat as number, r.lng as number])), { padding: [30, 30], maxZoom: 15 });
+  if (!placed.length) return;
+  const bounds = L.latLngBounds(placed.map((r) => [r.lat as number, r.lng as number]));
+  // a new query shows all its pins; a later page or a live record moves the view only to take in a pin outside it
+  if (fit || !map.getBounds().contains(bounds)) map.fitBounds(fit ? bounds : bounds.extend(map.getBounds()), { padding: [30, 30], maxZoom: 15 });
 }
 
 function select(id: number, fromList: boolean): void {
@@ -195,7 +212,7 @@ function recordCard(r: DeskAlarm): HTMLElement {
   );
 }
 
-function select_<T extends string>(name: string, label: string, value: T, options: [T, string][], onChange: (v: T) => void): HTMLElement {
+function choice<T extends string>(name: string, label: string, value: T, options: [T, string][], onChange: (v: T) => void): HTMLElement {
   const el = h('select', { id: `f-${name}`, name, 'data-test': `filter-${name}` }, ...options.map(([v, text]) => h('option', { value: v, selected: v === value }, text)));
   el.addEventListener('change', () => onChange(el.value as T));
   return h('label', { class: 'field', for: `f-${name}` }, h('span', {}, label), el);
@@ -228,9 +245,9 @@ function filters(): HTMLElement {
     { class: 'filters', onsubmit: (e: Event) => e.preventDefault() },
     dateField('fromDay', t('from')),
     dateField('toDay', t('to')),
-    select_('phone', t('worker'), f.phone, workerOptions, (phone) => setFilter({ phone })),
-    select_<Gas>('gas', t('gas'), f.gas, [['', t('allGases')], ['o2', `O₂ ${t('o2')}`], ['co', `CO ${t('co')}`], ['h2s', `H₂S ${t('h2s')}`]], (gas) => setFilter({ gas })),
-    select_<Kind>('kind', t('kind'), f.kind, [['', t('allKinds')], ['sensor', t('sensor')], ['limit', t('limitAny')], ['twa', `${t('limit')} TWA`], ['stel', `${t('limit')} STEL`]], (kind) => setFilter({ kind })),
+    choice('phone', t('worker'), f.phone, workerOptions, (phone) => setFilter({ phone })),
+    choice<Gas>('gas', t('gas'), f.gas, [['', t('allGases')], ['o2', `O₂ ${t('o2')}`], ['co', `CO ${t('co')}`], ['h2s', `H₂S ${t('h2s')}`]], (gas) => setFilter({ gas })),
+    choice<Kind>('kind', t('kind'), f.kind, [['', t('allKinds')], ['sensor', t('sensor')], ['limit', t('limitAny')], ['twa', `${t('limit')} TWA`], ['stel', `${t('limit')} STEL`]], (kind) => setFilter({ kind })),
     h('div', { class: 'actions' },
       h('button', { type: 'button', class: 'secondary', onclick: () => { state.filter = { ...NO_FILTER }; render(); void loadAlarms(); } }, t('clear')),
       h('a', { class: 'button', href: exportHref(), download: '', 'data-test': 'export' }, t('exportCsv')),
@@ -264,7 +281,7 @@ function alarmRows(): HTMLElement {
   );
 }
 
-function renderAlarms(): void {
+function renderAlarms(fit: boolean): void {
   const list = document.getElementById('alarm-list');
   if (!list) return;
   const more = state.next
@@ -279,7 +296,7 @@ function renderAlarms(): void {
   list.replaceChildren(...parts.filter((p): p is HTMLElement => p !== null));
   const exportLink = document.querySelector<HTMLAnchorElement>('[data-test=export]');
   if (exportLink) exportLink.href = exportHref();
-  drawPins();
+  drawPins(fit);
 }
 
 function renderWorkers(): void {
@@ -303,7 +320,7 @@ function renderWorkers(): void {
   if (!state.workers.length) body.append(h('tr', { class: 'empty' }, h('td', { colspan: 6 }, t('noWorkers'))));
   el.replaceChildren(
     h('table', { class: 'workers', 'data-test': 'workers' },
-      h('thead', {}, h('tr', {}, ...[t('name'), t('phone'), `${t('lastSeen')} (${ZONE})`, t('lastPosition'), t('lastAlarm'), ''].map((x) => h('th', {}, x)))),
+      h('thead', {}, h('tr', {}, ...[t('name'), t('phone'), `${t('lastSeen')} (${ZONE})`, t('lastPosition'), `${t('lastAlarm')} (${ZONE})`, ''].map((x) => h('th', {}, x)))),
       body),
   );
 }
@@ -333,7 +350,7 @@ function render(): void {
   document.body.replaceChildren(header, main);
   if (state.view === 'alarms') {
     mountMap(document.getElementById('map') as HTMLElement);
-    renderAlarms();
+    renderAlarms(true);
   } else {
     renderWorkers();
   }

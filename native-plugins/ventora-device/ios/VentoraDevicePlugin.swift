@@ -5,7 +5,8 @@ import MessageUI
 import UIKit
 
 /// What the app needs of iOS that no maintained plugin serves: beacon ranging
-/// through CoreLocation with its "always" authorization, and text messages.
+/// through CoreLocation with its "always" authorization, text messages, and
+/// the database file under the app's own name.
 /// iOS lets no app send an SMS on its own, so a message is put into the
 /// system's composer for the user to send.
 @objc(VentoraDevicePlugin)
@@ -17,7 +18,8 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         CAPPluginMethod(name: "stopRanging", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getLocationAuthorization", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestLocationAlways", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "sendSms", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "sendSms", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "linkDatabase", returnType: CAPPluginReturnPromise)
     ]
 
     /// Created on the main thread on first use; CoreLocation calls its delegate there.
@@ -185,5 +187,64 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         @unknown default:
             call.reject("The message could not be sent", "SMS_FAILED")
         }
+    }
+
+    // MARK: database file
+
+    /// Files SQLite keeps beside a database, named after it; the database itself comes last.
+    private static let databaseFiles = ["-journal", "-wal", "-shm", ""]
+
+    /// Makes `file` (in Documents, where the SQLite plugin keeps its databases)
+    /// the database file and `alias`, the plugin's own name for it, a symbolic
+    /// link to it. SQLite follows the link and keeps its journal files beside
+    /// the real file. A database an earlier build made under the alias is moved
+    /// to the real name first, journal files before the database. When both
+    /// names are files already nothing is touched, and `linked` is false.
+    @objc func linkDatabase(_ call: CAPPluginCall) {
+        guard let file = call.getString("file"), let alias = call.getString("alias"),
+              Self.plainName(file), Self.plainName(alias), file != alias else {
+            call.reject("A file name and an alias are needed", "DATABASE_LINK_FAILED")
+            return
+        }
+        do {
+            let folder = try FileManager.default.url(for: .documentDirectory, in: .userDomainMask, appropriateFor: nil, create: true)
+            let linked = try Self.link(folder: folder, file: file, alias: alias)
+            call.resolve(["linked": linked])
+        } catch {
+            call.reject("The database file could not be linked: \(error.localizedDescription)", "DATABASE_LINK_FAILED")
+        }
+    }
+
+    private static func plainName(_ name: String) -> Bool {
+        !name.isEmpty && !name.contains("/") && name != "." && name != ".."
+    }
+
+    /// The kind of what stands under the path, a link itself rather than what it points to.
+    private static func kind(_ path: String) -> FileAttributeType? {
+        (try? FileManager.default.attributesOfItem(atPath: path))?[.type] as? FileAttributeType
+    }
+
+    private static func link(folder: URL, file: String, alias: String) throws -> Bool {
+        let files = FileManager.default
+        let real = folder.appendingPathComponent(file).path
+        let link = folder.appendingPathComponent(alias).path
+        if let existing = kind(link) {
+            if existing == .typeSymbolicLink {
+                if (try? files.destinationOfSymbolicLink(atPath: link)) == file { return true }
+                try files.removeItem(atPath: link)
+            } else {
+                if kind(real) != nil { return false }
+                for suffix in databaseFiles where kind(link + suffix) != nil {
+                    try files.moveItem(atPath: link + suffix, toPath: real + suffix)
+                }
+            }
+        }
+        // SQLite takes an empty file for an empty database; the link then never dangles
+        if kind(real) == nil && !files.createFile(atPath: real, contents: nil) {
+            throw CocoaError(.fileWriteUnknown)
+        }
+        // relative, so that the link survives the container being moved
+        try files.createSymbolicLink(atPath: link, withDestinationPath: file)
+        return true
     }
 }

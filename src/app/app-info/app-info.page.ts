@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -8,9 +8,6 @@ import { Navigation } from '../app/navigation';
 import { SystemBrowser } from '../platform/system-browser';
 import { SessionService } from '../services/session.service';
 import { appInfoSites, appKey, siteText } from './app-info';
-
-const VERSION_CHECK_MS = 500;
-const VERSION_CHECKS = 20;
 
 @Component({
   selector: 'app-app-info',
@@ -26,30 +23,18 @@ export class AppInfoPage {
 
   readonly sites = appInfoSites(inject(DEPLOYMENT).sites);
   readonly siteText = siteText(this.sites.velmora);
-  /** Redraws the labels while start-up has not stored the version yet. */
-  private readonly redraw = signal(0);
 
   constructor() {
     addIcons({ arrowBack });
-    if (!this.session.getVersion()) {
-      let checks = 0;
-      const timer = setInterval(() => {
-        this.redraw.update((n) => n + 1);
-        if (this.session.getVersion() || ++checks >= VERSION_CHECKS) clearInterval(timer);
-      }, VERSION_CHECK_MS);
-      inject(DestroyRef).onDestroy(() => clearInterval(timer));
-    }
   }
 
-  /** The installed version, as start-up stored it. */
+  /** The installed version, as start-up stored it; the view redraws when it is stored. */
   version(): string {
-    this.redraw();
     return this.session.getVersion() ?? '';
   }
 
-  /** The app's name: its package identifier's third part. */
+  /** The app's name: its package identifier's third part; the view redraws when it is stored. */
   appName(): string {
-    this.redraw();
     return appKey(this.session.getAppName());
   }
 

@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DEFAULT_DEPLOYMENT, DEPLOYMENT } from '../app/deployment';
 import { Navigation } from '../app/navigation';
@@ -57,6 +58,18 @@ describe('AppInfoPage', () => {
     session.setVersion('1.2.3');
     session.setAppName('com.velmora.ventora');
     expect([page.version(), page.appName()]).toEqual(['1.2.3', 'ventora']);
+  });
+
+  it('redraws the version and the name as soon as each is stored, however late and in whichever order', async () => {
+    const session = TestBed.inject(SessionService);
+    // what the screen's view reads, as a view would: redrawn when what it read changes
+    const shown = TestBed.runInInjectionContext(() => computed(() => [page.version(), page.appName()]));
+    expect(shown()).toEqual(['', '']);
+    await new Promise((r) => setTimeout(r, 20));
+    session.setAppName('com.velmora.ventora');
+    expect(shown()).toEqual(['', 'ventora']);
+    session.setVersion('1.2.3');
+    expect(shown()).toEqual(['1.2.3', 'ventora']);
   });
 
   it('opens links in the system browser and goes back by popping', () => {

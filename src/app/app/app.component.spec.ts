@@ -27,20 +27,23 @@ interface Kit {
 
 type AlertOptions = { message: string; buttons: { text: string; role: string; handler: () => void }[] };
 
-async function start(flavour: Flavour, required: string | null, installed = '1.2.3'): Promise<Kit> {
+async function start(flavour: Flavour, required: string | null, installed: string | Error = '1.2.3', url = 'https://store.example/ventora'): Promise<Kit> {
   const pause = new Subject<void>();
   const resume = new Subject<void>();
   const alerts = vi.fn(async () => ({ present: async () => undefined }));
   const open = vi.fn().mockResolvedValue(undefined);
   const exit = vi.fn().mockResolvedValue(undefined);
   const configure = vi.fn().mockResolvedValue(undefined);
-  const list = required === null ? null : { ventora: { required, url: 'https://store.example/ventora' } };
+  const list = required === null ? null : { ventora: { required, url } };
   TestBed.configureTestingModule({
     providers: [
       { provide: PlatformInfo, useValue: { ready: async () => undefined, pause, resume, isAndroid: () => flavour === 'android', flavour: () => flavour } },
       { provide: ChromeUi, useValue: { styleStatusBar: async () => undefined, hideSplash: async () => undefined } },
       { provide: TranslateConfigService, useValue: { getDefaultLanguage: async () => 'en', setLanguage: () => undefined, getCommon: async () => ({ update: 'Need an update. Go to the App Market' }) } },
-      { provide: AppInfo, useValue: { getVersionNumber: async () => installed, getPackageName: async () => 'com.velmora.ventora' } },
+      { provide: AppInfo, useValue: { getVersionNumber: async () => {
+          if (installed instanceof Error) throw installed;
+          return installed;
+        }, getPackageName: async () => 'com.velmora.ventora' } },
       { provide: AppVersionService, useValue: { get: async () => list } },
       { provide: AlertController, useValue: { create: alerts } },
       { provide: SystemBrowser, useValue: { open } },
@@ -84,6 +87,28 @@ describe('start-up', () => {
   it('shows no alert when the version list cannot be read', async () => {
     const k = await start('android', null);
     expect(k.alerts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cannot be read', new Error('no package info')],
+    ['is empty', ''],
+  ])('shows no alert when the installed version %s', async (_what, installed) => {
+    const k = await start('android', '1.0.0', installed);
+    expect(k.alerts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['market://details?id=com.velmora.ventora', true],
+    ['itms-apps://apps.apple.com/app/id1', true],
+    ['javascript:alert(1)', false],
+    ['http://store.example/ventora', false],
+  ])('opens the update link %s: %s, and still quits on Android', async (url, opens) => {
+    const k = await start('android', '9.0.0', '1.2.3', url);
+    const options = (k.alerts.mock.calls[0] as unknown as [AlertOptions])[0];
+    options.buttons[0].handler();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(k.open.mock.calls).toEqual(opens ? [[url]] : []);
+    expect(k.exit).toHaveBeenCalledTimes(1);
   });
 
   it('flips the background flag on pause and resume, with its console lines', async () => {

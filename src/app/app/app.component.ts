@@ -12,7 +12,7 @@ import { AppVersionService, appKey } from '../services/app-version.service';
 import { SessionService } from '../services/session.service';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
 import { BACKGROUND_MODE } from './background-mode';
-import { needsUpdate } from './version-check';
+import { isStoreLink, needsUpdate } from './version-check';
 
 @Component({
   selector: 'app-root',
@@ -77,9 +77,13 @@ export class AppComponent {
           text: 'OK',
           role: 'cancel',
           handler: () => {
-            void this.browser.open(url).finally(() => {
-              if (this.platform.isAndroid()) void this.exit.exit().catch(() => undefined);
-            });
+            // The update is still forced when the list's address is not one the app opens; the phone is just not sent there.
+            const opened = isStoreLink(url) ? this.browser.open(url.trim()) : Promise.resolve();
+            void opened
+              .catch(() => undefined)
+              .finally(() => {
+                if (this.platform.isAndroid()) void this.exit.exit().catch(() => undefined);
+              });
           },
         },
       ],

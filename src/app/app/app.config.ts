@@ -6,8 +6,9 @@ import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { BlankUntilLoaded } from '../services/translate-config.service';
 import { routes } from './app.routes';
 
 /** Providers every build shares; the platform adapters are added by the bootstrap. */
@@ -21,7 +22,7 @@ export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // useSetInputAPI: a modal's componentProps reach signal inputs instead of overwriting them
       provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
-      provideTranslateService({ fallbackLang: undefined }),
+      provideTranslateService({ fallbackLang: undefined, missingTranslationHandler: provideMissingTranslationHandler(BlankUntilLoaded) }),
       provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
       ...platformProviders,
     ],

@@ -1,4 +1,4 @@
-import { needsUpdate } from './version-check';
+import { isStoreLink, needsUpdate } from './version-check';
 
 describe('forced-update comparison', () => {
   it.each([
@@ -13,7 +13,34 @@ describe('forced-update comparison', () => {
     ['1.2.3', '1.x.1', false],
     ['1.2.3', '', false],
     ['1.2', '1.2.1', false],
-  ])('installed %s, required %s → update %s', (installed, required, update) => {
+    // an installed version that could not be read asks for nothing
+    ['', '1.0.0', false],
+    ['1..3', '1.1.0', false],
+    ['1. .3', '1.1.4', true],
+    ['1.2.3', ' 1 .2.4', true],
+    ['1.2.3-beta', '1.2.4', false],
+    ['1.0x1.0', '1.2.0', false],
+  ])('installed %j, required %j → update %s', (installed, required, update) => {
     expect(needsUpdate(installed, required)).toBe(update);
+  });
+});
+
+describe('update link', () => {
+  it.each([
+    ['https://play.google.com/store/apps/details?id=com.velmora.ventora', true],
+    ['market://details?id=com.velmora.ventora', true],
+    ['itms-apps://apps.apple.com/app/id123', true],
+    ['HTTPS://apps.apple.com/app/id123', true],
+    ['http://store.example/ventora', false],
+    ['javascript:alert(1)', false],
+    ['intent://details#Intent;scheme=market;end', false],
+    ['file:///data/data/com.velmora.ventora/databases/velmora_gas.db', false],
+    ['tel:+821012345678', false],
+    ['/relative/path', false],
+    ['', false],
+    [null, false],
+    [42, false],
+  ])('%j may be opened: %s', (url, ok) => {
+    expect(isStoreLink(url)).toBe(ok);
   });
 });

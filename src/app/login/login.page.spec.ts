@@ -12,7 +12,7 @@ import { WebStorage } from '../platform/web-storage';
 import { LoginService } from '../services/login.service';
 import { SessionService } from '../services/session.service';
 import { TranslateConfigService } from '../services/translate-config.service';
-import { ANSWER_TIMEOUT_MS, LoginPage, TERMS_DELAY_MS } from './login.page';
+import { ANSWER_TIMEOUT_MS, CODE_VALIDITY_S, LoginPage, TERMS_DELAY_MS } from './login.page';
 
 const LOGIN = en.LOGIN as Record<string, string>;
 
@@ -258,7 +258,7 @@ describe('LoginPage', () => {
       expect(verification.last.number).toBe('+11012345678');
     });
 
-    it('ignores a second answer of the same request', async () => {
+    it('ignores a second answer of the same request, and stops listening at the service\'s time-out', async () => {
       await atNumberStage();
       page.getVerify();
       verification.last.answers.next({ verificationId: 'v1', code: 'null' });
@@ -266,10 +266,13 @@ describe('LoginPage', () => {
       await settle();
       expect(page.currentStage()).toBe(2);
       expect(page.credential?.verificationId).toBe('v1');
+      // the platform may still complete the verification on its own
+      expect(verification.last.answers.observed).toBe(true);
+      await vi.advanceTimersByTimeAsync(CODE_VALIDITY_S * 1000);
       expect(verification.last.answers.observed).toBe(false);
     });
 
-    it('ends the indicator and says so when the service never answers', async () => {
+    it('frees the screen after the cut-off, and a late answer still moves on to code entry', async () => {
       await atNumberStage();
       page.getVerify();
       await settle();
@@ -279,12 +282,28 @@ describe('LoginPage', () => {
       expect(overlays.open()).toBe(0);
       expect(overlays.toasts.map((t) => t.message)).toEqual([LOGIN['alert3']]);
       expect(page.currentStage()).toBe(1);
-      // a late answer no longer moves the screen; a new "send" works
+      await vi.advanceTimersByTimeAsync((CODE_VALIDITY_S - 31) * 1000);
       verification.last.answers.next({ verificationId: 'late' });
       await settle();
-      expect(page.currentStage()).toBe(1);
+      expect(page.currentStage()).toBe(2);
+      expect(page.credential?.verificationId).toBe('late');
+    });
+
+    it('ignores answers past the service\'s time-out, and those of a request replaced by a new "send"', async () => {
+      await atNumberStage();
+      page.getVerify();
+      const first = verification.last;
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
       page.getVerify();
       expect(verification.requests).toHaveLength(2);
+      expect(first.answers.observed).toBe(false);
+      first.answers.next({ verificationId: 'old', instantVerification: true });
+      await settle();
+      expect(verification.signIns).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(CODE_VALIDITY_S * 1000);
+      verification.last.answers.next({ verificationId: 'too-late' });
+      await settle();
+      expect(page.currentStage()).toBe(1);
     });
 
     it('shows alert3 and stays on the number when the service refuses', async () => {
@@ -314,6 +333,44 @@ describe('LoginPage', () => {
       expect(page.currentStage()).toBe(2);
       expect(page.verifyNum()).toBe('654321');
       expect(overlays.open()).toBe(0);
+    });
+
+    it.each([
+      ['as its first answer', false],
+      ['after the code was sent', true],
+    ])('signs in without asking for a code when the platform verified the number itself %s', async (_when, sentFirst) => {
+      await atNumberStage();
+      page.getVerify();
+      if (sentFirst) {
+        verification.last.answers.next({ verificationId: 'v1', code: null, instantVerification: false });
+        await settle();
+        expect(page.currentStage()).toBe(2);
+      }
+      verification.last.answers.next({ verificationId: 'v1', code: sentFirst ? '654321' : null, instantVerification: true });
+      await settle();
+      expect(verification.signIns.map((s) => [s.id, s.code])).toEqual([['v1', sentFirst ? '654321' : '']]);
+      expect(overlays.open()).toBe(1);
+      verification.signIns[0].resolve();
+      await settle();
+      expect(Object.fromEntries(stored)).toEqual({ gas_phone: '+821012345678', gas_name: 'Kim' });
+      expect(nav.replaceRoot).toHaveBeenCalledWith('/home');
+      expect(overlays.open()).toBe(0);
+      expect(verification.last.answers.observed).toBe(false);
+    });
+
+    it('checks the typed code with the service when the platform did not verify the number', async () => {
+      await atNumberStage();
+      page.getVerify();
+      verification.last.answers.next({ verificationId: 'v1', code: null, instantVerification: false });
+      await settle();
+      page.onVerifyNum(new CustomEvent('ionInput', { detail: { value: 'abcdef' } }));
+      page.getAuth();
+      await settle();
+      expect(verification.signIns.map((s) => [s.id, s.code])).toEqual([['v1', 'abcdef']]);
+      verification.signIns[0].reject(new Error('The SMS verification code is invalid.'));
+      await settle();
+      expect(stored.size).toBe(0);
+      expect(overlays.toasts.map((t) => t.message)).toEqual([LOGIN['alert4']]);
     });
 
     it('starts no second request while one runs', async () => {
@@ -369,13 +426,36 @@ describe('LoginPage', () => {
       expect(overlays.open()).toBe(0);
     });
 
-    it('ends the indicator when sign-in never answers, and ignores a late success', async () => {
+    it('ends the indicator when sign-in is slow, and a late success still signs in', async () => {
       await atCodeStage();
       page.getAuth();
       await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
       expect(overlays.open()).toBe(0);
       expect(overlays.toasts.map((t) => t.message)).toEqual([LOGIN['alert4']]);
+      await vi.advanceTimersByTimeAsync(60_000);
       verification.signIns[0].resolve();
+      await settle();
+      expect(Object.fromEntries(stored)).toEqual({ gas_phone: '+821012345678', gas_name: 'Kim' });
+      expect(nav.replaceRoot).toHaveBeenCalledWith('/home');
+    });
+
+    it('ignores a sign-in answer past the time-out, a late failure, and a success of a replaced request', async () => {
+      await atCodeStage();
+      page.getAuth();
+      await vi.advanceTimersByTimeAsync(CODE_VALIDITY_S * 1000);
+      verification.signIns[0].resolve();
+      page.getAuth();
+      await settle();
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+      verification.signIns[1].reject(new Error('late'));
+      await settle();
+      expect(overlays.toasts.map((t) => t.message)).toEqual([LOGIN['alert4'], LOGIN['alert4']]);
+      page.getAuth();
+      await settle();
+      page.prev();
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+      page.getVerify();
+      verification.signIns[2].resolve();
       await settle();
       expect(stored.size).toBe(0);
       expect(nav.replaceRoot).not.toHaveBeenCalled();

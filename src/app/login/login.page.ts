@@ -35,11 +35,12 @@ import { LoadingHandle, openLoading } from './loading-indicator';
 import * as phone from './phone-number';
 import { TermOption, agreeAll, agreeAllAfterTermTap } from './terms';
 
-/** The code's validity that the verification service is asked for, in seconds. */
+/** The code's validity that the verification service is asked for, in seconds; also how long its answers are awaited. */
 export const CODE_VALIDITY_S = 120;
 /**
- * A service that never answers must not leave the screen blocked: after this
- * long the indicator ends and the request counts as failed.
+ * A service that is slow to answer must not leave the screen blocked: after
+ * this long the indicator ends and the user is told to try again, while the
+ * answer is still awaited until the service's own time-out.
  */
 export const ANSWER_TIMEOUT_MS = 30_000;
 /** The agree-all logic runs once the tapped box shows its new state. */
@@ -47,29 +48,55 @@ export const TERMS_DELAY_MS = 50;
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
-/** A request to the verification service: settles once, by its answer or by the time-out. */
+/**
+ * One request to the verification service (a code, or a sign-in). It blocks
+ * the screen with the indicator until its first answer or the cut-off, and
+ * is listened to until it is finished: answered for good, replaced by a newer
+ * request, or past the service's time-out.
+ */
 class PendingAnswer {
-  private done = false;
-  private readonly timer: ReturnType<typeof setTimeout>;
+  private blocking = true;
+  private over = false;
+  private readonly cut: ReturnType<typeof setTimeout>;
+  private readonly expiry: ReturnType<typeof setTimeout>;
   cancel: () => void = () => undefined;
 
   constructor(
     private readonly loading: LoadingHandle,
-    onTimeout: () => void,
+    onCut: () => void,
   ) {
-    this.timer = setTimeout(() => {
-      if (this.settle()) onTimeout();
+    this.cut = setTimeout(() => {
+      if (this.unblock()) onCut();
     }, ANSWER_TIMEOUT_MS);
+    this.expiry = setTimeout(() => this.finish(), CODE_VALIDITY_S * 1000);
   }
 
-  /** True the first time only; ends the indicator and forgets the request. */
-  settle(): boolean {
-    if (this.done) return false;
-    this.done = true;
-    clearTimeout(this.timer);
+  /** Whether the indicator still covers the screen. */
+  get isBlocking(): boolean {
+    return this.blocking;
+  }
+
+  /** Whether answers still count. */
+  get isLive(): boolean {
+    return !this.over;
+  }
+
+  /** Ends the indicator; true the first time only (before the cut-off came). */
+  unblock(): boolean {
+    if (!this.blocking) return false;
+    this.blocking = false;
+    clearTimeout(this.cut);
     this.loading.close();
-    this.cancel();
     return true;
+  }
+
+  /** Stops listening for good. */
+  finish(): void {
+    if (this.over) return;
+    this.over = true;
+    this.unblock();
+    clearTimeout(this.expiry);
+    this.cancel();
   }
 }
 
@@ -131,7 +158,9 @@ export class LoginPage implements OnInit, OnDestroy {
   /** The result kept from the last verification request. */
   credential: VerificationResult | undefined;
 
-  private pending: PendingAnswer | null = null;
+  /** The verification request whose answers are awaited, and the sign-in under way. */
+  private request: PendingAnswer | null = null;
+  private signIn: PendingAnswer | null = null;
   private toast: HTMLIonToastElement | undefined;
   /** Toasts are shown one after the other, so that each new one closes the one before. */
   private toasts: Promise<void> = Promise.resolve();
@@ -156,8 +185,8 @@ export class LoginPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.timers.forEach(clearTimeout);
-    this.pending?.settle();
-    this.pending = null;
+    this.request?.finish();
+    this.signIn?.finish();
   }
 
   isPassed(index: number): boolean {
@@ -248,30 +277,52 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** "send": asks the service for a code for the full number. */
   getVerify(): void {
-    if (this.pending || !this.canSend()) return;
+    if (this.busy() || !this.canSend()) return;
     const fullNumber = phone.fullPhoneNumber(this.contryCode(), this.phoneNum());
     this.gas_phone = fullNumber;
-    const pending = this.begin(() => this.verifyError());
+    // a new request replaces the one whose answers were still awaited
+    this.request?.finish();
+    this.signIn?.finish();
+    const request = new PendingAnswer(openLoading(this.loadingCtrl), () => {
+      if (!this.destroyed) this.verifyError();
+    });
+    this.request = request;
+    let answered = false;
+    const current = () => this.request === request && request.isLive && !this.destroyed;
     try {
       const subscription: Subscription = this.verification.verifyPhoneNumber(fullNumber, CODE_VALIDITY_S).subscribe({
         next: (result) => {
-          if (this.end(pending)) this.verifySuccess(result);
+          if (!current()) return;
+          request.unblock();
+          // The platform verified the number itself: nothing to type, the user is signed in.
+          if (result.instantVerification) {
+            this.credential = result;
+            this.signInWith(result, phone.carriesNoCode(result.code) ? '' : String(result.code));
+            return;
+          }
+          if (answered) return;
+          answered = true;
+          this.verifySuccess(result);
         },
         error: () => {
-          if (this.end(pending)) this.verifyError();
+          if (!current()) return;
+          // Once a code went out the user may still type it; before, the request failed.
+          if (request.unblock() && !answered) this.verifyError();
+          if (!answered) request.finish();
         },
       });
-      pending.cancel = () => subscription.unsubscribe();
-      if (this.pending !== pending) subscription.unsubscribe();
+      request.cancel = () => subscription.unsubscribe();
+      if (!request.isLive) subscription.unsubscribe();
     } catch {
-      if (this.end(pending)) this.verifyError();
+      if (request.unblock()) this.verifyError();
+      request.finish();
     }
   }
 
   /**
-   * The first answer of a request moves on to code entry; later answers of the
-   * same request are ignored. A code read from the SMS by the platform is put
-   * into the code field for the user to confirm.
+   * The first answer that a code went out moves on to code entry; later such
+   * answers of the same request are ignored. A code read from the SMS by the
+   * platform is put into the code field for the user to confirm.
    */
   verifySuccess(result: VerificationResult): void {
     this.credential = result;
@@ -286,22 +337,39 @@ export class LoginPage implements OnInit, OnDestroy {
   /** "verify": signs in with the kept result and the code. */
   getAuth(): void {
     const credential = this.credential;
-    if (this.pending || !this.canVerify()) return;
+    if (this.busy() || !this.canVerify()) return;
     if (!credential) {
       void this.authError();
       return;
     }
     const code =
       credential.instantVerification && !phone.carriesNoCode(credential.code) ? String(credential.code) : this.verifyNum();
-    const pending = this.begin(() => this.authError());
+    this.signInWith(credential, code);
+  }
+
+  /** Signs in; a success that comes after the cut-off still signs in, unless a newer request was sent meanwhile. */
+  private signInWith(credential: VerificationResult, code: string): void {
+    this.signIn?.finish();
+    const attempt = new PendingAnswer(openLoading(this.loadingCtrl), () => {
+      if (!this.destroyed) this.authError();
+    });
+    this.signIn = attempt;
+    const request = this.request;
+    const current = () => this.signIn === attempt && attempt.isLive && this.request === request && !this.destroyed;
     Promise.resolve()
       .then(() => this.verification.signInWithCredential(credential.verificationId, code))
       .then(
         () => {
-          if (this.end(pending)) void this.authSuccess();
+          if (!current()) return;
+          attempt.finish();
+          request?.finish();
+          void this.authSuccess();
         },
         () => {
-          if (this.end(pending)) this.authError();
+          if (!current()) return;
+          const blocking = attempt.unblock();
+          attempt.finish();
+          if (blocking) this.authError();
         },
       );
   }
@@ -331,20 +399,9 @@ export class LoginPage implements OnInit, OnDestroy {
     return this.toasts;
   }
 
-  private begin(onTimeout: () => void): PendingAnswer {
-    const pending = new PendingAnswer(openLoading(this.loadingCtrl), () => {
-      if (this.pending === pending) this.pending = null;
-      if (!this.destroyed) onTimeout();
-    });
-    this.pending = pending;
-    return pending;
-  }
-
-  /** Whether this answer is the one that settles its request. */
-  private end(pending: PendingAnswer): boolean {
-    if (!pending.settle()) return false;
-    if (this.pending === pending) this.pending = null;
-    return !this.destroyed;
+  /** Whether an indicator covers the screen, so that no second request can be started. */
+  private busy(): boolean {
+    return !!(this.request?.isBlocking || this.signIn?.isBlocking);
   }
 
   private later(fn: () => void): void {

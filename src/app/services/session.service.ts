@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 
 /** The in-memory session shared by every screen; nothing here is persisted by the service. */
 @Injectable({ providedIn: 'root' })
@@ -6,8 +6,9 @@ export class SessionService {
   private userName: string | null | undefined = '';
   private userPhone: string | null | undefined = '';
   private background = false;
-  private version = '';
-  private appName = '';
+  // Signals, so that a screen showing them redraws whenever start-up stores them.
+  private readonly version = signal('');
+  private readonly appName = signal('');
   private width = 400;
   private height = 700;
   private deviceID = '';
@@ -37,16 +38,16 @@ export class SessionService {
     this.background = background;
   }
   getVersion(): string {
-    return this.version;
+    return this.version();
   }
   setVersion(version: string): void {
-    this.version = version;
+    this.version.set(version);
   }
   getAppName(): string {
-    return this.appName;
+    return this.appName();
   }
   setAppName(appName: string): void {
-    this.appName = appName;
+    this.appName.set(appName);
   }
   getWidth(): number {
     return this.width;

@@ -1,6 +1,8 @@
-import { Injectable } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { TranslateLoader, TranslatePipe, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import ko from '../../assets/i18n/ko.json';
+import { appConfig } from '../app/app.config';
 import { Observable, Subject } from 'rxjs';
 import { DeviceLanguage } from '../platform/device-language';
 import { TranslateConfigService } from './translate-config.service';
@@ -110,5 +112,39 @@ describe('TranslateConfigService', () => {
     loader.fail('en');
     expect(await fetch).toEqual({});
     logged.mockRestore();
+  });
+});
+
+@Component({
+  template: '<span class="contact">{{ "COMMON.contact" | translate }}</span><span class="loading">{{ "ALARM.loading" | translate }}</span>',
+  imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class KeyedTexts {}
+
+describe('keyed texts in a view', () => {
+  it('stay empty until the table has arrived, then show the text, never the key', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        // the app's own configuration, with tables that arrive when the test says so
+        ...appConfig([]).providers,
+        { provide: TranslateLoader, useClass: HeldLoader },
+        { provide: DeviceLanguage, useClass: FakeDeviceLanguage },
+      ],
+    });
+    const loader = TestBed.inject(TranslateLoader) as HeldLoader;
+    const fixture = TestBed.createComponent(KeyedTexts);
+    fixture.autoDetectChanges();
+    const shown = async () => {
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      return [el.querySelector('.contact')?.textContent, el.querySelector('.loading')?.textContent];
+    };
+    // drawn before any language is chosen, then while the table loads
+    expect(await shown()).toEqual(['', '']);
+    TestBed.inject(TranslateConfigService).setLanguage('ko');
+    expect(await shown()).toEqual(['', '']);
+    loader.release('ko', { COMMON: { contact: ko.COMMON.contact }, ALARM: { loading: ko.ALARM.loading } });
+    expect(await shown()).toEqual([ko.COMMON.contact, ko.ALARM.loading]);
   });
 });

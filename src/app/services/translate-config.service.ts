@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
+import { MissingTranslationHandler, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DeviceLanguage } from '../platform/device-language';
 
@@ -12,6 +12,19 @@ export type SectionName = (typeof SECTIONS)[number];
 export function pickLanguage(tag: string | null | undefined): AppLanguage {
   const primary = (tag ?? '').split(/[-_]/)[0].toLowerCase();
   return primary === 'ko' ? 'ko' : 'en';
+}
+
+/**
+ * A keyed text that the active table does not (yet) hold shows as nothing: a
+ * view drawn before the table has arrived stays empty there and fills in when
+ * it arrives, instead of showing the key itself ("COMMON.contact"). There is
+ * no fallback language, and every key is in both tables.
+ */
+@Injectable()
+export class BlankUntilLoaded extends MissingTranslationHandler {
+  handle(): string {
+    return '';
+  }
 }
 
 /** The display language, chosen once per start from the phone's own language. */

@@ -20,6 +20,14 @@ const RAW_PROVIDER = 2;
 /** The geolocation plugin's code for location services switched off. */
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 
+/** A position the platform gave, or null when it gave no usable latitude and longitude. */
+function positionOf(fix: unknown): Position | null {
+  if (typeof fix !== 'object' || fix === null) return null;
+  const { latitude, longitude } = fix as Partial<Position>;
+  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  return finite(latitude) && finite(longitude) ? { latitude, longitude } : null;
+}
+
 /** The watcher options the configuration stands for; what the plugin cannot do is refused by name. */
 export function watcherOptions(config: BackgroundPositionConfig): WatcherOptions {
   const refuse = (setting: string) => {
@@ -95,8 +103,9 @@ export class NativeBackgroundPosition extends BackgroundPosition {
           this.watcher
             .addWatcher(options, (location, error) => {
               if (error) return settle(error);
-              if (!location) return;
-              this.positions.next({ latitude: location.latitude, longitude: location.longitude });
+              const position = positionOf(location);
+              if (!position) return;
+              this.positions.next(position);
               settle();
             })
             .catch(settle);
@@ -126,9 +135,11 @@ export class NativeBackgroundPosition extends BackgroundPosition {
         timeout: options.timeout,
         enableHighAccuracy: options.enableHighAccuracy,
       });
-      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+      const position = positionOf(fix?.coords);
+      if (position) return position;
     } catch (err) {
       throw failed('PositionUnavailable', err);
     }
+    throw failed('PositionUnavailable', 'The platform gave no position');
   }
 }

@@ -1,7 +1,15 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BeaconRanging, BeaconRegion, RangingDelegate } from '../beacon-ranging';
 import { failed } from './plugin-bridge';
-import type { DeviceRangingReport, VentoraDevicePlugin } from './plugins/ventora-device';
+import type { DeviceRangedBeacon, DeviceRangingReport, VentoraDevicePlugin } from './plugins/ventora-device';
+
+const isField = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffff;
+
+function isBeacon(value: unknown): value is DeviceRangedBeacon {
+  if (typeof value !== 'object' || value === null) return false;
+  const b = value as Partial<DeviceRangedBeacon>;
+  return typeof b.uuid === 'string' && isField(b.major) && isField(b.minor);
+}
 
 export type RangingPlugin = Pick<VentoraDevicePlugin, 'startRanging' | 'stopRanging' | 'addListener'>;
 
@@ -48,9 +56,11 @@ export class NativeBeaconRanging extends BeaconRanging {
   }
 
   private onReport(report: DeviceRangingReport): void {
-    const region = this.regions.get(report.identifier);
+    // The bridge is not held to the plugin's types: what is not a beacon is left out.
+    const region = typeof report?.identifier === 'string' ? this.regions.get(report.identifier) : undefined;
     if (!region) return;
-    const beacons = (report.beacons ?? []).map((b) => ({ uuid: b.uuid, major: b.major, minor: b.minor }));
+    const listed: unknown[] = Array.isArray(report.beacons) ? report.beacons : [];
+    const beacons = listed.filter(isBeacon).map((b) => ({ uuid: b.uuid, major: b.major, minor: b.minor }));
     this.delegate?.({ region: { ...region }, beacons });
   }
 }

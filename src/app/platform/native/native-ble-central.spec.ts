@@ -114,7 +114,7 @@ describe('discovery reports', () => {
       rawAdvertisement: view(...GAS_SENSOR_RECORD),
       manufacturerData: { '0': view(0x04, 0xd2) },
     };
-    const report = discoveryReport(result, 'android');
+    const report = discoveryReport(result, 'android')!;
     expect(report).toEqual({ id: 'AA:BB:CC:DD:EE:FF', name: 'GAS_SENSOR', rssi: -61, advertising: new Uint8Array(GAS_SENSOR_RECORD) });
     expect(readTagAlarm(advertisementHex(report, false)!)).toEqual({ data: '12.34', tlv_sensor: 1, tlv: 1 });
   });
@@ -127,7 +127,7 @@ describe('discovery reports', () => {
       uuids: ['6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
       manufacturerData: { [String(0x1234)]: view(0x00, 0x00, 0x0b, 0xb8) },
     };
-    const report: DiscoveryReport = discoveryReport(result, 'ios');
+    const report: DiscoveryReport = discoveryReport(result, 'ios')!;
     const advertising = report.advertising as IosAdvertisement;
     expect(report.name).toBe('GAS_SENSOR');
     expect([...advertising.kCBAdvDataManufacturerData!]).toEqual([0x34, 0x12, 0x00, 0x00, 0x0b, 0xb8]);
@@ -137,7 +137,7 @@ describe('discovery reports', () => {
   });
 
   it('gives an iOS report without manufacturer data nothing for the filter to read', () => {
-    const report = discoveryReport({ device: { deviceId: 'x' }, localName: 'GAS_SENSOR', rssi: -70 }, 'ios');
+    const report = discoveryReport({ device: { deviceId: 'x' }, localName: 'GAS_SENSOR', rssi: -70 }, 'ios')!;
     expect(advertisementHex(report, true)).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import { BleCentral, BleError, DiscoveryReport, IosAdvertisement } from '../ble-
 import { UnsupportedOnPlatform } from '../platform-error';
 import { Flavour } from '../platform-info';
 import { RawAdvertisementSource } from '../raw-scan-ranging';
-import { bytesOf, dataViewOf, pluginFailure } from './plugin-bridge';
+import { bytesOf, dataViewOf, isByteView, pluginFailure, textOrNull } from './plugin-bridge';
 import { ScanClock, SharedScan } from './shared-scan';
 
 export type BleClientLike = Pick<
@@ -27,11 +27,13 @@ function bleError(err: unknown): BleError {
  * endian, and that field is what the app reads.
  */
 export function manufacturerBytes(data: ScanResult['manufacturerData']): Uint8Array | undefined {
-  if (!data) return undefined;
+  if (!data || typeof data !== 'object') return undefined;
   const [company] = Object.keys(data);
   if (company === undefined) return undefined;
   const id = Number(company);
-  const rest = bytesOf(data[company]);
+  const value: unknown = data[company];
+  if (!Number.isInteger(id) || !isByteView(value)) return undefined;
+  const rest = bytesOf(value);
   const bytes = new Uint8Array(2 + rest.length);
   bytes.set([id & 0xff, (id >> 8) & 0xff], 0);
   bytes.set(rest, 2);
@@ -39,19 +41,26 @@ export function manufacturerBytes(data: ScanResult['manufacturerData']): Uint8Ar
 }
 
 /** The plugin's scan result as the port's discovery report. */
-export function discoveryReport(result: ScanResult, flavour: Flavour): DiscoveryReport {
-  const name = result.localName ?? result.device.name;
-  const report: DiscoveryReport = { id: result.device.deviceId, rssi: result.rssi ?? NO_RSSI };
+export function discoveryReport(result: ScanResult, flavour: Flavour): DiscoveryReport | null {
+  // The bridge is not held to the plugin's types: a result without a device id cannot be used.
+  const device: Partial<ScanResult['device']> = result?.device && typeof result.device === 'object' ? result.device : {};
+  const id = textOrNull(device.deviceId);
+  if (!id) return null;
+  const localName = textOrNull(result.localName) ?? undefined;
+  const name = localName ?? textOrNull(device.name) ?? undefined;
+  const rssi = typeof result.rssi === 'number' && Number.isFinite(result.rssi) ? result.rssi : NO_RSSI;
+  const report: DiscoveryReport = { id, rssi };
   if (name !== undefined) report.name = name;
   if (flavour === 'android') {
-    if (result.rawAdvertisement) report.advertising = bytesOf(result.rawAdvertisement);
+    if (isByteView(result.rawAdvertisement)) report.advertising = bytesOf(result.rawAdvertisement);
     return report;
   }
   const advertising: IosAdvertisement = {};
   const manufacturer = manufacturerBytes(result.manufacturerData);
   if (manufacturer) advertising.kCBAdvDataManufacturerData = manufacturer;
-  if (result.localName !== undefined) advertising.kCBAdvDataLocalName = result.localName;
-  if (result.uuids && result.uuids.length > 0) advertising.kCBAdvDataServiceUUIDs = [...result.uuids];
+  if (localName !== undefined) advertising.kCBAdvDataLocalName = localName;
+  const uuids = Array.isArray(result.uuids) ? result.uuids.filter((u): u is string => typeof u === 'string') : [];
+  if (uuids.length > 0) advertising.kCBAdvDataServiceUUIDs = uuids;
   report.advertising = advertising;
   return report;
 }
@@ -120,7 +129,10 @@ export class NativeBleCentral extends BleCentral implements RawAdvertisementSour
       this.openScans.add(complete);
       const end = this.scan.listen(
         'everything',
-        (result) => subscriber.next(discoveryReport(result, this.flavour)),
+        (result) => {
+          const report = discoveryReport(result, this.flavour);
+          if (report) subscriber.next(report);
+        },
         (err) => subscriber.error(bleError(err)),
       );
       return () => {
@@ -141,7 +153,7 @@ export class NativeBleCentral extends BleCentral implements RawAdvertisementSour
       this.scan.listen(
         'beacons',
         (result) => {
-          if (result.rawAdvertisement) subscriber.next(bytesOf(result.rawAdvertisement));
+          if (isByteView(result?.rawAdvertisement)) subscriber.next(bytesOf(result.rawAdvertisement));
         },
         (err) => subscriber.error(bleError(err)),
       ),
@@ -220,7 +232,9 @@ export class NativeBleCentral extends BleCentral implements RawAdvertisementSour
   async read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array> {
     await this.initialized();
     try {
-      return bytesOf(await this.client.read(deviceId, service, characteristic));
+      const value: unknown = await this.client.read(deviceId, service, characteristic);
+      if (!isByteView(value)) throw new BleError('The peripheral gave no value');
+      return bytesOf(value);
     } catch (err) {
       throw bleError(err);
     }
@@ -231,7 +245,11 @@ export class NativeBleCentral extends BleCentral implements RawAdvertisementSour
       let on = false;
       let closed = false;
       this.initialized()
-        .then(() => this.client.startNotifications(deviceId, service, characteristic, (value) => subscriber.next(bytesOf(value))))
+        .then(() =>
+          this.client.startNotifications(deviceId, service, characteristic, (value: unknown) => {
+            if (isByteView(value)) subscriber.next(bytesOf(value));
+          }),
+        )
         .then(
           () => {
             on = true;

@@ -77,7 +77,10 @@ export class NativeLocalNotifications extends LocalNotifications {
   ) {
     super();
     void this.plugin
-      .addListener('localNotificationActionPerformed', (action) => this.onClick({ title: action.notification?.title ?? '' }))
+      .addListener('localNotificationActionPerformed', (action) => {
+        const title: unknown = action?.notification?.title;
+        this.onClick({ title: typeof title === 'string' ? title : '' });
+      })
       .catch(() => undefined);
   }
 

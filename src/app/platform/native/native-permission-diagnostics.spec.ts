@@ -22,8 +22,12 @@ function kit(flavour: Flavour, answers: { device?: Record<string, string>; locat
 
 describe('permission answers', () => {
   it.each<[Flavour, PermissionKind, Parameters<typeof kit>[1], PermissionStatus]>([
-    ['android', 'location', { device: { location: 'prompt' } }, 'not_requested'],
+    ['android', 'location', { device: { location: 'prompt', backgroundLocation: 'prompt' } }, 'not_requested'],
+    ['android', 'location', { device: { location: 'granted', backgroundLocation: 'granted' } }, 'granted'],
+    // background position refused, or a plugin that does not tell it apart
+    ['android', 'location', { device: { location: 'granted', backgroundLocation: 'denied' } }, 'granted_when_in_use'],
     ['android', 'location', { device: { location: 'granted' } }, 'granted'],
+    ['android', 'location', { device: { location: 'prompt-with-rationale', backgroundLocation: 'prompt' } }, 'denied'],
     // refused once: the app may ask again
     ['android', 'sms', { device: { sms: 'prompt-with-rationale' } }, 'denied'],
     // refused for good
@@ -50,6 +54,26 @@ describe('permission answers', () => {
     const android = kit('android');
     await android.diagnostics.request('sms');
     expect(android.plugins.device.requestPermissions).toHaveBeenCalledWith({ permissions: ['sms'] });
+  });
+
+  it.each([
+    ['grants both', 'granted', 'granted', 'granted', true],
+    ['grants the position only while in use', 'granted', 'denied', 'granted_when_in_use', true],
+    ['refuses the position', 'denied', 'prompt', 'denied_always', false],
+    ['has granted both before', 'granted', 'granted', 'granted', false],
+  ])('asks Android for the background position after the position, when the user %s', async (_what, location, background, status, asksBackground) => {
+    const k = kit('android');
+    const before = _what.includes('before') ? 'granted' : 'prompt';
+    k.plugins.device.requestPermissions.mockImplementation(async ({ permissions }: { permissions: string[] }) => ({
+      location: permissions.includes('location') && before !== 'granted' ? location : 'granted',
+      backgroundLocation: permissions.includes('backgroundLocation') || before === 'granted' ? background : 'prompt',
+      sms: 'prompt',
+      storage: 'granted',
+    }));
+    expect(await k.diagnostics.request('location')).toBe(status);
+    expect(k.plugins.device.requestPermissions.mock.calls).toEqual(
+      asksBackground ? [[{ permissions: ['location'] }], [{ permissions: ['backgroundLocation'] }]] : [[{ permissions: ['location'] }]],
+    );
   });
 
   it.each(['sms', 'storage'] as const)('has no %s permission on iOS', async (kind) => {

@@ -4,7 +4,7 @@ import { PermissionDiagnostics, PermissionKind, PermissionStatus } from '../perm
 import { UnsupportedOnPlatform } from '../platform-error';
 import { Flavour } from '../platform-info';
 import { failed } from './plugin-bridge';
-import type { LocationAuthorization, VentoraDevicePlugin } from './plugins/ventora-device';
+import type { DevicePermissions, LocationAuthorization, VentoraDevicePlugin } from './plugins/ventora-device';
 
 export type PermissionPlugins = {
   device: Pick<VentoraDevicePlugin, 'checkPermissions' | 'requestPermissions' | 'getLocationAuthorization' | 'requestLocationAlways'>;
@@ -38,6 +38,24 @@ const LOCATION: Record<LocationAuthorization, PermissionStatus> = {
   restricted: 'restricted',
 };
 
+function iosLocationStatus(status: unknown): PermissionStatus {
+  return typeof status === 'string' && Object.hasOwn(LOCATION, status) ? LOCATION[status as LocationAuthorization] : 'denied_always';
+}
+
+/**
+ * Android's position answer in the terms of iOS's: granted all the time, only
+ * while in use (background position refused or not asked yet), or the
+ * position's own state.
+ */
+export function androidLocationStatus(states: Partial<DevicePermissions> | null | undefined): PermissionStatus {
+  const location = states?.location;
+  if (location !== 'granted') return statusOf(location ?? 'denied');
+  const background = states?.backgroundLocation;
+  // a plugin that does not tell the background permission apart
+  if (background === undefined || background === 'granted') return 'granted';
+  return 'granted_when_in_use';
+}
+
 /**
  * Permission answers: Android's runtime permissions through the app's device
  * plugin, iOS's location authorization through CoreLocation (the same
@@ -59,15 +77,27 @@ export class NativePermissionDiagnostics extends PermissionDiagnostics {
     return this.ask(kind, true);
   }
 
+  /**
+   * "Always" on Android: the position first; once it is granted, the
+   * background position, which the system asks for on a screen of its own.
+   */
+  private async requestAndroidLocation(): Promise<Partial<DevicePermissions> | null | undefined> {
+    const { device } = this.plugins;
+    const states = await device.requestPermissions({ permissions: ['location'] });
+    if (states?.location !== 'granted' || states.backgroundLocation === undefined || states.backgroundLocation === 'granted') return states;
+    return device.requestPermissions({ permissions: ['backgroundLocation'] });
+  }
+
   private async ask(kind: PermissionKind, request: boolean): Promise<PermissionStatus> {
     const ios = this.flavour === 'ios';
     if (ios && (kind === 'storage' || kind === 'sms')) throw new UnsupportedOnPlatform(`The ${kind} permission`);
     const { device, messaging } = this.plugins;
     try {
-      if (kind === 'notifications') return statusOf((request ? await messaging.requestPermissions() : await messaging.checkPermissions()).receive);
-      if (ios) return LOCATION[(request ? await device.requestLocationAlways() : await device.getLocationAuthorization()).status] ?? 'denied_always';
+      if (kind === 'notifications') return statusOf((request ? await messaging.requestPermissions() : await messaging.checkPermissions())?.receive ?? 'denied');
+      if (ios) return iosLocationStatus((request ? await device.requestLocationAlways() : await device.getLocationAuthorization())?.status);
+      if (kind === 'location') return androidLocationStatus(request ? await this.requestAndroidLocation() : await device.checkPermissions());
       const states = request ? await device.requestPermissions({ permissions: [kind] }) : await device.checkPermissions();
-      return statusOf(states[kind]);
+      return statusOf(states?.[kind] ?? 'denied');
     } catch (err) {
       throw failed('PermissionQueryFailed', err);
     }

@@ -48,18 +48,45 @@ describe('phone verification', () => {
   });
 
   it.each([
-    ['read the SMS itself', 'v-2', '654321', false],
-    ['needed no SMS at all', INSTANT_VERIFICATION, undefined, true],
-  ])('when the platform %s, signing in confirms without asking the service again', async (_what, id, code, instant) => {
+    ['read the SMS after the code was sent', 'v-2', '654321'],
+    ['verified the number after the code was sent, needing no SMS', 'v-2', undefined],
+    ['verified the number before any code was sent', null, undefined],
+  ])('when the platform %s, the result is instant and signing in is a confirmation', async (_what, sentId, code) => {
     const k = kit();
     const results: VerificationResult[] = [];
     k.verification.verifyPhoneNumber('+821012345678', 120).subscribe((r) => results.push(r));
     await settle();
-    if (id !== INSTANT_VERIFICATION) k.listeners.phoneCodeSent!({ verificationId: id });
+    if (sentId) k.listeners.phoneCodeSent!({ verificationId: sentId });
     k.completed({ verificationCode: code });
-    expect(results.at(-1)).toEqual({ verificationId: id, code: code ?? null, instantVerification: instant });
-    await k.verification.signInWithCredential(id, code ?? '000000');
+    const last = results.at(-1)!;
+    expect(last).toMatchObject({ code: code ?? null, instantVerification: true });
+    expect(last.verificationId).toEqual(sentId ?? expect.stringMatching(/^instant-verification-\d+$/));
+    await k.verification.signInWithCredential(last.verificationId, code ?? '');
     expect(k.plugin.confirmVerificationCode).not.toHaveBeenCalled();
+  });
+
+  it('checks a code other than the one the platform read, and gives each instant completion an id of its own', async () => {
+    const k = kit();
+    const results: VerificationResult[] = [];
+    k.verification.verifyPhoneNumber('+821012345678', 120).subscribe((r) => results.push(r));
+    await settle();
+    k.listeners.phoneCodeSent!({ verificationId: 'v-3' });
+    k.completed({ verificationCode: '654321' });
+    k.plugin.confirmVerificationCode.mockRejectedValue(new Error('The SMS verification code is invalid.'));
+    await expect(k.verification.signInWithCredential('v-3', '111111')).rejects.toMatchObject({ name: 'VerificationFailed' });
+    expect(k.plugin.confirmVerificationCode).toHaveBeenCalledWith({ verificationId: 'v-3', verificationCode: '111111' });
+
+    const again = kit();
+    const ids: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      again.verification.verifyPhoneNumber('+821012345678', 120).subscribe((r) => ids.push(r.verificationId));
+      await settle();
+      again.completed({});
+    }
+    expect(new Set(ids).size).toBe(2);
+    // an id the platform never completed is checked by the service
+    await again.verification.signInWithCredential(INSTANT_VERIFICATION, '000000');
+    expect(again.plugin.confirmVerificationCode).toHaveBeenCalledTimes(1);
   });
 
   it('errors by name when the number is refused, and rejects a wrong code', async () => {

@@ -6,19 +6,26 @@ import { failed } from './plugin-bridge';
 
 export type AuthenticationPlugin = Pick<FirebaseAuthenticationPlugin, 'signInWithPhoneNumber' | 'confirmVerificationCode' | 'addListener'>;
 
-/** The id given to a verification the platform completed before any code was sent. */
+/** The id given to a verification the platform completed before any code was sent; each gets a number of its own. */
 export const INSTANT_VERIFICATION = 'instant-verification';
+
+/** A text field of an event, or null when the bridge gave anything else. */
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
 
 /**
  * Phone-number verification with Firebase Authentication. The service answers
  * through plugin events: a code was sent (the user types it), or the platform
- * verified the number itself (Android reads the SMS, or needs none), which
- * signs the user in already; signing in with such a result is then only a
- * confirmation.
+ * verified the number itself (Android reads the SMS, or needs none) and has
+ * signed the user in already. Such a completion is marked instant, with the
+ * code the platform read if any; signing in with it is then only a
+ * confirmation, while any other code is checked by the service.
  */
 export class NativePhoneVerification extends PhoneVerification {
-  /** verification ids the platform completed on its own */
-  private readonly completed = new Set<string>();
+  /** verification ids the platform completed on its own, with the code it read (null: none was needed) */
+  private readonly completed = new Map<string, string | null>();
+  private instantIds = 0;
 
   constructor(private readonly auth: AuthenticationPlugin) {
     super();
@@ -30,16 +37,20 @@ export class NativePhoneVerification extends PhoneVerification {
       let verificationId: string | null = null;
       const handles: Promise<PluginListenerHandle>[] = [
         this.auth.addListener('phoneCodeSent', (event) => {
-          verificationId = event.verificationId;
-          subscriber.next({ verificationId: event.verificationId, code: null, instantVerification: false });
+          const id = text((event as Partial<typeof event> | null)?.verificationId);
+          if (id === null) return;
+          verificationId = id;
+          subscriber.next({ verificationId: id, code: null, instantVerification: false });
         }),
         this.auth.addListener('phoneVerificationCompleted', (event) => {
-          const id = verificationId ?? INSTANT_VERIFICATION;
-          this.completed.add(id);
-          const code = event.verificationCode ?? null;
-          subscriber.next({ verificationId: id, code, instantVerification: code === null });
+          const id = verificationId ?? `${INSTANT_VERIFICATION}-${++this.instantIds}`;
+          const code = text((event as Partial<typeof event> | null)?.verificationCode);
+          this.completed.set(id, code);
+          subscriber.next({ verificationId: id, code, instantVerification: true });
         }),
-        this.auth.addListener('phoneVerificationFailed', (event) => subscriber.error(failed('VerificationFailed', event.message))),
+        this.auth.addListener('phoneVerificationFailed', (event) =>
+          subscriber.error(failed('VerificationFailed', text((event as Partial<typeof event> | null)?.message) ?? 'The phone number could not be verified')),
+        ),
       ];
       Promise.all(handles)
         .then(() => {
@@ -55,7 +66,11 @@ export class NativePhoneVerification extends PhoneVerification {
   }
 
   async signInWithCredential(verificationId: string, code: string): Promise<void> {
-    if (this.completed.has(verificationId)) return;
+    // Signed in by the platform already: confirmed by the code it read, or by none when it needed none.
+    if (this.completed.has(verificationId)) {
+      const read = this.completed.get(verificationId);
+      if (read === null || read === code) return;
+    }
     try {
       await this.auth.confirmVerificationCode({ verificationId, verificationCode: code });
     } catch (err) {

@@ -11,13 +11,14 @@ export class NativePreferencesStorage extends NativeStorage {
   }
 
   async getItem<T = unknown>(key: string): Promise<T> {
-    let value: string | null;
+    let value: unknown;
     try {
-      ({ value } = await this.preferences.get({ key }));
+      value = (await this.preferences.get({ key }))?.value;
     } catch (err) {
       throw failed('StorageUnavailable', err);
     }
     if (value === null || value === undefined) throw new NativeStorageKeyMissing(key);
+    if (typeof value !== 'string') throw failed('StorageUnreadable', `The value of ${key} is not a text`);
     try {
       return JSON.parse(value) as T;
     } catch (err) {

@@ -112,7 +112,7 @@ export function nativeProviders(plugins: NativePlugins, flavour: Flavour): Provi
     { provide: KeyboardEvents, useFactory: () => new NativeKeyboardEvents(plugins.keyboard) },
     { provide: WebStorage, useFactory: () => new BrowserWebStorage() },
     { provide: NativeStorage, useFactory: () => new NativePreferencesStorage(plugins.preferences) },
-    { provide: SqlDatabase, useFactory: () => new NativeSqlDatabase(plugins.sqlite) },
+    { provide: SqlDatabase, useFactory: () => new NativeSqlDatabase(plugins.sqlite, plugins.device) },
     { provide: ContactBook, useFactory: () => new NativeContactBook(plugins.contacts) },
     { provide: SmsSender, useFactory: () => new NativeSmsSender(plugins.device) },
     { provide: PermissionDiagnostics, useFactory: () => new NativePermissionDiagnostics({ device: plugins.device, messaging: plugins.messaging }, flavour) },

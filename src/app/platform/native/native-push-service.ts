@@ -11,20 +11,20 @@ export class NativePushService extends PushService {
   }
 
   async getToken(): Promise<string> {
-    let token: string | undefined;
+    let token: unknown;
     try {
-      ({ token } = await this.messaging.getToken());
+      token = (await this.messaging.getToken())?.token;
     } catch (err) {
       throw failed('PushTokenUnavailable', err);
     }
-    if (!token) throw failed('PushTokenUnavailable', 'The phone has no push token yet');
+    if (typeof token !== 'string' || !token) throw failed('PushTokenUnavailable', 'The phone has no push token yet');
     return token;
   }
 
   /** iOS shows its prompt once; Android below 13 grants without one, 13 and later ask for notifications. */
   async requestPermission(): Promise<boolean> {
     try {
-      return (await this.messaging.requestPermissions()).receive === 'granted';
+      return (await this.messaging.requestPermissions())?.receive === 'granted';
     } catch (err) {
       throw failed('PushPermissionFailed', err);
     }

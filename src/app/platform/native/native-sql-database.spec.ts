@@ -1,7 +1,13 @@
 import { NativeSqlDatabase, SqlitePluginLike } from './native-sql-database';
 
-function kit() {
+function kit(link: () => Promise<{ linked: boolean }> = async () => ({ linked: true })) {
   const calls: string[] = [];
+  const linker = {
+    linkDatabase: vi.fn(async (names: { file: string; alias: string }) => {
+      calls.push(`link ${names.file} <- ${names.alias}`);
+      return link();
+    }),
+  };
   let release: () => void = () => undefined;
   const plugin = {
     checkConnectionsConsistency: vi.fn(async () => {
@@ -28,7 +34,7 @@ function kit() {
       return { values: [{ n: 1 }] as unknown[] };
     }),
   };
-  return { plugin, calls, release: () => release(), db: new NativeSqlDatabase(plugin as unknown as SqlitePluginLike) };
+  return { plugin, linker, calls, release: () => release(), db: new NativeSqlDatabase(plugin as unknown as SqlitePluginLike, linker) };
 }
 
 const settle = async () => {
@@ -36,26 +42,41 @@ const settle = async () => {
 };
 
 describe('the native database', () => {
-  it('opens the file under the plugin\'s name for it and runs what was issued meanwhile in order', async () => {
+  it('opens the file by its real name, through the plugin\'s name linked to it, and runs what was issued meanwhile in order', async () => {
     const k = kit();
     const opened = k.db.open('velmora_gas.db');
     const created = k.db.run('CREATE TABLE IF NOT EXISTS beacon_data (pid INTEGER PRIMARY KEY)');
     const inserted = k.db.run('INSERT INTO beacon_data (pid) VALUES (?)', [1]);
     const rows = k.db.query('SELECT count(*) AS n FROM beacon_data');
     await settle();
-    expect(k.calls).toEqual(['consistency', 'create', 'open']);
+    // the plugin adds "SQLite.db" to every name: that name becomes a link to the real file, an earlier build's file moved there
+    expect(k.calls).toEqual(['consistency', 'link velmora_gas.db <- velmora_gasSQLite.db', 'create', 'open']);
     k.release();
     await opened;
     expect(await inserted).toEqual({ changes: 1, lastId: 7 });
     expect(await rows).toEqual([{ n: 1 }]);
     await created;
-    expect(k.calls.slice(3)).toEqual([
+    expect(k.calls.slice(4)).toEqual([
       'CREATE TABLE IF NOT EXISTS beacon_data (pid INTEGER PRIMARY KEY)',
       'INSERT INTO beacon_data (pid) VALUES (?)',
       'SELECT count(*) AS n FROM beacon_data',
     ]);
     expect(k.plugin.createConnection).toHaveBeenCalledWith({ database: 'velmora_gas', version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
     expect(k.plugin.run).toHaveBeenCalledWith(expect.objectContaining({ database: 'velmora_gas', values: [1] }));
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(Object.assign(new Error('Read-only file system'), { code: 'DATABASE_LINK_FAILED' }))],
+    ['is missing from an older native build', () => Promise.reject(new Error('"VentoraDevice.linkDatabase()" is not implemented on android'))],
+    ['finds both names taken by files', async () => ({ linked: false })],
+  ])('still opens the database when linking %s: the plugin\'s own file is used', async (_what, link) => {
+    const k = kit(link as () => Promise<{ linked: boolean }>);
+    const opened = k.db.open('velmora_gas.db');
+    await settle();
+    k.release();
+    await opened;
+    expect(k.plugin.open).toHaveBeenCalledWith({ database: 'velmora_gas', readonly: false });
+    expect(await k.db.query('SELECT 1 AS n')).toEqual([{ n: 1 }]);
   });
 
   it('reads iOS answers, whose first row names the columns, as plain rows', async () => {

@@ -9,12 +9,12 @@ export class NativeSystemBrowser extends SystemBrowser {
   }
 
   async open(url: string): Promise<void> {
-    let completed = false;
+    let completed: unknown = false;
     try {
-      ({ completed } = await this.launcher.openUrl({ url }));
+      completed = (await this.launcher.openUrl({ url }))?.completed;
     } catch (err) {
       throw failed('BrowserUnavailable', err);
     }
-    if (!completed) throw failed('BrowserUnavailable', `Nothing on the phone opens ${url}`);
+    if (completed !== true) throw failed('BrowserUnavailable', `Nothing on the phone opens ${url}`);
   }
 }

@@ -60,6 +60,16 @@ export function pluginEvent<T>(add: (listener: (event: T) => void) => Promise<Pl
   });
 }
 
+/** Whether a bridge handed over bytes at all (a DataView or a typed array). */
+export function isByteView(value: unknown): value is DataView | ArrayBufferView {
+  return ArrayBuffer.isView(value);
+}
+
+/** A text field of a plugin's answer, or null when the bridge gave anything else. */
+export function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
 /** Copies a byte view that a bridge handed over into a Uint8Array of its own. */
 export function bytesOf(view: DataView | ArrayBufferView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));

@@ -13,7 +13,8 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
  * | sendSms | SmsManager, divided into as many parts as the text needs | the message composer; the user taps send |
  * | bringToFront | the launch activity, reordered to the front | not implemented |
  * | setMusicVolume | AudioManager, music stream | not implemented |
- * | checkPermissions, requestPermissions | location, SEND_SMS, and external storage below Android 13 | not implemented |
+ * | checkPermissions, requestPermissions | location (and background location from Android 10), SEND_SMS, and external storage below Android 13 | not implemented |
+ * | linkDatabase | the app's database folder | Documents, where the SQLite plugin keeps databases |
  */
 
 /** One beacon as CoreLocation ranged it; iOS writes the UUID in upper case. */
@@ -35,12 +36,16 @@ export type LocationAuthorization = 'not_determined' | 'restricted' | 'denied' |
 
 /** The Android runtime permissions the plugin asks for. */
 export interface DevicePermissions {
-  /**
-   * Precise position while in use. The background position service's
-   * foreground service lets the app use it with the screen off, so the
-   * separate background permission is not asked for.
-   */
+  /** Precise position while in use. */
   location: PermissionState;
+  /**
+   * Position with the app out of sight ("Allow all the time"), a permission of
+   * its own from Android 10, which the system grants only once `location` is,
+   * in a request of its own (from Android 11 on the system's settings screen).
+   * Below Android 10 it reads as `location` does. Absent from builds of the
+   * plugin that did not ask for it.
+   */
+  backgroundLocation?: PermissionState;
   sms: PermissionState;
   /** Android 13 and later have no such permission any more; it then reads granted. */
   storage: PermissionState;
@@ -75,6 +80,15 @@ export interface VentoraDevicePlugin {
 
   checkPermissions(): Promise<DevicePermissions>;
   requestPermissions(options: { permissions: DevicePermissionAlias[] }): Promise<DevicePermissions>;
+
+  /**
+   * Makes `file` the database file and `alias` (the SQLite plugin's own name
+   * for it) a symbolic link to it, after moving a database that an earlier
+   * build made under `alias`, with its journal files, to `file`. Resolves
+   * `linked` false, touching nothing, when both names are files already.
+   * Rejects with DATABASE_LINK_FAILED.
+   */
+  linkDatabase(options: { file: string; alias: string }): Promise<{ linked: boolean }>;
 }
 
 /** The plugin as the native bridge serves it; there is no web implementation. */

@@ -12,6 +12,9 @@ import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
 import android.provider.Settings;
+import android.system.ErrnoException;
+import android.system.Os;
+import android.system.OsConstants;
 import android.telephony.SmsManager;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSArray;
@@ -23,6 +26,8 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import java.io.File;
+import java.io.IOException;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
@@ -31,9 +36,10 @@ import org.json.JSONException;
 
 /**
  * What the app needs of Android that no maintained plugin serves: sending an
- * SMS directly, bringing the app to the front, the music stream's volume, and
- * the runtime permissions for these (and for the position, so that all of the
- * app's permission answers come from one place).
+ * SMS directly, bringing the app to the front, the music stream's volume, the
+ * database file under the app's own name, and the runtime permissions for
+ * these (and for the position, so that all of the app's permission answers
+ * come from one place).
  */
 @CapacitorPlugin(
     name = "VentoraDevice",
@@ -42,6 +48,8 @@ import org.json.JSONException;
             alias = VentoraDevicePlugin.LOCATION,
             strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
         ),
+        // Android 10 and later: position with the app out of sight, asked for once the position itself is granted
+        @Permission(alias = VentoraDevicePlugin.BACKGROUND_LOCATION, strings = { Manifest.permission.ACCESS_BACKGROUND_LOCATION }),
         @Permission(alias = VentoraDevicePlugin.SMS, strings = { Manifest.permission.SEND_SMS }),
         @Permission(
             alias = VentoraDevicePlugin.STORAGE,
@@ -52,6 +60,7 @@ import org.json.JSONException;
 public class VentoraDevicePlugin extends Plugin {
 
     static final String LOCATION = "location";
+    static final String BACKGROUND_LOCATION = "backgroundLocation";
     static final String SMS = "sms";
     static final String STORAGE = "storage";
 
@@ -69,9 +78,18 @@ public class VentoraDevicePlugin extends Plugin {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU;
     }
 
+    /** Below Android 10 a granted position is granted in the background too. */
+    private static boolean backgroundLocationSeparate() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q;
+    }
+
     private JSObject permissionStates() {
         JSObject states = new JSObject();
         states.put(LOCATION, getPermissionState(LOCATION).toString());
+        states.put(
+            BACKGROUND_LOCATION,
+            (backgroundLocationSeparate() ? getPermissionState(BACKGROUND_LOCATION) : getPermissionState(LOCATION)).toString()
+        );
         states.put(SMS, getPermissionState(SMS).toString());
         states.put(STORAGE, storageRetired() ? PermissionState.GRANTED.toString() : getPermissionState(STORAGE).toString());
         return states;
@@ -96,8 +114,14 @@ public class VentoraDevicePlugin extends Plugin {
         }
         List<String> wanted = new ArrayList<>();
         for (String name : names) {
-            if (!LOCATION.equals(name) && !SMS.equals(name) && !STORAGE.equals(name)) continue;
+            if (!LOCATION.equals(name) && !BACKGROUND_LOCATION.equals(name) && !SMS.equals(name) && !STORAGE.equals(name)) continue;
             if (STORAGE.equals(name) && storageRetired()) continue;
+            // Android grants it only on top of the position itself, in a request of its own (from Android 11
+            // the system's settings screen for the app's position, with "Allow all the time")
+            if (
+                BACKGROUND_LOCATION.equals(name) &&
+                (!backgroundLocationSeparate() || getPermissionState(LOCATION) != PermissionState.GRANTED || names.contains(LOCATION))
+            ) continue;
             if (getPermissionState(name) != PermissionState.GRANTED && !wanted.contains(name)) wanted.add(name);
         }
         if (wanted.isEmpty()) {
@@ -270,5 +294,79 @@ public class VentoraDevicePlugin extends Plugin {
             // Do Not Disturb may refuse volume changes
             call.reject(e.getMessage(), "VOLUME_REFUSED");
         }
+    }
+
+    // ---- database file -------------------------------------------------------
+
+    /** Files SQLite keeps beside a database, named after it; the database itself comes last. */
+    private static final String[] DATABASE_FILES = { "-journal", "-wal", "-shm", "" };
+
+    /**
+     * Makes `file` (in the app's database folder) the database file and
+     * `alias`, the SQLite plugin's own name for it, a symbolic link to it.
+     * SQLite follows the link, and keeps its journal files beside the real
+     * file. A database an earlier build made under the alias is moved to the
+     * real name first, journal files before the database, so that an
+     * interrupted move is finished at the next start. When both names are
+     * files already nothing is touched, and `linked` is false.
+     */
+    @PluginMethod
+    public void linkDatabase(PluginCall call) {
+        String file = call.getString("file");
+        String alias = call.getString("alias");
+        if (!plainName(file) || !plainName(alias) || file.equals(alias)) {
+            call.reject("A file name and an alias are needed", "DATABASE_LINK_FAILED");
+            return;
+        }
+        File real = getContext().getDatabasePath(file);
+        File link = new File(real.getParentFile(), alias);
+        try {
+            JSObject result = new JSObject();
+            result.put("linked", linkDatabaseFile(real, link));
+            call.resolve(result);
+        } catch (IOException | ErrnoException e) {
+            call.reject("The database file could not be linked: " + e.getMessage(), "DATABASE_LINK_FAILED");
+        }
+    }
+
+    private static boolean plainName(String name) {
+        return name != null && !name.isEmpty() && !name.contains("/") && !name.equals(".") && !name.equals("..");
+    }
+
+    /** Whether anything, a dangling link included, stands under the path. */
+    private static boolean present(File f) throws ErrnoException {
+        try {
+            Os.lstat(f.getPath());
+            return true;
+        } catch (ErrnoException e) {
+            if (e.errno == OsConstants.ENOENT) return false;
+            throw e;
+        }
+    }
+
+    private static boolean isLink(File f) throws ErrnoException {
+        return present(f) && OsConstants.S_ISLNK(Os.lstat(f.getPath()).st_mode);
+    }
+
+    private static boolean linkDatabaseFile(File real, File link) throws IOException, ErrnoException {
+        File folder = real.getParentFile();
+        if (folder != null && !folder.isDirectory() && !folder.mkdirs()) throw new IOException("no database folder " + folder);
+        if (isLink(link)) {
+            if (real.getName().equals(Os.readlink(link.getPath()))) return true;
+            if (!link.delete()) throw new IOException("cannot replace the link " + link.getName());
+        } else if (present(link)) {
+            if (present(real)) return false;
+            for (String suffix : DATABASE_FILES) {
+                File from = new File(link.getPath() + suffix);
+                if (present(from) && !from.renameTo(new File(real.getPath() + suffix))) {
+                    throw new IOException("cannot move " + from.getName());
+                }
+            }
+        }
+        // SQLite takes an empty file for an empty database; the link then never dangles
+        if (!present(real) && !real.createNewFile()) throw new IOException("cannot create " + real.getName());
+        // relative, so that the link survives the folder being moved with the app's data
+        Os.symlink(real.getName(), link.getPath());
+        return true;
     }
 }

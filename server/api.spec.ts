@@ -1,5 +1,8 @@
 // The app's own request fields, posted to the real server, and what the server keeps of them.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEPLOYMENT } from '../src/app/app/deployment';
 import type { AlarmRecord } from '../src/app/gas/alarm-record';
@@ -14,7 +17,8 @@ import {
   toFormData,
 } from '../src/app/services/multipart-form';
 import { DEFAULT_VERSIONS } from './app.mjs';
-import { TestServer, WITH_DESK_KEY, startServer } from './testing';
+import { DB_FILE } from './store/index.mjs';
+import { ENGINE, TestServer, WITH_DESK_KEY, startServer } from './testing';
 
 const PHONE = '+821012345678';
 const TOKEN = 'fcm-token-d41d8cd98f00b204e9800998ecf8427e';
@@ -122,6 +126,35 @@ describe('alarm records', () => {
 
     const none = await post(API_PATHS.getAlarmList, objectFields({ phone: '+449999999999' }));
     expect(none.answer).toEqual([]);
+  });
+});
+
+// A file of the SQLite engine; PostgreSQL's schema has had the key from its first version.
+describe.skipIf(ENGINE !== 'sqlite')('a database file from before the Idempotency-Key', () => {
+  it('gains the key column, keeps its records, and stores a repeated key once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-old-'));
+    const old = new Database(path.join(dataDir, DB_FILE));
+    old.exec(`CREATE TABLE alarm_records (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, o2 REAL, co REAL, h2s REAL, hcn REAL, ch2o REAL,
+      ch3oh REAL, o3 REAL, so2 REAL, temp REAL, battery INTEGER, lat REAL, lng REAL, flag INTEGER, datetime TEXT NOT NULL,
+      isTLV INTEGER NOT NULL CHECK (isTLV IN (0, 1)), tlv INTEGER, tlv_sensor INTEGER, isSave INTEGER CHECK (isSave IN (0, 1)),
+      received_at TEXT NOT NULL) STRICT`);
+    old.prepare("INSERT INTO alarm_records (phone, co, datetime, isTLV, received_at) VALUES ('+821000000000', 40, '2025-01-01 00:00:00', 0, 'x')").run();
+    old.close();
+    const upgraded = await startServer({ dataDir });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(upgraded.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList, {
+          method: 'POST',
+          headers: { 'Idempotency-Key': 'old-file-key' },
+          body: toFormData(alarmRecordFields(sensorRecord)),
+        });
+        expect(res.status).toBe(200);
+      }
+      expect((await upgraded.rows('alarm_records')).map((r) => [r['co'], r['idempotency_key']])).toEqual([[40, null], [45, 'old-file-key']]);
+    } finally {
+      await upgraded.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -65,6 +65,8 @@ describe('callers from other origins', () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(allowed.headers['access-control-allow-methods']).toBe('POST');
+    // the phone's own origin sends each alarm record with its key
+    expect(allowed.headers['access-control-allow-headers']).toBe('content-type, idempotency-key');
     const refused = await ask('https://evil.example');
     expect(refused.status).toBe(403);
     expect(refused.headers['access-control-allow-origin']).toBeUndefined();

@@ -51,9 +51,17 @@ async function boot(): Promise<void> {
   const database = app.injector.get(SqlDatabase);
   const api = window.ventoraSim as unknown as Record<string, unknown>;
   api['db'] = {
-    /** the rows of the local database's table, for checking */
-    records: (isTLV?: boolean | number) =>
-      database.query(`SELECT * FROM ${isTLV ? 'tlv_data' : 'beacon_data'} ORDER BY pid`).catch(() => []),
+    /**
+     * The rows of the local database's table, for checking: once the database
+     * has opened (never an empty answer before), and only rows already written
+     * to its file, so that what it shows survives a reload.
+     */
+    records: async (isTLV?: boolean | number) => {
+      const { SqlService, DatabaseNotOpen } = await import('./app/services/sql.service');
+      if (!(await app.injector.get(SqlService).opening)) throw new DatabaseNotOpen();
+      await database.flush();
+      return database.query(`SELECT * FROM ${isTLV ? 'tlv_data' : 'beacon_data'} ORDER BY pid`);
+    },
   };
   // What only the running app can do, for the dev panel and window.ventoraSim.app.
   // Everything they need loads on first use: a static import of the UI kit's

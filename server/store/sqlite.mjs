@@ -181,7 +181,6 @@ export function openSqliteStore(dataDir) {
       return upsertRegistration.get({ ...values, now });
     },
     /**
-    /**
      * Stores one alarm record and tells every subscriber of it. A key met before stores nothing
      * and answers the id that key was first stored under; without a key every call stores a row.
      * @param {Record<string, unknown>} values

@@ -10,16 +10,24 @@ import { BackgroundPosition } from '../platform/background-position';
 import { Foreground } from '../platform/foreground';
 import { LocalNotifications } from '../platform/local-notifications';
 import { PlatformInfo } from '../platform/platform-info';
-import { AlarmService } from '../services/alarm.service';
 import { SessionService } from '../services/session.service';
 import { SmsService } from '../services/sms.service';
 import { SqlService } from '../services/sql.service';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
-import { MonitoringEngine } from './monitoring-engine';
+import { NativeStorage } from '../platform/native-storage';
+import { MemoryNativeStorage } from '../platform/memory-native-storage';
+import { AlarmOutbox } from '../services/alarm-outbox';
+import { TranslateConfigService } from '../services/translate-config.service';
+import { BuzzerDialog } from './buzzer-dialog';
+import { EngineUi } from './engine-ui';
+
+const HOME = { pushTlv: 'Exceeded the standard.', smsSuccess: 'sent', noEData: 'no contacts', permission: 'perm', smsFail: 'fail' };
 
 interface Kit {
   recorder: GasAlarmRecorder;
-  engine: { isSMS: boolean; texts: Record<string, string>; presentToast: Mock; openBleModal: Mock };
+  ui: { toast: Mock; openScanDialog: Mock };
+  /** closes the dialog that is open, as a mute or a cancel would */
+  closeDialog: () => Promise<void>;
   stored: AlarmRecord[];
   posted: AlarmRecord[];
   smsSend: Mock;
@@ -28,22 +36,26 @@ interface Kit {
   session: SessionService;
 }
 
-function setup(phone = '+821012345678', realDatabase?: SqlDatabase): Kit {
+function setup(phone = '+821012345678', realDatabase?: SqlDatabase, storage = new MemoryNativeStorage()): Kit {
   const stored: AlarmRecord[] = [];
   const posted: AlarmRecord[] = [];
-  const engine = { isSMS: true, texts: { pushTlv: 'Exceeded the standard.', smsSuccess: 'sent', noEData: 'no contacts', permission: 'perm', smsFail: 'fail' }, presentToast: vi.fn(), openBleModal: vi.fn() };
+  const closers: (() => void)[] = [];
+  const ui = { toast: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>((r) => closers.push(r))) };
   const smsSend = vi.fn().mockResolvedValue('smsSuccess');
   const schedule = vi.fn().mockResolvedValue(undefined);
   const fix = vi.fn().mockResolvedValue({ latitude: 35.1, longitude: 129.04 });
   TestBed.configureTestingModule({
     providers: [
       GasAlarmRecorder,
-      { provide: MonitoringEngine, useValue: engine },
+      BuzzerDialog,
+      { provide: EngineUi, useValue: ui },
+      { provide: NativeStorage, useValue: storage },
+      { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
       // Copies: what was stored is what the record held at that instant.
       realDatabase
         ? { provide: SqlDatabase, useValue: realDatabase }
         : { provide: SqlService, useValue: { insertRow: (r: AlarmRecord) => stored.push({ ...r }) } },
-      { provide: AlarmService, useValue: { post: async (r: AlarmRecord) => void posted.push({ ...r }) } },
+      { provide: AlarmOutbox, useValue: { send: async (r: AlarmRecord) => void posted.push({ ...r }) } },
       { provide: SmsService, useValue: { send: smsSend } },
       { provide: BackgroundPosition, useValue: { getCurrentPosition: fix } },
       { provide: LocalNotifications, useValue: { schedule } },
@@ -53,7 +65,11 @@ function setup(phone = '+821012345678', realDatabase?: SqlDatabase): Kit {
   });
   const session = TestBed.inject(SessionService);
   session.setPhone(phone);
-  return { recorder: TestBed.inject(GasAlarmRecorder), engine, stored, posted, smsSend, schedule, fix, session };
+  const closeDialog = async () => {
+    for (const close of closers.splice(0)) close();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { recorder: TestBed.inject(GasAlarmRecorder), ui, closeDialog, stored, posted, smsSend, schedule, fix, session };
 }
 
 /** Evaluates SENSOR readings one after another, a second apart: [co] or [co, o2, h2s]. */
@@ -98,9 +114,9 @@ describe('SENSOR episodes', () => {
     const k = setup();
     await readings(k, 0, 40);
     expect(k.smsSend).toHaveBeenCalledWith('CO 40ppm ', '35.10000,129.04000');
-    expect(k.engine.isSMS).toBe(false);
+    expect(k.recorder.isSMS).toBe(false);
     await readings(k, 0);
-    expect(k.engine.isSMS).toBe(true);
+    expect(k.recorder.isSMS).toBe(true);
   });
 
   it('records a failed fix as "0" and sends the message without a position', async () => {
@@ -152,7 +168,7 @@ describe('through the real database', () => {
 });
 
 describe('exposure-limit reports', () => {
-  it('stores the first of identical reports, sends one message, and opens the dialog each time', async () => {
+  it('stores the first of identical reports, sends one message, and opens one dialog', async () => {
     const k = setup();
     for (let i = 0; i < 3; i++) {
       await k.recorder.checkDataTLV(35.3, 0, 26.1, 90, 1, 0);
@@ -163,7 +179,7 @@ describe('exposure-limit reports', () => {
     expect(k.stored[0].isSave).toBeUndefined();
     expect(k.smsSend).toHaveBeenCalledTimes(1);
     expect(k.smsSend).toHaveBeenCalledWith('STEL CO 35.3ppm ', '35.1,129.04');
-    expect(k.engine.openBleModal).toHaveBeenCalledTimes(3);
+    expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
   });
 
   it('stores an identical report again after a worsening SENSOR reading', async () => {
@@ -184,6 +200,119 @@ describe('exposure-limit reports', () => {
   });
 });
 
+describe('exposure-limit episodes', () => {
+  /** One second of the tag in report: its ACCUMS frame, and a normal SENSOR frame between. */
+  async function reportSecond(k: Kit, alarm = 0, sensor = 0, value = 35.3): Promise<void> {
+    await k.recorder.checkDataTLV(sensor === 0 ? value : 0, sensor === 1 ? value : 0, 26.1, 90, alarm, sensor);
+    await k.recorder.checkData(0, 20.9, 0, 26.1, 90, 3);
+    vi.advanceTimersByTime(1000);
+  }
+
+  it('a TWA report of 30 s with normal frames between texts once and stores one row', async () => {
+    const k = setup();
+    await readings(k, 0);
+    for (let i = 0; i < 30; i++) await reportSecond(k);
+    expect(k.smsSend).toHaveBeenCalledTimes(1);
+    expect(k.stored.filter((r) => r.isTLV === 1)).toHaveLength(1);
+    expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the same report after 61 s without its frames', 0, 0, 61_000, 2],
+    ['the same report after 60 s without its frames', 0, 0, 60_000, 1],
+    ['a report of the other limit kind', 1, 0, 0, 2],
+    ['a report of the other sensor', 0, 1, 0, 2],
+  ])('%s is a new episode: messages %s', async (_what, alarm, sensor, gap, messages) => {
+    const k = setup();
+    for (let i = 0; i < 5; i++) await reportSecond(k);
+    vi.advanceTimersByTime(Math.max(0, gap - 1000));
+    for (let i = 0; i < 5; i++) await reportSecond(k, alarm, sensor);
+    expect(k.smsSend).toHaveBeenCalledTimes(messages);
+  });
+
+  it('does not open the dialog again for a report whose dialog was closed; a new episode does', async () => {
+    const k = setup();
+    await reportSecond(k);
+    expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
+    await k.closeDialog();
+    for (let i = 0; i < 20; i++) await reportSecond(k);
+    expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
+    await reportSecond(k, 1, 0);
+    expect(k.ui.openScanDialog).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('across a restart', () => {
+  it('stores the peak of the episode once when the first reading after the restart is normal, with no second message', async () => {
+    const storage = new MemoryNativeStorage();
+    const before = setup('+821012345678', undefined, storage);
+    await readings(before, 0, 40, 45);
+    expect(before.smsSend).toHaveBeenCalledTimes(1);
+    expect(before.stored).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0); // the last write lands, as it does long before a restart
+    TestBed.resetTestingModule();
+
+    const after = setup('+821012345678', undefined, storage);
+    await readings(after, 0, 0);
+    expect(after.stored.map((r) => [r.co, r.isSave])).toEqual([[45, false]]);
+    expect(after.posted).toHaveLength(1);
+    expect(after.smsSend).not.toHaveBeenCalled();
+  });
+
+  it('goes on with the episode when the air is still bad after the restart', async () => {
+    const storage = new MemoryNativeStorage();
+    const before = setup('+821012345678', undefined, storage);
+    await readings(before, 0, 40, 45);
+    await vi.advanceTimersByTimeAsync(0); // the last write lands, as it does long before a restart
+    TestBed.resetTestingModule();
+
+    const after = setup('+821012345678', undefined, storage);
+    await readings(after, 50, 42, 0);
+    expect(after.smsSend).not.toHaveBeenCalled();
+    expect(after.stored.map((r) => r.co)).toEqual([50]);
+  });
+
+  it('sends no second message for an exposure-limit report that goes on over a restart', async () => {
+    const storage = new MemoryNativeStorage();
+    const before = setup('+821012345678', undefined, storage);
+    await before.recorder.checkDataTLV(35.3, 0, 26.1, 90, 0, 0);
+    await readings(before, 0);
+    await vi.advanceTimersByTimeAsync(0); // the last write lands, as it does long before a restart
+    TestBed.resetTestingModule();
+
+    const after = setup('+821012345678', undefined, storage);
+    await after.recorder.checkDataTLV(35.3, 0, 26.1, 90, 0, 0);
+    expect(after.smsSend).not.toHaveBeenCalled();
+  });
+});
+
+describe('a store that does not answer at start', () => {
+  it('records without the last run\'s episode after a short wait', async () => {
+    const storage = new MemoryNativeStorage();
+    vi.spyOn(storage, 'getItem').mockImplementation(() => new Promise(() => undefined));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const k = setup('+821012345678', undefined, storage);
+    const first = k.recorder.checkData(40, 20.9, 0, 26.1, 90, 3);
+    await vi.advanceTimersByTimeAsync(2000);
+    await first;
+    expect(k.smsSend).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a message still going out', () => {
+  it('does not take back the permission a normal reading gave meanwhile', async () => {
+    const k = setup();
+    let finish!: (r: 'smsSuccess') => void;
+    k.smsSend.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    await readings(k, 0, 40, 0);
+    finish('smsSuccess');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.recorder.isSMS).toBe(true);
+    await readings(k, 45);
+    expect(k.smsSend).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('message outcome toasts', () => {
   it.each([
     ['smsSuccess', 'sent'],
@@ -195,7 +324,7 @@ describe('message outcome toasts', () => {
     const k = setup();
     k.smsSend.mockResolvedValue(result);
     await k.recorder.sendSMS({ o2: 20.9, co: 45, h2s: 0, tlv: 0, tlv_sensor: 0 } as AlarmRecord, '0');
-    expect(k.engine.presentToast).toHaveBeenCalledWith(toast);
-    expect(k.engine.isSMS).toBe(false);
+    expect(k.ui.toast).toHaveBeenCalledWith(toast);
+    expect(k.recorder.isSMS).toBe(false);
   });
 });

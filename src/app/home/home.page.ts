@@ -5,7 +5,7 @@ import { Navigation } from '../app/navigation';
 import { GasBatteryComponent } from '../components/gas-battery/gas-battery.component';
 import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
 import { tlvLabelOfState } from '../gas/frames';
-import { batteryNeedsReplacing, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
+import { Colors, batteryNeedsReplacing, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
 import { MediaVolume } from '../platform/media-volume';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
@@ -14,8 +14,12 @@ import { SessionService } from '../services/session.service';
 import { AlarmRecorder } from './alarm-recorder';
 import { EngineUi } from './engine-ui';
 import { IonicEngineUi } from './ionic-engine-ui';
+import { BuzzerDialog } from './buzzer-dialog';
 import { MonitoringEngine } from './monitoring-engine';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
+
+/** What a gauge shows in place of a value while nothing is measured. */
+export const NO_VALUE = '--';
 
 /** Which gas items show: by the sensor flag, or only the reported gas while an exposure limit is current. */
 export function visibleItems(tlv: number, sensorFlag: number, tlvSensor: number): { o2: boolean; co: boolean; h2s: boolean } {
@@ -36,11 +40,13 @@ export function visibleItems(tlv: number, sensorFlag: number, tlvSensor: number)
     MonitoringEngine,
     IonicEngineUi,
     { provide: EngineUi, useExisting: IonicEngineUi },
+    BuzzerDialog,
     { provide: AlarmRecorder, useClass: GasAlarmRecorder },
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
   readonly engine = inject(MonitoringEngine);
+  private readonly recorder = inject(AlarmRecorder);
   private readonly ui = inject(IonicEngineUi);
   private readonly nav = inject(Navigation);
   private readonly session = inject(SessionService);
@@ -75,12 +81,23 @@ export class HomePage implements OnInit, OnDestroy {
     return s.tlv === 0 && (s.sensorFlag === 1 || s.sensorFlag === 2);
   });
   readonly showMute = computed(() => this.v().isAbnState && !this.v().isAudioStop);
-  readonly o2Text = computed(() => o2ScreenText(this.v().o2));
-  readonly coText = computed(() => coScreenText(this.v().co));
-  readonly h2sText = computed(() => h2sScreenText(this.v().h2s));
-  readonly o2Color = computed(() => getO2Color(this.v().o2));
-  readonly coColor = computed(() => getCOColor(this.v().co));
-  readonly h2sColor = computed(() => getH2SColor(this.v().h2s));
+  /** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
+  readonly measuring = computed(() => this.v().bluetooth === 'on' || this.v().bluetooth === 'starting');
+  /** The text key of the lasting notice that monitoring is not running, and why; null while it runs. */
+  readonly bluetoothNotice = computed(() => {
+    const b = this.v().bluetooth;
+    return b === 'refused' ? 'HOME.bleRefused' : b === 'off' ? 'HOME.bleOff' : b === 'unavailable' ? 'HOME.bleUnavailable' : null;
+  });
+  /** Alarm records cannot be kept on the phone just now. */
+  readonly recordsNotKept = this.recorder.recordsNotKept;
+  /** The gauges' values: empty while nothing is measured. */
+  readonly gauge = computed(() => (this.measuring() ? { o2: this.v().o2, co: this.v().co, h2s: this.v().h2s } : { o2: 0, co: 0, h2s: 0 }));
+  readonly o2Text = computed(() => (this.measuring() ? o2ScreenText(this.v().o2) : NO_VALUE));
+  readonly coText = computed(() => (this.measuring() ? coScreenText(this.v().co) : NO_VALUE));
+  readonly h2sText = computed(() => (this.measuring() ? h2sScreenText(this.v().h2s) : NO_VALUE));
+  readonly o2Color = computed(() => (this.measuring() ? getO2Color(this.v().o2) : Colors.GRAY));
+  readonly coColor = computed(() => (this.measuring() ? getCOColor(this.v().co) : Colors.GRAY));
+  readonly h2sColor = computed(() => (this.measuring() ? getH2SColor(this.v().h2s) : Colors.GRAY));
 
   constructor() {
     this.ui.measureHook = () => this.measure();

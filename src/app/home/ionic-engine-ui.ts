@@ -8,16 +8,19 @@ export class IonicEngineUi extends EngineUi {
   private readonly toasts = inject(ToastController);
   private readonly modals = inject(ModalController);
   private current: HTMLIonToastElement | null = null;
+  /** Toasts are shown one after the other, so that each new one closes the one before. */
+  private toastQueue: Promise<void> = Promise.resolve();
   /** Set by the screen: measures its container. */
   measureHook: () => void = () => undefined;
 
-  async toast(text: string): Promise<void> {
-    const previous = this.current;
-    this.current = null;
-    await previous?.dismiss().catch(() => undefined);
-    const toast = await this.toasts.create({ message: text, duration: 3000, position: 'middle', animated: true, cssClass: 'my-custom-class' });
-    this.current = toast;
-    await toast.present();
+  toast(text: string): Promise<void> {
+    const shown = this.toastQueue.then(async () => {
+      await this.current?.dismiss().catch(() => undefined);
+      this.current = await this.toasts.create({ message: text, duration: 3000, position: 'middle', animated: true, cssClass: 'my-custom-class' });
+      await this.current.present();
+    });
+    this.toastQueue = shown.catch(() => undefined);
+    return shown;
   }
 
   async notice(header: string, message: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject, of } from 'rxjs';
+import { Subject } from 'rxjs';
 import type { Mock } from 'vitest';
 import { BackgroundPosition } from '../platform/background-position';
 import { BeaconRanging, RangedBeacon, RangingDelegate } from '../platform/beacon-ranging';
@@ -13,9 +13,12 @@ import { BleService } from '../services/ble.service';
 import { LoginService } from '../services/login.service';
 import { SessionService } from '../services/session.service';
 import { TranslateConfigService } from '../services/translate-config.service';
+import { signal } from '@angular/core';
+import { DiscoveryReport } from '../platform/ble-central';
 import { AlarmRecorder } from './alarm-recorder';
+import { BuzzerDialog } from './buzzer-dialog';
 import { EngineUi } from './engine-ui';
-import { MonitoringEngine } from './monitoring-engine';
+import { BLUETOOTH_POLL_MS, MonitoringEngine } from './monitoring-engine';
 
 const SENSOR = '4b563431-302d-564d-2d53-454e534f522d';
 const OTHERS = '4b563431-302d-564d-2d4f-54484552532d';
@@ -41,7 +44,11 @@ interface Kit {
   engine: MonitoringEngine;
   deliver: (...beacons: RangedBeacon[]) => void;
   empty: (n?: number) => void;
-  recorder: { checkData: Mock; checkDataTLV: Mock };
+  recorder: { checkData: Mock; checkDataTLV: Mock; idle: Mock };
+  /** switches the phone's Bluetooth on or off */
+  bluetooth: (on: boolean) => void;
+  scanReports: Subject<DiscoveryReport>;
+  startRanging: Mock;
   vibrate: Mock;
   play: Mock;
   schedule: Mock;
@@ -56,7 +63,7 @@ interface Kit {
 
 async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: string } = {}): Promise<Kit> {
   let delegate: RangingDelegate = () => undefined;
-  const recorder = { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined) };
+  const recorder = { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined), idle: vi.fn(), recordsNotKept: signal(false) };
   const vibrate = vi.fn();
   const play = vi.fn().mockResolvedValue(undefined);
   const schedule = vi.fn().mockResolvedValue(undefined);
@@ -64,11 +71,13 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
   const ui = { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>(() => undefined)), measure: vi.fn() };
   const clicks = new Subject<NotificationClick>();
   const loginPost = vi.fn().mockResolvedValue(undefined);
-  const bt = opts.bluetooth ?? true;
+  let bt = opts.bluetooth ?? true;
+  const scanReports = new Subject<DiscoveryReport>();
+  const startRanging = vi.fn().mockResolvedValue(undefined);
   const ble = {
     enable: vi.fn(() => (bt ? Promise.resolve() : Promise.reject(new Error('refused')))),
     isEnabled: vi.fn(() => (bt ? Promise.resolve() : Promise.reject(new Error('off')))),
-    scan: vi.fn(() => of()),
+    scan: vi.fn(() => scanReports.asObservable()),
     stop: vi.fn().mockResolvedValue(undefined),
     onDiscoveredForBeacon: vi.fn(() => false),
   };
@@ -83,6 +92,7 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
   TestBed.configureTestingModule({
     providers: [
       MonitoringEngine,
+      BuzzerDialog,
       { provide: AlarmRecorder, useValue: recorder },
       { provide: EngineUi, useValue: ui },
       { provide: Vibration, useValue: { vibrate } },
@@ -92,7 +102,7 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
       { provide: PlatformInfo, useValue: { isAndroid: () => flavour === 'android', isIos: () => flavour === 'ios', flavour: () => flavour } },
       { provide: PushService, useValue: { getToken: vi.fn().mockResolvedValue('token-1'), requestPermission: vi.fn() } },
       { provide: BackgroundPosition, useValue: position },
-      { provide: BeaconRanging, useValue: { setDelegate: (d: RangingDelegate) => (delegate = d), startRanging: vi.fn().mockResolvedValue(undefined), stopRanging: vi.fn() } },
+      { provide: BeaconRanging, useValue: { setDelegate: (d: RangingDelegate) => (delegate = d), startRanging, stopRanging: vi.fn() } },
       { provide: BleService, useValue: ble },
       { provide: LoginService, useValue: { post: loginPost } },
       { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
@@ -105,7 +115,8 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
   await vi.advanceTimersByTimeAsync(0);
   const region = { identifier: 'velmoraSensor', uuid: SENSOR };
   return {
-    engine, recorder, vibrate, play, schedule, bringToFront, ui, session, clicks, loginPost, ble, position,
+    engine, recorder, vibrate, play, schedule, bringToFront, ui, session, clicks, loginPost, ble, position, scanReports, startRanging,
+    bluetooth: (on) => (bt = on),
     deliver: (...beacons) => delegate({ region, beacons }),
     empty: (n = 1) => {
       for (let i = 0; i < n; i++) delegate({ region, beacons: [] });
@@ -145,12 +156,61 @@ describe('start', () => {
     expect(k.loginPost).not.toHaveBeenCalled();
   });
 
-  it.each(['android', 'ios'] as const)('with Bluetooth refused on %s: toast, no scan, no ranging', async (flavour) => {
+  it.each([
+    ['android', 'refused'],
+    ['ios', 'off'],
+  ] as const)('with Bluetooth refused on %s: toast, no scan, no ranging, and the view says it is %s', async (flavour, state) => {
     const k = await setup({ flavour, bluetooth: false });
     expect(k.ui.toast).toHaveBeenCalledWith('ble error');
     expect(k.ble.scan).not.toHaveBeenCalled();
-    k.deliver(sensorBeacon(45, 20.9, 0));
-    expect(k.engine.co).toBe(0);
+    expect(k.startRanging).not.toHaveBeenCalled();
+    expect(k.engine.view().bluetooth).toBe(state);
+    await vi.advanceTimersByTimeAsync(BLUETOOTH_POLL_MS * 3);
+    expect(k.startRanging).not.toHaveBeenCalled();
+    // only asked, never prompted again
+    expect(k.ble.enable).toHaveBeenCalledTimes(flavour === 'android' ? 1 : 0);
+  });
+
+  it('starts the scan and ranging by itself once Bluetooth is switched on', async () => {
+    const k = await setup({ bluetooth: false });
+    k.bluetooth(true);
+    await vi.advanceTimersByTimeAsync(BLUETOOTH_POLL_MS);
+    expect(k.engine.view().bluetooth).toBe('on');
+    expect(k.ble.scan).toHaveBeenCalledTimes(1);
+    expect(k.startRanging).toHaveBeenCalledTimes(3);
+  });
+
+  it('tells the view when Bluetooth goes off while monitoring, and ranges again when it is back', async () => {
+    const k = await setup();
+    expect(k.engine.view().bluetooth).toBe('on');
+    k.bluetooth(false);
+    await vi.advanceTimersByTimeAsync(BLUETOOTH_POLL_MS);
+    expect(k.engine.view().bluetooth).toBe('off');
+    k.bluetooth(true);
+    await vi.advanceTimersByTimeAsync(BLUETOOTH_POLL_MS);
+    expect(k.engine.view().bluetooth).toBe('on');
+    expect(k.startRanging).toHaveBeenCalledTimes(6);
+    expect(k.ble.scan).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the dialog\'s own scan running when the start-up scan finds the tag while the dialog is open', async () => {
+    const k = await setup();
+    k.ble.onDiscoveredForBeacon.mockReturnValue(true);
+    k.engine.openBleModal();
+    k.scanReports.next({ id: 'tag', name: 'GAS_SENSOR', rssi: -60 });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(k.ble.stop).not.toHaveBeenCalled();
+    expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the start-up scan and opens the dialog when it finds the tag', async () => {
+    const k = await setup();
+    k.ble.onDiscoveredForBeacon.mockReturnValue(true);
+    k.scanReports.next({ id: 'tag', name: 'GAS_SENSOR', rssi: -60 });
+    k.scanReports.next({ id: 'tag', name: 'GAS_SENSOR', rssi: -60 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.ble.stop).toHaveBeenCalledTimes(1);
+    expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
   });
 
   it('stops the start-up scan after 6 s unless the dialog is open', async () => {
@@ -172,7 +232,10 @@ describe('idleness', () => {
     k.empty();
     expect(k.engine.idle).toBe(true);
     expect(k.engine.view()).toMatchObject({ co: 0, o2: 20.9, h2s: 0, battery: 100, temp: 26.1, tlv: 0, isAbnState: false, idle: true });
-    expect(k.engine.isSMS).toBe(true);
+    // the next abnormal reading may send a message again
+    expect(k.recorder.idle).toHaveBeenCalledTimes(1);
+    k.empty(5);
+    expect(k.recorder.idle).toHaveBeenCalledTimes(1);
   });
 
   it.each([

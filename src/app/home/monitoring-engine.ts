@@ -17,7 +17,9 @@ import { BleService } from '../services/ble.service';
 import { LoginService } from '../services/login.service';
 import { SessionService } from '../services/session.service';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
+import { UnsupportedOnPlatform } from '../platform/platform-error';
 import { AlarmRecorder } from './alarm-recorder';
+import { BuzzerDialog } from './buzzer-dialog';
 import { EngineUi } from './engine-ui';
 
 /** Every position fix of the engine and of alarm recording: always fresh, 5 s at most. */
@@ -58,7 +60,15 @@ export interface EngineView {
   isAbnState: boolean;
   isAudioStop: boolean;
   fade: boolean;
+  /** Whether the tag can be heard at all: anything but 'on' or 'starting' means nothing is measured. */
+  bluetooth: BluetoothState;
 }
+
+/** 'refused': the user did not allow it; 'off': it is switched off; 'unavailable': the phone cannot do it. */
+export type BluetoothState = 'starting' | 'on' | 'refused' | 'off' | 'unavailable';
+
+/** How often Bluetooth is asked whether it is on, so that monitoring resumes or stops by itself. */
+export const BLUETOOTH_POLL_MS = 3000;
 
 /** Empty ranging reports in a row after which the tag counts as silent (the 342nd goes idle). */
 const IDLE_AFTER = 340;
@@ -84,6 +94,7 @@ export class MonitoringEngine {
   private readonly login = inject(LoginService);
   private readonly recorder = inject(AlarmRecorder);
   private readonly ui = inject(EngineUi);
+  private readonly dialog = inject(BuzzerDialog);
 
   co = 0;
   o2 = 20.9;
@@ -97,10 +108,11 @@ export class MonitoringEngine {
   idle = false;
   isAbnState = false;
   isAudioStop = false;
-  isSMS = true;
   batteryCheck = true;
-  isScanModal = false;
   fade = true;
+  bluetooth: BluetoothState = 'starting';
+  private bluetoothTimer: ReturnType<typeof setInterval> | undefined;
+  private rangingStarted = false;
   iosExData: { co: number; o2: number; h2s: number; time: number } | null = null;
   exData_abn: PreviousReading | null = null;
   isAndroid = true;
@@ -122,6 +134,7 @@ export class MonitoringEngine {
     return {
       co: this.co, o2: this.o2, h2s: this.h2s, temp: this.temp, battery: this.battery, sensorFlag: this.sensorFlag,
       tlv: this.tlv, tlv_sensor: this.tlv_sensor, idle: this.idle, isAbnState: this.isAbnState, isAudioStop: this.isAudioStop, fade: this.fade,
+      bluetooth: this.bluetooth,
     };
   }
 
@@ -162,13 +175,47 @@ export class MonitoringEngine {
     try {
       if (this.isAndroid) await this.ble.enable();
       else await this.ble.isEnabled();
-    } catch {
+    } catch (err) {
+      this.setBluetooth(bluetoothProblem(err, this.isAndroid ? 'refused' : 'off'));
       await this.textsLoaded;
       void this.presentToast(this.texts['ble']);
+      this.watchBluetooth();
       return;
     }
+    this.setBluetooth('on');
     this.scan();
     this.StartBeacon();
+    this.watchBluetooth();
+  }
+
+  /**
+   * Asks Bluetooth every few seconds whether it is on: when it goes off the
+   * screen stops showing values, and when it comes back ranging starts again,
+   * with no restart of the app. Only asking, never the platform's prompt.
+   */
+  private watchBluetooth(): void {
+    if (this.bluetoothTimer !== undefined) return;
+    this.bluetoothTimer = setInterval(() => {
+      this.ble.isEnabled().then(
+        () => this.bluetoothBack(),
+        (err: unknown) => {
+          if (this.bluetooth === 'on') this.setBluetooth(bluetoothProblem(err, 'off'));
+        },
+      );
+    }, BLUETOOTH_POLL_MS);
+  }
+
+  private bluetoothBack(): void {
+    if (this.bluetooth === 'on') return;
+    this.setBluetooth('on');
+    if (!this.rangingStarted) this.scan();
+    // Starting a region again replaces it, so this also revives ranging that the radio dropped.
+    this.StartBeacon();
+  }
+
+  private setBluetooth(state: BluetoothState): void {
+    this.bluetooth = state;
+    this.refresh();
   }
 
   async getLocation(): Promise<void> {
@@ -218,6 +265,11 @@ export class MonitoringEngine {
         }
         if (!listed) return;
         found = true;
+        // The dialog runs a scan of its own: stopping the radio's scans now would stop that one too.
+        if (this.isScanModal) {
+          sub.unsubscribe();
+          return;
+        }
         const open = () => this.openBleModal();
         this.ble.stop().then(open, open);
       },
@@ -225,11 +277,13 @@ export class MonitoringEngine {
     });
     this.subscriptions.push(sub);
     setTimeout(() => {
-      if (!this.isScanModal) this.ble.stop().catch((err: unknown) => console.log('BLE Stop Error ' + describe(err)));
+      if (this.isScanModal) sub.unsubscribe();
+      else this.ble.stop().catch((err: unknown) => console.log('BLE Stop Error ' + describe(err)));
     }, 6000);
   }
 
   StartBeacon(): void {
+    this.rangingStarted = true;
     const flavour = this.isAndroid ? 'android' : 'ios';
     this.ranging.setDelegate((report) => this.onRangingReport(report));
     for (const r of REGIONS) {
@@ -271,7 +325,7 @@ export class MonitoringEngine {
     this.idle = true;
     this.isAbnState = false;
     this.isAudioStop = false;
-    this.isSMS = true;
+    this.recorder.idle();
     this.refresh();
   }
 
@@ -406,13 +460,13 @@ export class MonitoringEngine {
 
   // ---- dialogs, notifications and toasts ---------------------------------
 
+  /** True while the buzzer-off dialog is open. */
+  get isScanModal(): boolean {
+    return this.dialog.isOpen;
+  }
+
   openBleModal(): void {
-    if (this.isScanModal) return;
-    this.isScanModal = true;
-    this.ui.openScanDialog().then(
-      () => (this.isScanModal = false),
-      () => (this.isScanModal = false),
-    );
+    void this.dialog.open();
   }
 
   /** Each time the home screen is entered: clicks on "TWA"/"STEL" notifications open the dialog. */
@@ -436,9 +490,15 @@ export class MonitoringEngine {
 
   /** Releases the engine's subscriptions when its screen goes away. */
   destroy(): void {
+    if (this.bluetoothTimer !== undefined) clearInterval(this.bluetoothTimer);
     this.clickSubscription?.unsubscribe();
     for (const s of this.subscriptions) s.unsubscribe();
   }
+}
+
+/** Why Bluetooth cannot be used, from the error the platform gave. */
+function bluetoothProblem(err: unknown, otherwise: 'refused' | 'off'): BluetoothState {
+  return err instanceof UnsupportedOnPlatform ? 'unavailable' : otherwise;
 }
 
 function guard(fn: () => void): void {

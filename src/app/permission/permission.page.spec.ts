@@ -66,6 +66,16 @@ describe('PermissionPage', () => {
       expect(toasts).toEqual([]);
     });
 
+    it('says so, and stays, when the web storage is full at first start', async () => {
+      const page = create('android');
+      TestBed.inject(WebStorage).set = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+      await page.getPermissions();
+      expect(nav.replaceRoot).not.toHaveBeenCalled();
+      expect(toasts).toEqual([expect.objectContaining({ message: PERMISSION['storageFull'], position: 'top' })]);
+    });
+
     it('prompts at the top with YES and NO when storage is refused; YES asks all three again', async () => {
       const page = create('android');
       phone.promptAnswers({ storage: 'denied' });

@@ -78,8 +78,26 @@ export class PermissionPage {
   }
 
   async goLogin(): Promise<void> {
-    this.storage.set('gas_init', 'true');
+    try {
+      this.storage.set('gas_init', 'true');
+    } catch {
+      // Full or refused storage: going on would bring the user back here at every start.
+      await this.storageFullToast();
+      return;
+    }
     await this.nav.replaceRoot('/login');
+  }
+
+  /** The phone's storage will not take the app's settings; says so until pressed away. */
+  async storageFullToast(): Promise<void> {
+    const text = await this.text;
+    const toast = await this.toasts.create({
+      message: text['storageFull'],
+      position: 'top',
+      cssClass: 'permission-prompt',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await toast.present();
   }
 
   close(): void {

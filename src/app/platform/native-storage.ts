@@ -12,3 +12,28 @@ export abstract class NativeStorage {
   abstract getItem<T = unknown>(key: string): Promise<T>;
   abstract setItem(key: string, value: unknown): Promise<void>;
 }
+
+/** Thrown when the store did not answer in time. */
+export class NativeStorageTimeout extends Error {
+  constructor(readonly key: string) {
+    super(`no answer for "${key}" in time`);
+    this.name = 'NativeStorageTimeout';
+  }
+}
+
+/** The answer of a read, or NativeStorageTimeout when the store has not answered within `ms`: nothing at start may wait for ever. */
+export function answerWithin<T>(read: Promise<T>, key: string, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new NativeStorageTimeout(key)), ms);
+    read.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}

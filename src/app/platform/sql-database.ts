@@ -16,4 +16,12 @@ export abstract class SqlDatabase {
   abstract run(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastId: number }>;
   /** Runs a query and returns its rows, columns named as SQLite names them. */
   abstract query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Resolves once every change made so far is durable; rejects when it could
+   * not be written (storage full or refused). Where each statement is written
+   * through by the platform there is nothing left to do.
+   */
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
 }

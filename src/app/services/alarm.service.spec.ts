@@ -64,4 +64,51 @@ describe('AlarmService', () => {
     http.expectOne('/api/setAlarmList').error(new ProgressEvent('error'));
     await expect(answer).resolves.toBeNull();
   });
+
+  describe('deliver', () => {
+    it('sends the record with its key in an Idempotency-Key header and the form unchanged', async () => {
+      const { service, http } = setup();
+      const outcome = service.deliver(sensor, 'k-1');
+      const req = http.expectOne('/api/setAlarmList');
+      expect(req.request.headers.get('Idempotency-Key')).toBe('k-1');
+      expect((req.request.body as FormData).get('isSave')).toBe('true');
+      req.flush('{"ok":true,"id":7}');
+      expect(await outcome).toBe('accepted');
+    });
+
+    it.each([
+      [500, 'retry'],
+      [503, 'retry'],
+      [429, 'retry'],
+      [400, 'refused'],
+      [413, 'refused'],
+    ] as const)('answered %s: %s', async (status, expected) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { service, http } = setup();
+      const outcome = service.deliver(sensor, 'k-2');
+      http.expectOne('/api/setAlarmList').flush('{}', { status, statusText: 'x' });
+      expect(await outcome).toBe(expected);
+    });
+
+    it('counts no answer as one to try again', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { service, http } = setup();
+      const outcome = service.deliver(sensor, 'k-3');
+      http.expectOne('/api/setAlarmList').error(new ProgressEvent('error'));
+      expect(await outcome).toBe('retry');
+    });
+
+    it('gives up waiting after 15 s and tries again later', async () => {
+      vi.useFakeTimers();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { service, http } = setup();
+      const outcome = service.deliver(sensor, 'k-4');
+      const req = http.expectOne('/api/setAlarmList');
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await outcome).toBe('retry');
+      expect(req.cancelled).toBe(true);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('no answer in time'));
+      vi.useRealTimers();
+    });
+  });
 });

@@ -79,6 +79,7 @@ beforeEach(() => {
   useZone('UTC');
 });
 afterEach(() => {
+  vi.useRealTimers();
   if (startZone === undefined) delete process.env['TZ'];
   else process.env['TZ'] = startZone;
   TestBed.resetTestingModule();
@@ -152,25 +153,48 @@ describe('SqlService opening', () => {
     expect(await database.query('SELECT pid, time FROM tlv_data')).toEqual([{ pid: 1, time: '2024-05-01 10:00:02' }]);
   });
 
-  it('goes on without a database that cannot open, logging the failure and every record it loses', async () => {
-    const ready = deferred();
+  it('keeps the records while the file will not open, says so, and puts them in once it opens', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const database = memoryDatabase();
-    vi.spyOn(database, 'open').mockRejectedValue(new Error('disk gone'));
-    const run = vi.spyOn(database, 'run');
-    const { service } = createService(ready.promise, database);
+    vi.spyOn(database, 'open').mockRejectedValueOnce(new Error('disk gone')).mockRejectedValueOnce(new Error('disk gone'));
+    const { service } = createService(Promise.resolve(), database);
     service.insertRow(record('2024-05-01 10:00:00'));
-    ready.resolve();
     expect(await service.opening).toBe(false);
+    expect(service.health()).toBe('notOpen');
     service.insertRow(tlvRecord('2024-05-01 10:00:01'));
-    await settle();
-
-    const notOpen = 'error {"name":"DatabaseNotOpen","message":"The local database is not open"}';
-    expect(lines()).toEqual(['error {"name":"Error","message":"disk gone"}', notOpen, notOpen]);
-    expect(service.isOpen).toBe(false);
-    expect(run).not.toHaveBeenCalled();
     await expect(service.getRows('2024-05-01', 0)).rejects.toBeInstanceOf(DatabaseNotOpen);
-    await expect(service.getCountAll('2024-05-01')).rejects.toBeInstanceOf(DatabaseNotOpen);
-    await expect(service.getContMonthly('2024-05')).rejects.toBeInstanceOf(DatabaseNotOpen);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(service.isOpen).toBe(false);
+    // the second wait is twice the first
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(service.health()).toBe('ok'));
+    expect(service.isOpen).toBe(true);
+    expect(await database.query('SELECT count(*) AS n FROM beacon_data UNION ALL SELECT count(*) FROM tlv_data')).toEqual([{ n: 1 }, { n: 1 }]);
+    expect(lines().filter((l) => l.startsWith('error'))).toEqual(['error {"name":"Error","message":"disk gone"}', 'error {"name":"Error","message":"disk gone"}']);
+    vi.useRealTimers();
+  });
+
+  it('says that records are not kept while saving the file fails, and saves them once it can', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = new MemoryFileStore();
+    let full = true;
+    const keep = store.save.bind(store);
+    vi.spyOn(store, 'save').mockImplementation(async (name, bytes) => {
+      if (full) throw new DOMException('full', 'QuotaExceededError');
+      return keep(name, bytes);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const database = new SqlJsDatabase({ engine, store });
+    const { service } = await openService(database);
+    service.insertRow(record('2024-05-01 10:00:00'));
+    await vi.waitFor(() => expect(service.health()).toBe('notSaved'));
+    full = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(service.health()).toBe('ok'));
+    const reopened = new SqlJsDatabase({ engine, store });
+    await reopened.open('velmora_gas.db');
+    expect(await reopened.query('SELECT co FROM beacon_data')).toEqual([{ co: 45 }]);
+    vi.useRealTimers();
   });
 
   it('does not open when waiting for the platform fails', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AlarmRecord } from '../gas/alarm-record';
 import { HistoryEntry } from '../gas/history-entry';
 import { PlatformInfo } from '../platform/platform-info';
@@ -74,12 +74,21 @@ const SELECT_DATES =
   `SELECT date FROM day WHERE EXISTS (SELECT 1 FROM beacon_data WHERE time >= lower AND time < upper AND ${ABNORMAL}) ` +
   'UNION ALL SELECT date FROM day WHERE EXISTS (SELECT 1 FROM tlv_data WHERE time >= lower AND time < upper)';
 
+/** Whether records are being kept: 'notOpen' while the file cannot open, 'notSaved' while writing it fails. */
+export type DatabaseHealth = 'ok' | 'notOpen' | 'notSaved';
+
+/** The first wait before opening or saving again after a failure; it doubles up to the ceiling. */
+export const DB_RETRY_FIRST_MS = 5000;
+export const DB_RETRY_MAX_MS = 60_000;
+
 /**
  * The app's local record of alarms: one SQLite file with a table of sensor
  * alarms and one of exposure-limit alarms, read back a day or a month at a time.
  *
  * It opens by itself once the platform is ready. Records that arrive before
- * that wait and go in, in order, as soon as the tables exist.
+ * that wait and go in, in order, as soon as the tables exist. A file that will
+ * not open, or a write that fails, is tried again on a back-off; meanwhile the
+ * records wait in memory and `health` says that they are not being kept.
  */
 @Injectable({ providedIn: 'root' })
 export class SqlService {
@@ -90,8 +99,11 @@ export class SqlService {
   isOpen = false;
   /** Records waiting for the database to open; null once it has opened or failed to. */
   private waiting: AlarmRecord[] | null = [];
-  /** Settles once the opening has ended: true when open, false when it could not open. */
+  /** Settles once the first opening has ended: true when open, false when it could not open (it is tried again). */
   readonly opening: Promise<boolean>;
+  readonly health = signal<DatabaseHealth>('ok');
+  private failures = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     this.opening = this.openWhenReady();
@@ -114,9 +126,13 @@ export class SqlService {
       await this.database.open(DATABASE_NAME);
     } catch (error) {
       logError(error);
-      this.giveUp();
+      // The records wait in memory; the file is tried again.
+      this.health.set('notOpen');
+      this.later(() => void this.createDB());
       return;
     }
+    this.failures = 0;
+    this.health.set('ok');
     const created = [this.database.run(CREATE_BEACON_DATA)];
     console.log('beacon data Database Created!');
     created.push(this.database.run(CREATE_TLV_DATA));
@@ -134,7 +150,19 @@ export class SqlService {
   private giveUp(): void {
     const waiting = this.waiting ?? [];
     this.waiting = null;
+    this.health.set('notOpen');
     for (const _ of waiting) logError(new DatabaseNotOpen());
+  }
+
+  /** Runs `fn` after the next wait of the back-off. */
+  private later(fn: () => void): void {
+    if (this.retry !== undefined) return;
+    const delay = Math.min(DB_RETRY_MAX_MS, DB_RETRY_FIRST_MS * 2 ** this.failures);
+    this.failures += 1;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      fn();
+    }, delay);
   }
 
   /** Adds a record to the table that `isTLV` selects. The caller is never told the outcome. */
@@ -142,6 +170,19 @@ export class SqlService {
     if (this.waiting) this.waiting.push(record);
     else if (this.isOpen) this.insert(record);
     else logError(new DatabaseNotOpen());
+  }
+
+  /** Writes the file now; on failure says so and tries again later, the rows kept in memory meanwhile. */
+  private async save(): Promise<void> {
+    try {
+      await this.database.flush();
+    } catch {
+      this.health.set('notSaved');
+      this.later(() => void this.save());
+      return;
+    }
+    this.failures = 0;
+    this.health.set('ok');
   }
 
   private insert(record: AlarmRecord): void {
@@ -163,7 +204,11 @@ export class SqlService {
       return;
     }
     this.database.run(sql, values.map(bindable)).then(
-      () => console.log('Row Inserted!'),
+      () => {
+        console.log('Row Inserted!');
+        // A record counts as kept once it is in the file, not only in memory.
+        void this.save();
+      },
       (error) => logError(error),
     );
   }

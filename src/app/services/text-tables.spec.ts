@@ -14,12 +14,12 @@ const tables: [string, Table][] = [
 ];
 
 const SECTION_SIZES: Record<(typeof SECTIONS)[number], number> = {
-  COMMON: 14,
-  HOME: 28,
+  COMMON: 17,
+  HOME: 32,
   ALARM: 8,
   CONTACT: 22,
   LOGIN: 24,
-  PERMISSION: 18,
+  PERMISSION: 19,
   CALENDAR: 2,
   APPINFO: 16,
 };

@@ -12,11 +12,17 @@ export const TEXTS = {
 /** What the reading line shows in place of a value the tag sent no digits for. */
 export const NO_VALUE = '--';
 
-export type ScanBody = 'loading' | 'warning' | 'pick';
+export type ScanBody = 'loading' | 'notFound' | 'warning' | 'pick';
 
-/** Exactly one body shows: loading while nothing was found, else the mode's own. */
-export function scanBody(warningMode: boolean, list: readonly unknown[]): ScanBody {
-  if (list.length === 0) return 'loading';
+/** How long the dialog scans with nothing found before it says so. */
+export const NOT_FOUND_MS = 15_000;
+
+/**
+ * Exactly one body shows: loading while nothing was found (or, once the scan has
+ * gone on too long for nothing, that no tag was found), else the mode's own.
+ */
+export function scanBody(warningMode: boolean, list: readonly unknown[], givenUp = false): ScanBody {
+  if (list.length === 0) return givenUp ? 'notFound' : 'loading';
   return warningMode ? 'warning' : 'pick';
 }
 

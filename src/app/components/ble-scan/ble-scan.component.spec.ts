@@ -164,7 +164,7 @@ describe('BleScanComponent', () => {
     it.each([
       ['en', 'data loading...', 'cancel'],
       ['ko', '정보를 받아오는 중입니다.', '취소'],
-    ] as const)('with no tag nearby, in %s, loads until cancelled and closes with dismissed false', async (language, loading, cancel) => {
+    ] as const)('with no tag nearby, in %s, loads and closes with dismissed false on cancel', async (language, loading, cancel) => {
       await open({ report: null, language });
       await run(5000);
       expect(body()).toEqual(['loading']);
@@ -176,6 +176,37 @@ describe('BleScanComponent', () => {
       await press('.ble-scan-cancel');
       expect(dismissals()).toEqual([{ dismissed: false }]);
       expect(links()).toEqual(['scan started', 'scan stopped']);
+    });
+
+    it.each([
+      ['en', 'No Q-Puck in alarm was found nearby.', 'try again', 'close'],
+      ['ko', '주변에서 알람 중인 Q-Puck을 찾지 못했습니다.', '다시 시도', '닫기'],
+    ] as const)('with no tag for 15 s, in %s, says so in place of the spinner and offers to try again or close', async (language, said, retry, close) => {
+      await open({ report: null, language });
+      await run(14_999);
+      expect(body()).toEqual(['loading']);
+      await run(1);
+      expect(body()).toEqual(['not-found']);
+      expect(el().querySelector('ion-spinner')).toBeNull();
+      expect(text('[data-body="not-found"] p')).toBe(said);
+      expect(text('.ble-scan-retry')).toBe(retry);
+      expect(text('.ble-scan-close')).toBe(close);
+
+      // trying again scans afresh; the tag heard meanwhile shows at once
+      await press('.ble-scan-retry');
+      expect(body()).toEqual(['loading']);
+      tag.exposure({ alarm: 'TWA', sensor: 'CO', value: 5 });
+      await run(1000);
+      expect(body()).toEqual(['warning']);
+      await run(20_000);
+      expect(body()).toEqual(['warning']);
+    });
+
+    it('closes from "no tag found" with dismissed false', async () => {
+      await open({ report: null });
+      await run(15_000);
+      await press('.ble-scan-close');
+      expect(dismissals()).toEqual([{ dismissed: false }]);
     });
 
     it.each<Flavour>(['android', 'ios'])('on %s shows the reading of the tag in alarm once it is heard', async (flavour) => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -19,7 +19,7 @@ import { DiscoveryReport } from '../../platform/ble-central';
 import { WebStorage } from '../../platform/web-storage';
 import { BleService, DiscoveredDevice } from '../../services/ble.service';
 import { SessionService } from '../../services/session.service';
-import { TEXTS, errorText, readingLine, scanBody } from './ble-scan-view';
+import { NOT_FOUND_MS, TEXTS, errorText, readingLine, scanBody } from './ble-scan-view';
 
 /** What the dialog closes with: true after a mute or a pick, false after cancel. */
 export interface BleScanDismissal {
@@ -55,7 +55,9 @@ export class BleScanComponent implements OnInit, OnDestroy {
   readonly texts = TEXTS;
 
   readonly list = computed(() => this.ble.getList());
-  readonly body = computed(() => scanBody(this.state(), this.list()));
+  /** The scan has found nothing for too long: say so, in place of the spinner. */
+  readonly givenUp = signal(false);
+  readonly body = computed(() => scanBody(this.state(), this.list(), this.givenUp()));
   readonly first = computed<DiscoveredDevice | undefined>(() => this.list()[0]);
   readonly reading = computed(() => {
     const first = this.first();
@@ -63,6 +65,8 @@ export class BleScanComponent implements OnInit, OnDestroy {
   });
 
   private scanning: Subscription | null = null;
+  private notFoundTimer: ReturnType<typeof setTimeout> | undefined;
+  private scanFilter: ((report: DiscoveryReport) => boolean) | null = null;
   /** Connections under way; a dialog that goes away abandons the ones not yet made. */
   private readonly connecting = new Set<Subscription>();
   /** Set once the dialog has been dismissed (or destroyed): it never closes twice. */
@@ -80,6 +84,7 @@ export class BleScanComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.ended = true;
+    clearTimeout(this.notFoundTimer);
     this.scanning?.unsubscribe();
     for (const sub of this.connecting) sub.unsubscribe();
     this.connecting.clear();
@@ -93,6 +98,11 @@ export class BleScanComponent implements OnInit, OnDestroy {
   /** Scans for tags by model name. */
   scanBLE(): void {
     this.startScan((report) => this.ble.onDiscoveredForBLE(report));
+  }
+
+  /** Scans afresh after "no tag found". */
+  tryAgain(): void {
+    if (this.scanFilter) this.startScan(this.scanFilter);
   }
 
   /** Connects to the tag, silences its buzzer, disconnects and closes. */
@@ -152,8 +162,19 @@ export class BleScanComponent implements OnInit, OnDestroy {
     return shown;
   }
 
+  /** After a while with nothing listed, the dialog says that no tag was found. */
+  private armNotFound(): void {
+    clearTimeout(this.notFoundTimer);
+    this.givenUp.set(false);
+    this.notFoundTimer = setTimeout(() => {
+      if (!this.ended && this.list().length === 0) this.givenUp.set(true);
+    }, NOT_FOUND_MS);
+  }
+
   private startScan(filter: (report: DiscoveryReport) => boolean): void {
     console.log('--- BLE SCAN START ---');
+    this.scanFilter = filter;
+    this.armNotFound();
     this.scanning?.unsubscribe();
     this.scanning = this.ble.scan().subscribe({
       next: (report) => {
@@ -187,6 +208,7 @@ export class BleScanComponent implements OnInit, OnDestroy {
       void this.close();
       void this.presentToast(TEXTS.muted);
     } else {
+      this.armNotFound();
       void this.presentToast(TEXTS.writeFailed);
     }
   }

@@ -220,8 +220,8 @@ export class SqlJsDatabase extends SqlDatabase {
     return statement;
   }
 
-  /** Saves what has changed now; resolves once every change made so far is stored. */
-  async flush(): Promise<void> {
+  /** Saves what has changed now; resolves once every change made so far is stored, rejects when it could not be. */
+  override async flush(): Promise<void> {
     if (this.saving) await this.saving;
     this.cancelTimer();
     if (this.dirty) await this.save();
@@ -242,7 +242,7 @@ export class SqlJsDatabase extends SqlDatabase {
     if (this.timer !== undefined || this.saving) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.save();
+      this.save().catch(() => undefined); // told through onWriteError
     }, delayMs);
   }
 
@@ -251,6 +251,7 @@ export class SqlJsDatabase extends SqlDatabase {
     this.timer = undefined;
   }
 
+  /** Writes the file; rejects when the write failed (the changes stay in memory and go with the next one). */
   private save(): Promise<void> {
     if (this.saving) return this.saving;
     if (!this.db || !this.dirty) return Promise.resolve();
@@ -262,11 +263,16 @@ export class SqlJsDatabase extends SqlDatabase {
       this.statements.clear();
     } catch (error) {
       // sql.js refuses while a write transaction is open: try again once it may have ended.
-      if (/busy|locked/i.test(String(error))) this.schedule(this.writeDelayMs);
-      else this.onWriteError(error);
-      return Promise.resolve();
+      if (/busy|locked/i.test(String(error))) {
+        this.schedule(this.writeDelayMs);
+        return Promise.resolve();
+      }
+      this.onWriteError(error);
+      return Promise.reject(error);
     }
     this.dirty = false;
+    let failure: { error: unknown } | undefined;
+    // `saving` itself never rejects, so that whoever waits behind it goes on.
     const saving = this.store.save(this.name, bytes).then(
       () => {
         this.saving = undefined;
@@ -276,16 +282,19 @@ export class SqlJsDatabase extends SqlDatabase {
         // Kept in memory; the next change or flush tries again.
         this.saving = undefined;
         this.dirty = true;
+        failure = { error };
         this.onWriteError(error);
       },
     );
     this.saving = saving;
-    return saving;
+    return saving.then(() => {
+      if (failure) throw failure.error;
+    });
   }
 
   private watchPageLifecycle(): void {
     if (typeof window === 'undefined' || typeof document === 'undefined') return;
-    const flushNow = () => void this.flush();
+    const flushNow = () => void this.flush().catch(() => undefined);
     window.addEventListener('pagehide', flushNow);
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') flushNow();

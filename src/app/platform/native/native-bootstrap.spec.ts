@@ -5,6 +5,7 @@ import type { RequestBleDeviceOptions, ScanResult } from '@capacitor-community/b
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BACKGROUND_MODE } from '../../app/background-mode';
 import { AlarmRecorder } from '../../home/alarm-recorder';
+import { BuzzerDialog } from '../../home/buzzer-dialog';
 import { EngineUi } from '../../home/engine-ui';
 import { MonitoringEngine } from '../../home/monitoring-engine';
 import { SessionService } from '../../services/session.service';
@@ -84,6 +85,7 @@ async function start(flavour: Flavour) {
       provideHttpClient(),
       provideHttpClientTesting(),
       MonitoringEngine,
+      BuzzerDialog,
       { provide: AlarmRecorder, useValue: { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined) } },
       { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)), measure: vi.fn() } },
       { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },

@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { AlarmRecord } from '../gas/alarm-record';
+import { MemoryNativeStorage } from '../platform/memory-native-storage';
+import { NativeStorage } from '../platform/native-storage';
+import { PlatformInfo } from '../platform/platform-info';
+import { AlarmOutbox, OUTBOX_KEY, OutboxEntry } from './alarm-outbox';
+import { AlarmService, Delivery } from './alarm.service';
+
+const record = (co: number, isSave = true): AlarmRecord => ({
+  phone: '+821012345678', o2: 20.9, co, h2s: 0, hcn: 0, ch2o: 0, ch3oh: 0, o3: 0, so2: 0, temp: 26.1, battery: 90,
+  lat: '0', lng: '0', flag: 3, datetime: `2026-03-01 14:30:${String(co).padStart(2, '0')}`, isTLV: 0, tlv: 0, tlv_sensor: 0, isSave,
+});
+
+class MemoryStorage extends MemoryNativeStorage {}
+
+function run(storage: MemoryStorage, answers: Delivery[]) {
+  const sent: { co: number; key: string; isSave?: boolean }[] = [];
+  const deliver = vi.fn(async (r: AlarmRecord, key: string) => {
+    sent.push({ co: r.co, key, isSave: r.isSave });
+    return answers.shift() ?? 'accepted';
+  });
+  const resume = new Subject<void>();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AlarmService, useValue: { deliver } },
+      { provide: NativeStorage, useValue: storage },
+      { provide: PlatformInfo, useValue: { resume, pause: new Subject<void>() } },
+    ],
+  });
+  return { outbox: TestBed.inject(AlarmOutbox), sent, resume };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.useRealTimers();
+});
+
+describe('AlarmOutbox', () => {
+  it('keeps failed records and sends them again on a back-off, oldest first, each under one key', async () => {
+    const storage = new MemoryStorage();
+    const { outbox, sent } = run(storage, ['retry', 'retry']);
+    await outbox.send(record(45));
+    await outbox.send(record(50));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.co)).toEqual([45]);
+    expect(outbox.pending()).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent.map((s) => s.co)).toEqual([45, 45]);
+    // the second wait is twice the first
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.map((s) => s.co)).toEqual([45, 45, 45, 50]);
+    expect(new Set(sent.filter((s) => s.co === 45).map((s) => s.key)).size).toBe(1);
+    expect(sent[3].key).not.toBe(sent[0].key);
+    expect(outbox.pending()).toBe(0);
+    expect(JSON.parse(storage.values.get(OUTBOX_KEY)!)).toEqual([]);
+  });
+
+  it('ends the retries of a record the server refuses, and goes on with the next', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { outbox, sent } = run(new MemoryStorage(), ['refused']);
+    await outbox.send(record(45));
+    await outbox.send(record(50));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent.map((s) => s.co)).toEqual([45, 50]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('refused by the server'));
+  });
+
+  it('sends the flag as it stood when the record was handed over', async () => {
+    const { outbox, sent } = run(new MemoryStorage(), []);
+    const r = record(45, false);
+    const kept = outbox.send(r);
+    r.isSave = true;
+    await kept;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent[0].isSave).toBe(false);
+  });
+
+  it('sends at the next start what the last run could not, under the same key', async () => {
+    const storage = new MemoryStorage();
+    const first = run(storage, ['retry']);
+    await first.outbox.send(record(45));
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = JSON.parse(storage.values.get(OUTBOX_KEY)!) as OutboxEntry[];
+    expect(stored).toHaveLength(1);
+
+    const second = run(storage, []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.sent).toEqual([{ co: 45, key: stored[0].key, isSave: true }]);
+    expect(second.outbox.pending()).toBe(0);
+  });
+
+  it.each([
+    ['the network comes back', () => window.dispatchEvent(new Event('online'))],
+    ['the app returns to the foreground', (k: ReturnType<typeof run>) => k.resume.next()],
+  ])('tries again at once when %s', async (_what, trigger) => {
+    const k = run(new MemoryStorage(), ['retry', 'retry', 'retry']);
+    await k.outbox.send(record(45));
+    await vi.advanceTimersByTimeAsync(2000 + 4000);
+    expect(k.sent).toHaveLength(3);
+    trigger(k);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.sent).toHaveLength(4);
+    expect(k.outbox.pending()).toBe(0);
+  });
+
+  it('keeps sending from memory when the durable store refuses to write', async () => {
+    const storage = new MemoryStorage();
+    vi.spyOn(storage, 'setItem').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { outbox, sent } = run(storage, ['retry']);
+    await outbox.send(record(45));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent.map((s) => s.co)).toEqual([45, 45]);
+  });
+
+  it('does not hold new records back behind a store that is slow to answer, and sends what it kept once it does', async () => {
+    const storage = new MemoryStorage();
+    const earlier = { key: 'kept-1', record: record(40) };
+    let answer!: (v: unknown) => void;
+    vi.spyOn(storage, 'getItem').mockImplementation(() => new Promise((r) => (answer = r)) as never);
+    const { outbox, sent } = run(storage, []);
+    const kept = outbox.send(record(45));
+    await vi.advanceTimersByTimeAsync(5000);
+    await kept;
+    expect(sent.map((s) => s.co)).toEqual([45]);
+    answer([earlier]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.co)).toEqual([45, 40]);
+    expect(sent[1].key).toBe('kept-1');
+  });
+});

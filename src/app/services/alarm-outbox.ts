@@ -1,0 +1,172 @@
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { AlarmRecord } from '../gas/alarm-record';
+import { NativeStorage, NativeStorageKeyMissing, NativeStorageTimeout, answerWithin } from '../platform/native-storage';
+import { PlatformInfo } from '../platform/platform-info';
+import { AlarmService } from './alarm.service';
+
+/** Where the records the server has not taken yet are kept across restarts. */
+export const OUTBOX_KEY = 'gas_outbox';
+
+/** The first wait after a failed delivery; each further failure doubles it, up to the ceiling. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 60_000;
+/** How long the outbox waits at start for what it kept before it sends new records anyway. */
+const LOAD_WAIT_MS = 5000;
+
+/** One record on its way to the server, with the key that makes a repeat harmless. */
+export interface OutboxEntry {
+  key: string;
+  record: AlarmRecord;
+}
+
+/**
+ * Every alarm record bound for the server goes through here: it is kept, in
+ * durable storage, until the server has taken it or refused it for good (a
+ * 4xx). Records go one at a time, oldest first; a failed delivery is tried
+ * again on a back-off, at start, when the network comes back and when the app
+ * returns to the foreground. Each record keeps one idempotency key for all its
+ * attempts, so a repeat after a lost answer is stored once.
+ */
+@Injectable({ providedIn: 'root' })
+export class AlarmOutbox implements OnDestroy {
+  private readonly alarms = inject(AlarmService);
+  private readonly storage = inject(NativeStorage);
+  private readonly platform = inject(PlatformInfo);
+
+  private entries: OutboxEntry[] = [];
+  private readonly loaded: Promise<void>;
+  private draining = false;
+  private failures = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly subscriptions = new Subscription();
+  private readonly online = () => this.retryNow();
+
+  /** How many records wait for the server. */
+  readonly pending = signal(0);
+
+  constructor() {
+    this.loaded = this.load();
+    this.subscriptions.add(this.platform.resume.subscribe(() => this.retryNow()));
+    globalThis.addEventListener?.('online', this.online);
+    void this.loaded.then(() => this.drain());
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+    globalThis.removeEventListener?.('online', this.online);
+    this.cancelTimer();
+  }
+
+  /**
+   * Takes the record as it stands now (its saved flag included) and sends it
+   * when its turn comes. Resolves once it is kept.
+   */
+  async send(record: AlarmRecord): Promise<void> {
+    this.entries.push({ key: newKey(), record: { ...record } });
+    this.pending.set(this.entries.length);
+    await this.loaded;
+    await this.persist();
+    // While backing off, the new record waits its turn behind the older ones.
+    if (this.timer === undefined) void this.drain();
+  }
+
+  /** The records still waiting, oldest first. */
+  waiting(): readonly OutboxEntry[] {
+    return this.entries;
+  }
+
+  /** Tries again at once: the network or the app came back. */
+  retryNow(): void {
+    this.cancelTimer();
+    this.failures = 0;
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.entries.length > 0) {
+        const head = this.entries[0];
+        const outcome = await this.alarms.deliver(head.record, head.key);
+        if (outcome === 'retry') {
+          this.backOff();
+          return;
+        }
+        if (outcome === 'refused') console.log(`alarm record of ${head.record.datetime} refused by the server; it is not sent again`);
+        this.failures = 0;
+        this.entries = this.entries.filter((e) => e.key !== head.key);
+        this.pending.set(this.entries.length);
+        await this.persist();
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private backOff(): void {
+    const delay = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** this.failures);
+    this.failures += 1;
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.drain();
+    }, delay);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private async load(): Promise<void> {
+    const read = this.storage.getItem<unknown>(OUTBOX_KEY);
+    let stored: unknown;
+    try {
+      stored = await answerWithin(read, OUTBOX_KEY, LOAD_WAIT_MS);
+    } catch (err) {
+      // A slow store must not hold back new records; what it holds joins them when it answers.
+      if (err instanceof NativeStorageTimeout) read.then((late) => this.takeBack(late, true), () => undefined);
+      else if (!(err instanceof NativeStorageKeyMissing)) console.log('outbox unreadable: ' + String(err));
+      return;
+    }
+    this.takeBack(stored, false);
+  }
+
+  /** Puts the stored records before the ones sent since, which are newer. */
+  private takeBack(stored: unknown, late: boolean): void {
+    const kept = Array.isArray(stored) ? stored.filter(isEntry) : [];
+    const known = new Set(this.entries.map((e) => e.key));
+    this.entries = [...kept.filter((e) => !known.has(e.key)), ...this.entries];
+    this.pending.set(this.entries.length);
+    if (late) {
+      void this.persist();
+      if (this.timer === undefined) void this.drain();
+    }
+  }
+
+  private async persist(): Promise<void> {
+    try {
+      await this.storage.setItem(OUTBOX_KEY, this.entries);
+    } catch (err) {
+      // Still held in memory and sent from there; only a restart would lose them.
+      console.log('outbox not saved: ' + String(err));
+    }
+  }
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  const e = value as OutboxEntry;
+  return typeof e === 'object' && e !== null && typeof e.key === 'string' && typeof e.record === 'object' && e.record !== null;
+}
+
+/** A key no other record of any phone will carry. */
+function newKey(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -13,6 +13,7 @@ import type { StoredEntry } from '../alarm/entry-view';
 import { GasValuesComponent } from '../alarm/gas-values.component';
 import { ALARM_MAP_FACTORY, type AlarmMap } from './alarm-map';
 import { MAP_ZOOM, mapHeight, mapPosition, mapVisible } from './map-area';
+import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 /** The entry handed over by the history, if the navigation carried one. */
 function entryOf(state: Record<string, unknown> | undefined): StoredEntry | null {
@@ -29,7 +30,7 @@ function entryOf(state: Record<string, unknown> | undefined): StoredEntry | null
   templateUrl: './alarm-detail.page.html',
   styleUrl: './alarm-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, GasValuesComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, GasValuesComponent, A11yLabelPipe],
 })
 export class AlarmDetailPage implements OnDestroy {
   private readonly navigation = inject(Navigation);

@@ -1,6 +1,7 @@
 import * as leaflet from 'leaflet';
 import type { AlarmMap } from './alarm-map';
 import type { MapPosition } from './map-area';
+import { A11Y_LABELS, pageLanguage } from '../app/a11y-label.pipe';
 
 // Leaflet is CommonJS; depending on the bundler its API is the namespace or its default.
 const L: typeof leaflet = (leaflet as unknown as { default?: typeof leaflet }).default ?? leaflet;
@@ -23,7 +24,10 @@ function attributionFor(tiles: string): string {
  * network) stay blank; the map, its controls and the pin stand all the same.
  */
 export function leafletMap(tiles: string, element: HTMLElement, at: MapPosition, zoom: number): AlarmMap {
-  const map = L.map(element, { center: [at.lat, at.lng], zoom });
+  const map = L.map(element, { center: [at.lat, at.lng], zoom, zoomControl: false });
+  // the zoom buttons named in the page's language, on the right, clear of the screen's left edge
+  const lang = pageLanguage(document);
+  L.control.zoom({ position: 'topright', zoomInTitle: A11Y_LABELS.zoomIn[lang], zoomOutTitle: A11Y_LABELS.zoomOut[lang] }).addTo(map);
   L.tileLayer(tiles, { maxZoom: 19, attribution: attributionFor(tiles) }).addTo(map);
   L.marker([at.lat, at.lng], { icon: PIN, keyboard: false }).addTo(map);
   return map;

@@ -19,6 +19,7 @@ import { type StoredEntry, markerClass, timeColumn } from './entry-view';
 import { GasValuesComponent } from './gas-values.component';
 import { type Day, dayHeading, dayOfChoice, dayText, todayOf, totalPageOf } from './history-day';
 import { EXPORT_TEXTS, type ExportSpan, entriesOf, exportFileName, historyCsv } from './history-export';
+import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 /** How long a load-more waits before it reads. */
 export const LOAD_MORE_WAIT_MS = 500;
@@ -39,7 +40,7 @@ const MARKER_FILL = { red: Colors.RED, orange: Colors.ORANGE, green: Colors.GREE
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, IonTabBar, IonTabButton,
     IonLabel, IonInfiniteScroll, IonInfiniteScrollContent, IonSkeletonText, IonSpinner, TranslatePipe,
-    GasValuesComponent,
+    GasValuesComponent, A11yLabelPipe,
   ],
 })
 export class AlarmPage implements OnInit {

@@ -8,13 +8,14 @@ import { Navigation } from '../app/navigation';
 import { SystemBrowser } from '../platform/system-browser';
 import { SessionService } from '../services/session.service';
 import { appInfoSites, appKey, siteText } from './app-info';
+import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 @Component({
   selector: 'app-app-info',
   templateUrl: './app-info.page.html',
   styleUrl: './app-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, A11yLabelPipe],
 })
 export class AppInfoPage {
   private readonly session = inject(SessionService);

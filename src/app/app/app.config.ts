@@ -1,4 +1,7 @@
-import { ApplicationConfig, EnvironmentProviders, Provider, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig, DOCUMENT, EnvironmentProviders, Provider, inject, provideAppInitializer, provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 // Ionic by entry point, never the package root: the root re-exports every
@@ -10,6 +13,7 @@ import { provideMissingTranslationHandler, provideTranslateService } from '@ngx-
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { BlankUntilLoaded } from '../services/translate-config.service';
 import { routes } from './app.routes';
+import { restoreFocusAfterDialogs } from './dialog-focus';
 
 /** Providers every build shares; the platform adapters are added by the bootstrap. */
 export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]): ApplicationConfig {
@@ -24,6 +28,7 @@ export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]
       provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
       provideTranslateService({ fallbackLang: undefined, missingTranslationHandler: provideMissingTranslationHandler(BlankUntilLoaded) }),
       provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      provideAppInitializer(() => void restoreFocusAfterDialogs(inject(DOCUMENT))),
       ...platformProviders,
     ],
   };

@@ -19,6 +19,7 @@ import {
   CONTACT_LIST_KEY, EmergencyContact, checkManualAdd, emergencyRowText, readContactList, withAddressBookEntries,
   withManualEntry,
 } from './emergency-contact';
+import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 /** The caption beside the floating add button, the same in every language. */
 export const SAVE_CAPTION = '등록하기';
@@ -31,7 +32,7 @@ export const SAVE_CAPTION = '등록하기';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonSearchbar, IonList, IonListHeader,
-    IonItem, IonLabel, IonCheckbox, IonSkeletonText, IonFab, IonFabButton, IonFooter, IonModal, IonInput, TranslatePipe,
+    IonItem, IonLabel, IonCheckbox, IonSkeletonText, IonFab, IonFabButton, IonFooter, IonModal, IonInput, TranslatePipe, A11yLabelPipe,
   ],
 })
 export class ContactPage {
@@ -78,6 +79,8 @@ export class ContactPage {
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly nameInput = viewChild<IonInput>('nameInput');
   private currentToast: HTMLIonToastElement | null = null;
+  /** The toast saying that the list is empty, while it shows. */
+  private emptyNotice: HTMLIonToastElement | null = null;
   private toastTurn: Promise<void> = Promise.resolve();
 
   constructor() {
@@ -102,7 +105,10 @@ export class ContactPage {
     } catch {
       this.gasContactLoading.set(false);
       const texts = await this.texts('CONTACT.noEData', 'CONTACT.noEData2');
-      void this.presentToast(texts.join(''));
+      void this.presentToast(texts.join('')).then((toast) => {
+        if (this.gasContact().length === 0) this.emptyNotice = toast;
+        else void toast.dismiss().catch(() => undefined);
+      });
     }
   }
 
@@ -144,6 +150,7 @@ export class ContactPage {
     const picked = this.contact().filter((entry) => this.ticked().has(entry));
     const list = withAddressBookEntries(this.gasContact(), picked, this.isAndroid);
     this.gasContact.set(list);
+    this.dropEmptyNotice();
     try {
       await this.storage.setItem(CONTACT_LIST_KEY, list);
     } catch (error) {
@@ -177,6 +184,7 @@ export class ContactPage {
     }
     const list = withManualEntry(this.gasContact(), name, check.number);
     this.gasContact.set(list);
+    this.dropEmptyNotice();
     // A failed write is not reported: the screen shows the list, the store keeps the old one.
     this.storage.setItem(CONTACT_LIST_KEY, list).catch(() => undefined);
     this.addOpen.set(false);
@@ -224,6 +232,13 @@ export class ContactPage {
     this.storage.setItem(CONTACT_LIST_KEY, list).catch(() => undefined);
   }
 
+  /** Entries were added: a toast still saying that the list is empty would be wrong. */
+  private dropEmptyNotice(): void {
+    const toast = this.emptyNotice;
+    this.emptyNotice = null;
+    if (toast && this.gasContact().length > 0) void toast.dismiss().catch(() => undefined);
+  }
+
   private async texts(...keys: string[]): Promise<string[]> {
     const table = (await firstValueFrom(this.translate.get(keys))) as Record<string, string>;
     return keys.map((key) => table[key] ?? key);
@@ -234,7 +249,7 @@ export class ContactPage {
    * together (both reads failing) take turns, so the later replaces the earlier
    * instead of showing on top of it.
    */
-  private presentToast(message: string): Promise<void> {
+  private presentToast(message: string): Promise<HTMLIonToastElement> {
     const turn = this.toastTurn.then(async () => {
       const previous = this.currentToast;
       this.currentToast = null;
@@ -242,8 +257,12 @@ export class ContactPage {
       const toast = await this.toasts.create({ message, duration: 3000, animated: true, position: 'middle', cssClass: 'my-custom-class' });
       this.currentToast = toast;
       await toast.present();
+      return toast;
     });
-    this.toastTurn = turn.catch(() => undefined);
+    this.toastTurn = turn.then(
+      () => undefined,
+      () => undefined,
+    );
     return turn;
   }
 }

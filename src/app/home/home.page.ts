@@ -144,35 +144,48 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /**
-   * Stores the usable extents in the session (taken the other way about in
-   * landscape, so a later rotation still fits) and fits the container between
-   * the header and the footer.
+   * Stores the usable extents in the session, each under the same name in both
+   * orientations (`height` the portrait container with its footer room, `width`
+   * the landscape one), and fits the container between the header and the footer.
    */
   measure(): void {
-    const header = this.header()?.nativeElement.offsetHeight ?? 0;
-    const footer = this.footer()?.nativeElement.offsetHeight ?? 0;
-    const fullH = window.innerHeight;
-    const fullW = window.innerWidth;
-    const portrait = fullH >= fullW;
-    this.portrait.set(portrait);
+    const { header, footer, fullH, fullW, portrait } = this.extents();
     if (portrait) {
       this.session.setHeight(fullH - header);
       this.session.setWidth(fullW - header - footer);
     } else {
-      this.session.setWidth(fullH - header);
-      this.session.setHeight(fullW - header - footer);
+      this.session.setWidth(fullH - header - footer);
+      this.session.setHeight(fullW - header);
     }
+    this.fit();
+  }
+
+  /**
+   * After a rotation the header and the footer may have other heights than at
+   * the start, so the container is fitted to what the window is now: the same
+   * layout whichever orientation the app started in.
+   */
+  @HostListener('window:resize')
+  onResize(): void {
+    this.portrait.set(window.innerHeight >= window.innerWidth);
+    if (this.height()) this.fit();
+  }
+
+  private fit(): void {
+    const { header, footer, fullH, portrait } = this.extents();
+    this.portrait.set(portrait);
     this.height.set(`${Math.max(0, fullH - header - footer)}px`);
   }
 
-  @HostListener('window:resize')
-  onResize(): void {
-    const portrait = window.innerHeight >= window.innerWidth;
+  private extents(): { header: number; footer: number; fullH: number; fullW: number; portrait: boolean } {
+    const fullH = window.innerHeight;
+    const fullW = window.innerWidth;
+    const portrait = fullH >= fullW;
+    // the orientation's own header and footer heights, with its styles applied
     this.portrait.set(portrait);
-    if (!this.height()) return;
+    const header = this.header()?.nativeElement.offsetHeight ?? 0;
     const footer = this.footer()?.nativeElement.offsetHeight ?? 0;
-    const h = portrait ? this.session.getHeight() - footer : this.session.getWidth();
-    this.height.set(`${Math.max(0, h)}px`);
+    return { header, footer, fullH, fullW, portrait };
   }
 
   goAppInfo(): void {

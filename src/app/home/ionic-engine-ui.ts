@@ -24,7 +24,8 @@ export class IonicEngineUi extends EngineUi {
   }
 
   async notice(header: string, message: string): Promise<void> {
-    const toast = await this.toasts.create({ header, message, position: 'top', buttons: [{ text: 'OK', role: 'cancel' }] });
+    // at the foot with the messages: at the top it would hide the header and the battery
+    const toast = await this.toasts.create({ header, message, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] });
     await toast.present();
   }
 

@@ -34,6 +34,8 @@ import { countryOptions } from './country-options';
 import { LoadingHandle, openLoading } from './loading-indicator';
 import * as phone from './phone-number';
 import { TermOption, agreeAll, agreeAllAfterTermTap } from './terms';
+import { TranslatePipe } from '@ngx-translate/core';
+import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 /** The code's validity that the verification service is asked for, in seconds; also how long its answers are awaited. */
 export const CODE_VALIDITY_S = 120;
@@ -120,6 +122,8 @@ class PendingAnswer {
     IonSelect,
     IonSelectOption,
     IonFooter,
+    A11yLabelPipe,
+    TranslatePipe,
   ],
 })
 export class LoginPage implements OnInit, OnDestroy {

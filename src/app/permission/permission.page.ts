@@ -25,6 +25,7 @@ import { PushService } from '../platform/push-service';
 import { WebStorage } from '../platform/web-storage';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
 import { requestAndroidPermissions, requestIosPermissions } from './permission-sequence';
+import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 @Component({
   selector: 'app-permission',
@@ -47,6 +48,7 @@ import { requestAndroidPermissions, requestIosPermissions } from './permission-s
     IonLabel,
     IonFooter,
     TranslatePipe,
+    A11yLabelPipe,
   ],
 })
 export class PermissionPage {
@@ -111,7 +113,7 @@ export class PermissionPage {
       header: text['allow'],
       message: text['allowText'],
       position: 'top',
-      cssClass: 'permission-prompt',
+      cssClass: ['permission-prompt', 'toast-top'],
       buttons: [
         { text: 'YES', handler: () => void this.getPermissions() },
         { text: 'NO', role: 'cancel', handler: () => this.close() },
@@ -127,7 +129,7 @@ export class PermissionPage {
       header: text['deny'],
       message: text['denyText'],
       position: 'top',
-      cssClass: 'permission-prompt',
+      cssClass: ['permission-prompt', 'toast-top'],
       buttons: [{ text: '확인', role: 'cancel' }],
     });
     await toast.present();

@@ -202,6 +202,15 @@ describe('BleService against the virtual tag', () => {
     vi.useRealTimers();
   });
 
+  it.each<Flavour>(['android', 'ios'])('lists the tag by its model name in the pick filter on %s, with or without a report', async (flavour) => {
+    radio.stop();
+    rig(flavour);
+    tag.exposure(null);
+    ble.scan().subscribe((r) => ble.onDiscoveredForBLE(r));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(ble.getList()).toEqual([expect.objectContaining({ id, name: expect.stringMatching(/^KP-VM410-/) })]);
+  });
+
   it.each<Flavour>(['android', 'ios'])('lists the tag from its own advertisement on %s, and the buzzer-off write silences it', async (flavour) => {
     radio.stop();
     rig(flavour);

@@ -53,6 +53,8 @@ export class TranslateConfigService {
   }
 
   setLanguage(lang: AppLanguage): void {
+    // screen readers pronounce, and the styles wrap, by the page's language
+    if (typeof document !== 'undefined') document.documentElement.lang = lang;
     this.translate.use(lang).subscribe({
       complete: () => this.resolveLoaded(),
       error: () => this.resolveLoaded(),

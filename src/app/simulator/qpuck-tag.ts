@@ -1,8 +1,8 @@
 /**
  * The virtual Q-Puck: a gas tag with O2, CO, H2S, temperature and battery
  * readings, an optional exposure-limit report, a buzzer, and the radio traffic
- * a real tag sends: three kinds of iBeacon frame and, while a report is
- * current, the connectable "GAS_SENSOR" advertisement. Its GATT side takes the
+ * a real tag sends: three kinds of iBeacon frame, its model-name advertisement
+ * and, while a report is current, the connectable "GAS_SENSOR" advertisement. Its GATT side takes the
  * buzzer-off command on the UART receive characteristic.
  *
  * Plain TypeScript on purpose: the tag runs the same in unit tests, in the
@@ -15,6 +15,8 @@ import {
   alarmIndexOf,
   ExposureReport,
   GAS_SENSOR_NAME,
+  MODEL_NAME,
+  modelNameRecord,
   gasSensorManufacturerData,
   gasSensorRecord,
   sensorIndexOf,
@@ -71,7 +73,16 @@ export interface AlarmTransmission {
   manufacturerData: Uint8Array;
 }
 
-export type TagTransmission = BeaconTransmission | AlarmTransmission;
+/** The tag's model-name advertisement, sent whatever its state. */
+export interface ModelTransmission {
+  kind: 'MODEL';
+  name: string;
+  connectable: true;
+  /** the raw advertisement record */
+  record: Uint8Array;
+}
+
+export type TagTransmission = BeaconTransmission | AlarmTransmission | ModelTransmission;
 
 /** Something that happened on the tag's GATT side, for the simulator's log. */
 export interface GattEvent {
@@ -87,6 +98,7 @@ export const TRANSMIT_PLAN: Readonly<Record<TagTransmission['kind'], { period: n
   ACCUMS: { period: 1000, offset: 100 },
   OTHERS: { period: 5000, offset: 200 },
   GAS_SENSOR: { period: 1000, offset: 500 },
+  MODEL: { period: 2000, offset: 700 },
 };
 
 export const NORMAL_AIR: Readonly<TagReadings> = { o2: 20.9, co: 0, h2s: 0, temp: 24, battery: 87, sensorFlag: 3 };
@@ -250,6 +262,11 @@ export class QPuckTag {
     };
   }
 
+  /** The model-name advertisement. */
+  modelAdvertisement(): ModelTransmission {
+    return { kind: 'MODEL', name: MODEL_NAME, connectable: true, record: modelNameRecord(MODEL_NAME) };
+  }
+
   /** Starts transmitting on the simulator's clock; a silent tag keeps its schedule but sends nothing. */
   start(transmit: (t: TagTransmission) => void): void {
     this.stop();
@@ -265,6 +282,7 @@ export class QPuckTag {
       plan('ACCUMS', () => this.frame('ACCUMS')),
       plan('OTHERS', () => this.frame('OTHERS')),
       plan('GAS_SENSOR', () => this.alarmAdvertisement()),
+      plan('MODEL', () => this.modelAdvertisement()),
     ];
   }
 

@@ -5,7 +5,7 @@ import { DiscoveryReport, IosAdvertisement } from '../platform/ble-central';
 import { Flavour } from '../platform/platform-info';
 import { RawScanRanging } from '../platform/raw-scan-ranging';
 import { ExposureReport, TagReadings } from './qpuck-tag';
-import { gasSensorManufacturerData, gasSensorRecord } from './qpuck-tag/gas-sensor-advertisement';
+import { MODEL_NAME, gasSensorManufacturerData, gasSensorRecord } from './qpuck-tag/gas-sensor-advertisement';
 import { Simulator } from './simulator';
 
 /** Seeded, so frame loss and signal strength repeat from run to run. */
@@ -198,11 +198,12 @@ describe('the GAS_SENSOR advertisement', () => {
     expect(alarms).toEqual([]);
   });
 
+
   it('shows iBeacon frames to an Android scan, nameless, and hides them from iOS', async () => {
     const android = await scan('android', { alarm: 'STEL', sensor: 'CO', value: 40 });
     const ios = await scan('ios', { alarm: 'STEL', sensor: 'CO', value: 40 });
     expect(android.seen.some((r) => r.name === undefined)).toBe(true);
-    expect(ios.seen.every((r) => r.name === 'GAS_SENSOR')).toBe(true);
+    expect(ios.seen.every((r) => r.name === 'GAS_SENSOR' || r.name === MODEL_NAME)).toBe(true);
     const adv = ios.alarms[0].advertising as IosAdvertisement;
     expect(adv.kCBAdvDataLocalName).toBe('GAS_SENSOR');
     expect(adv.kCBAdvDataIsConnectable).toBe(true);

@@ -85,7 +85,7 @@ describe('the virtual BLE central', () => {
     const seen: DiscoveryReport[] = [];
     sim.central.startScan().subscribe((r) => seen.push(r));
     await vi.advanceTimersByTimeAsync(60_000);
-    const sent = sim.radio.sent().filter((e) => e.kind === 'SENSOR' || e.kind === 'ACCUMS' || e.kind === 'OTHERS' || e.kind === 'GAS_SENSOR');
+    const sent = sim.radio.sent().filter((e) => e.kind !== 'GATT' && e.kind !== 'LINK');
     const lost = sent.filter((e) => e.lost).length;
     expect(lost / sent.length).toBeGreaterThan(0.4);
     expect(lost / sent.length).toBeLessThan(0.6);

@@ -176,6 +176,9 @@ export class VirtualBleCentral extends BleCentral {
   private report(r: Reception): DiscoveryReport | null {
     const t = r.transmission;
     const id = this.radio.tagId();
+    if (t.kind === 'MODEL') {
+      return { id, name: t.name, rssi: r.rssi, advertising: this.ios ? { kCBAdvDataLocalName: t.name, kCBAdvDataIsConnectable: true } : r.record };
+    }
     if (t.kind !== 'GAS_SENSOR') return this.ios ? null : { id, rssi: r.rssi, advertising: r.record };
     if (!this.ios) return { id, name: t.name, rssi: r.rssi, advertising: r.record };
     return {

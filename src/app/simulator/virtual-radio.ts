@@ -70,6 +70,7 @@ const toHex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2,
 
 function describe(t: TagTransmission): string {
   if (t.kind === 'GAS_SENSOR') return `GAS_SENSOR mfr ${toHex(t.manufacturerData)}`;
+  if (t.kind === 'MODEL') return `MODEL name ${t.name}`;
   const h = (n: number) => '0x' + n.toString(16).toUpperCase().padStart(4, '0');
   return `${t.kind} major ${h(t.major)} minor ${h(t.minor)}`;
 }

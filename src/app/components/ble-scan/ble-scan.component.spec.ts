@@ -13,6 +13,7 @@ import { QPuckTag } from '../../simulator/qpuck-tag';
 import { SimClock } from '../../simulator/sim-clock';
 import { VirtualBleCentral } from '../../simulator/virtual-ble-central';
 import { RadioFaultSwitches, VirtualRadio } from '../../simulator/virtual-radio';
+import { MODEL_NAME } from '../../simulator/qpuck-tag/gas-sensor-advertisement';
 import { BleScanComponent, TOAST_MS } from './ble-scan.component';
 
 const MUTED = '성공했습니다.';
@@ -408,21 +409,22 @@ describe('BleScanComponent', () => {
       await open({ state: false });
       expect(log).toEqual(['--- BLE SCAN START ---']);
       await run(2000);
-      // the alarm advertisement is no model match
-      expect(body()).toEqual(['loading']);
+      const items = () =>
+        [...el().querySelectorAll('ion-item')].map((i) =>
+          [i.querySelector('ion-label'), i.querySelector('ion-button')].filter((e) => e).map((e) => e!.textContent!.trim()),
+        );
+      // the alarm advertisement is no model match; the tag's model-name advertisement (rssi -58 here) is
+      expect(body()).toEqual(['pick']);
+      expect(items()).toEqual([['클릭하면 연결됩니다.'], [MODEL_NAME, '연결하기']]);
 
       central.others.next(model('11:22:33:44:55:01', 'KP-VM410-0001', -75));
       central.others.next(model('11:22:33:44:55:02', 'KP-VM410-0002', -55));
       central.others.next(model('11:22:33:44:55:03', 'other', -40));
       await run(0);
-      expect(body()).toEqual(['pick']);
-      const items = [...el().querySelectorAll('ion-item')].map((i) =>
-        [i.querySelector('ion-label'), i.querySelector('ion-button')].filter((e) => e).map((e) => e!.textContent!.trim()),
-      );
-      expect(items).toEqual([['클릭하면 연결됩니다.'], ['KP-VM410-0002', '연결하기'], ['KP-VM410-0001', '연결하기']]);
-      expect([...el().querySelectorAll('.ble-scan-device ion-button')].map((b) => b.getAttribute('fill'))).toEqual(['outline', 'outline']);
+      expect(items()).toEqual([['클릭하면 연결됩니다.'], ['KP-VM410-0002', '연결하기'], [MODEL_NAME, '연결하기'], ['KP-VM410-0001', '연결하기']]);
+      expect([...el().querySelectorAll('.ble-scan-device ion-button')].map((b) => b.getAttribute('fill'))).toEqual(['outline', 'outline', 'outline']);
 
-      await press('.ble-scan-device ion-button', 1);
+      await press('.ble-scan-device ion-button', 2);
       await run(0);
       expect(TestBed.inject(SessionService).getDeviceID()).toBe('11:22:33:44:55:01');
       expect(stored.get('gas_uuid')).toBe('11:22:33:44:55:01');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import {
   IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController,
 } from '@ionic/angular';
@@ -11,6 +11,7 @@ import {
   type DayCell, addMonths, choiceKey, dayKey, dayNamesFor, generateCalendar, inShownMonth, listedDate, monthKey,
   monthName, monthStep,
 } from './calendar-grid';
+import { A11yLabelPipe } from '../../app/a11y-label.pipe';
 
 /** What the caller hands over: the day chosen before, as "YYYY-MM-DD". */
 export interface CalendarChoice {
@@ -29,7 +30,7 @@ export type CalendarDismissal = { data: string | Date } | { dismissed: true };
   templateUrl: './gas-calendar.component.html',
   styleUrl: './gas-calendar.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, TranslatePipe, A11yLabelPipe],
 })
 export class GasCalendarComponent {
   // Not "modal": the modal sets a property of that name on the component it shows.
@@ -74,9 +75,17 @@ export class GasCalendarComponent {
     );
   });
 
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+
   constructor() {
     addIcons({ arrowBack, checkmark, chevronBack, chevronForward });
     void this.getContMonthly();
+    // Where the grid is taller than a short landscape screen, it scrolls to the chosen day (or today).
+    afterNextRender(() => {
+      const grid = this.grid()?.nativeElement;
+      const day = grid?.querySelector('.num.selected') ?? grid?.querySelector('.num.today');
+      if (grid && day && grid.scrollHeight > grid.clientHeight) day.scrollIntoView({ block: 'nearest' });
+    });
   }
 
   prevYear(): void {

@@ -16,6 +16,8 @@ export const PANEL_STYLES = `
   writing-mode: vertical-rl; text-orientation: upright;
   cursor: pointer; box-shadow: 0 1px 4px rgba(0,0,0,.3);
 }
+/* The strip stays narrow; a finger-sized target lies over it and the screen's edge. */
+.toggle::before { content: ''; position: absolute; left: 0; top: 50%; width: 44px; height: 48px; transform: translateY(-50%); }
 .toggle.buzzing { background: #d32f2f; animation: pulse 1s infinite; }
 @keyframes pulse { 50% { box-shadow: 0 0 0 5px rgba(211,47,47,.35); } }
 .sheet {

@@ -54,6 +54,26 @@ describe('the dev panel', () => {
     expect(sim.scenarios.status().name).toBeNull();
   });
 
+  it('keeps another scenario picked through refreshes while one runs, and runs the one picked', () => {
+    $('toggle').click();
+    change('scenario-select', 'low-o2');
+    $('scenario-run').click();
+    panel.refresh();
+    expect($<HTMLSelectElement>('scenario-select').value).toBe('low-o2');
+    // picked, not focused any more, and the panel refreshes before run is pressed
+    change('scenario-select', 'co-leak');
+    panel.refresh();
+    panel.refresh();
+    expect($<HTMLSelectElement>('scenario-select').value).toBe('co-leak');
+    $('scenario-run').click();
+    expect(sim.scenarios.status().name).toBe('co-leak');
+    panel.refresh();
+    // a scenario started elsewhere (the console) still shows
+    sim.scenarios.run('low-o2');
+    panel.refresh();
+    expect($<HTMLSelectElement>('scenario-select').value).toBe('low-o2');
+  });
+
   it('sets the tag, the report and the faults', () => {
     change('tag-co', '45');
     change('tag-sensorFlag', '1');

@@ -64,3 +64,15 @@ export function gasSensorRecord(report: ExposureReport): Uint8Array {
   const data = gasSensorManufacturerData(report);
   return Uint8Array.from([0x02, 0x01, 0x06, name.length + 1, 0x09, ...name, data.length + 1, 0xff, ...data]);
 }
+
+/**
+ * The tag's plain advertisement: connectable, named by its model ("KP-VM410-"
+ * and a serial), which is what the buzzer-off dialog's pick mode looks for.
+ * Raw record: flags (02 01 06), complete local name.
+ */
+export const MODEL_NAME = 'KP-VM410-7E01';
+
+export function modelNameRecord(name: string = MODEL_NAME): Uint8Array {
+  const bytes = Array.from(name, (c) => c.charCodeAt(0) & 0x7f);
+  return Uint8Array.from([0x02, 0x01, 0x06, bytes.length + 1, 0x09, ...bytes]);
+}

@@ -3,7 +3,7 @@ import { h } from '../dom';
 import { RadioLogEntry } from '../../virtual-radio';
 
 const SHOWN = 40;
-const KINDS = ['SENSOR', 'OTHERS', 'ACCUMS', 'GAS_SENSOR'] as const;
+const KINDS = ['SENSOR', 'OTHERS', 'ACCUMS', 'GAS_SENSOR', 'MODEL'] as const;
 
 function line(e: RadioLogEntry): string {
   return `${e.summary}${e.lost ? ' (not heard)' : ''}`;

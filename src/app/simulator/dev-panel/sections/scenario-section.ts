@@ -13,15 +13,22 @@ export const scenarioSection: PanelSection = {
     pick.style.width = '100%';
     const run = h(doc, 'button', { class: 'act primary', type: 'button', 'data-sim': 'scenario-run' }, 'Run');
     const stop = h(doc, 'button', { class: 'act', type: 'button', 'data-sim': 'scenario-stop' }, 'Stop');
+    // The choice follows the running scenario only when that changes, so that a
+    // scenario picked but not yet run stays picked through the refreshes.
+    let followed: string | null = null;
     const speed = options(doc, h(doc, 'select', { 'data-sim': 'speed' }), SPEEDS.map((f) => [String(f), `×${f}`] as const));
     const status = h(doc, 'div', { class: 'note', 'data-sim': 'scenario-status' });
-    run.addEventListener('click', () => sim.scenarios.run(pick.value));
+    run.addEventListener('click', () => {
+      followed = null;
+      sim.scenarios.run(pick.value);
+    });
     stop.addEventListener('click', () => sim.scenarios.stop());
     speed.addEventListener('change', () => sim.setSpeed(Number(speed.value)));
     body.append(pick, h(doc, 'div', { class: 'buttons' }, run, stop), field(doc, 'Simulator clock', speed), status);
     return () => {
       const s = sim.scenarios.status();
-      if (s.name) showValue(pick, s.name);
+      if (s.name && s.name !== followed) showValue(pick, s.name);
+      followed = s.name;
       const f = sim.clock.speed();
       // a speed set from the console may not be one of the choices
       if (!SPEEDS.includes(f as (typeof SPEEDS)[number]) && ![...speed.options].some((o) => o.value === String(f))) {

@@ -144,7 +144,9 @@ test.describe('the safety desk', () => {
     await worker.page.locator('app-home button.tab', { hasText: 'Alarm list' }).click();
     await expect(worker.page.locator('app-alarm .entry:not(.no-data)').first()).toBeVisible();
     const shown = await worker.page.locator('app-alarm .entry:not(.no-data)').count();
-    await worker.page.getByRole('button', { name: 'Export' }).click();
+    // the icon's name for screen readers
+    await expect(worker.page.getByRole('button', { name: 'Export as CSV' })).toBeVisible();
+    await worker.page.locator('app-alarm ion-button.export').click();
     const [download] = await Promise.all([worker.page.waitForEvent('download'), worker.page.getByRole('button', { name: /^This day/ }).click()]);
     const today = await worker.page.evaluate(() => new Date().toLocaleDateString('en-CA'));
     expect(download.suggestedFilename()).toBe(`ventora-alarms-${today}.csv`);

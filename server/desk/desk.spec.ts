@@ -340,18 +340,32 @@ describe('alarm pages, filters and the export', () => {
     const response = await new Promise<http.IncomingMessage>((resolve) => req.once('response', resolve));
     expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     let buffer = '';
-    const got = new Promise<string>((resolve) => {
-      response.on('data', (chunk: Buffer) => {
-        buffer += chunk.toString('utf8');
-        const m = /event: alarm\nid: \d+\ndata: (.*)\n\n/.exec(buffer);
-        if (m) resolve(m[1]);
+    const arrived = (count: number) =>
+      new Promise<void>((resolve) => {
+        const look = () => {
+          events.splice(0, events.length, ...[...buffer.matchAll(/event: alarm\nid: \d+\ndata: (.*)\n\n/g)].map((m) => m[1]));
+          if (events.length >= count) {
+            response.off('data', hear);
+            resolve();
+          }
+        };
+        const hear = (chunk: Buffer) => {
+          buffer += chunk.toString('utf8');
+          look();
+        };
+        response.on('data', hear);
+        look();
       });
-    });
     try {
-      const posted = await post(server, 'setAlarmList', record({ datetime: '2025-03-05 10:00:00', co: '48' }));
-      events.push(await got);
-      const live = JSON.parse(events[0]);
-      expect(live).toMatchObject({ id: (posted.json() as { id: number }).id, phone: PHONE, name: '김민준', co: 48, datetime: '2025-03-05 10:00:00' });
+      const key = { 'idempotency-key': 'desk-stream-1' };
+      const posted = await post(server, 'setAlarmList', record({ datetime: '2025-03-05 10:00:00', co: '48' }), key);
+      await arrived(1);
+      expect(JSON.parse(events[0])).toMatchObject({ id: (posted.json() as { id: number }).id, phone: PHONE, name: '김민준', co: 48, datetime: '2025-03-05 10:00:00' });
+      // the same record again under its key is stored once, and told once
+      await post(server, 'setAlarmList', record({ datetime: '2025-03-05 10:00:00', co: '48' }), key);
+      await post(server, 'setAlarmList', record({ datetime: '2025-03-05 10:01:00', co: '49' }));
+      await arrived(2);
+      expect(events.map((e) => JSON.parse(e).co)).toEqual([48, 49]);
     } finally {
       req.destroy();
     }

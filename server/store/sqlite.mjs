@@ -181,8 +181,9 @@ export function openSqliteStore(dataDir) {
       return upsertRegistration.get({ ...values, now });
     },
     /**
-     * Stores one alarm record and tells every subscriber of it. A key met before stores nothing
-     * and answers the id that key was first stored under; without a key every call stores a row.
+     * Stores one alarm record and tells every subscriber of it. A key met before stores
+     * nothing (and tells nobody) and answers the id that key was first stored under; without
+     * a key every call stores a row.
      * @param {Record<string, unknown>} values
      * @param {string} now
      * @param {string | null} [idempotencyKey]

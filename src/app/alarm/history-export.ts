@@ -45,6 +45,6 @@ export function historyCsv(entries: readonly HistoryEntry[], who: { phone: strin
 
 /** Texts of the export, which the app's text tables do not hold. */
 export const EXPORT_TEXTS = {
-  en: { label: 'Export', header: 'Export as CSV', day: 'This day', month: 'This month', cancel: 'cancel', empty: 'Nothing to export.', failed: 'The export failed.' },
-  ko: { label: '내보내기', header: 'CSV로 내보내기', day: '이 날', month: '이 달', cancel: '취소', empty: '내보낼 기록이 없습니다.', failed: '내보내기에 실패했습니다.' },
+  en: { header: 'Export as CSV', day: 'This day', month: 'This month', cancel: 'cancel', empty: 'Nothing to export.', failed: 'The export failed.' },
+  ko: { header: 'CSV로 내보내기', day: '이 날', month: '이 달', cancel: '취소', empty: '내보낼 기록이 없습니다.', failed: '내보내기에 실패했습니다.' },
 } as const;

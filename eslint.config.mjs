@@ -27,6 +27,18 @@ export default tseslint.config(
     },
   },
   {
+    // The UI kit's package root re-exports every component it has: importing from it
+    // puts all of them in the first screen's download. Import each from its own entry.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', message: "Import each UI kit part from its own entry, e.g. '@ionic/angular/ion-content'.", allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.spec.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },

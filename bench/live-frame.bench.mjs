@@ -8,71 +8,14 @@
 //
 // It builds nothing: it serves the app already built into dist/ with the reference
 // server on a free port, and drives the system's Chromium with Playwright.
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, devices } from '@playwright/test';
+import { CHROMIUM_ARGS, appWebRoot, chromiumPath, goal, goalsMissed, median, ms, quantile, startServer } from './support.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FRAMES = Number(process.env.FRAMES ?? 80);
 // the value blink (300 ms out, 300 ms back in) is over before the next report
 const PACE_MS = Number(process.env.PACE_MS ?? 700);
 const TOGGLES = Number(process.env.TOGGLES ?? 30);
-
-const webRoot = ['dist/ventora/browser', 'dist/ventora'].map((d) => path.join(root, d)).find((d) => existsSync(path.join(d, 'index.html')));
-if (!webRoot) {
-  console.error('live-frame: no built app in dist/ventora; run "npx ng build" first');
-  process.exit(1);
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url, server) {
-  const until = Date.now() + 20_000;
-  while (Date.now() < until) {
-    if (server.exitCode !== null) throw new Error(`the server stopped with code ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the server did not answer at ${url}`);
-}
-
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const i = Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1));
-  return s[i];
-};
-const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(2)} ms` : '   -   ').padStart(9);
+const webRoot = process.env.WEB_ROOT ? process.env.WEB_ROOT : appWebRoot('live-frame');
 
 /**
  * In the page: sets the tag's CO, waits until the radio has carried it, delivers
@@ -124,24 +67,30 @@ function pageHelpers() {
   };
   window.benchGaugeDraws = () =>
     Object.fromEntries([...document.querySelectorAll('app-home [data-gas]')].map((el) => [el.dataset.gas, draws.get(el.querySelector('canvas')) ?? 0]));
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (...args) {
+    if (window.benchNoValueAnimations && this.matches('app-home .value')) return animate.call(this, [], 0);
+    return animate.apply(this, args);
+  };
+  // and the page's stepped blink: its inline opacity is held at nothing
+  const opacity = Object.getOwnPropertyDescriptor(CSSStyleDeclaration.prototype, 'opacity');
+  Object.defineProperty(CSSStyleDeclaration.prototype, 'opacity', {
+    ...opacity,
+    set(v) {
+      opacity.set.call(this, window.benchNoValueAnimations ? '' : v);
+    },
+  });
   window.benchLongTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.benchLongTasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
 }
 
-const port = await freePort();
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ventora-bench-'));
-const server = spawn(process.execPath, [path.join(root, 'server', 'main.mjs')], {
-  cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_ROOT: webRoot },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const server = await startServer({ webRoot });
 
 let browser;
 try {
-  await waitForServer(`http://127.0.0.1:${port}/`, server);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US' });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -155,7 +104,7 @@ try {
     localStorage.setItem('gas_name', 'bench');
   });
   await page.addInitScript(pageHelpers);
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`${server.url}/`);
   await page.waitForSelector('app-home [data-gas="co"] .value');
   // the start-up work (server registration, start-up scan, beep preload) settles first
   await page.waitForTimeout(7000);
@@ -169,7 +118,12 @@ try {
     style.textContent = 'app-home .value, app-home .value.faded { transition: none !important; }';
     return style;
   });
-  const fade = (on) => fadeOff.evaluate((style, keep) => (keep ? style.remove() : document.head.append(style)), on);
+  // the fade off: neither CSS transitions nor animations started by the page on the values
+  const fade = (on) =>
+    fadeOff.evaluate((style, keep) => {
+      window.benchNoValueAnimations = !keep;
+      return keep ? style.remove() : document.head.append(style);
+    }, on);
 
   /** `n` frames of a series (the CO of each from `coOf`); with `deliver` false, the same without the reports. */
   async function run(n, coOf, deliver) {
@@ -177,9 +131,13 @@ try {
     const drawsBefore = await page.evaluate(() => window.benchGaugeDraws());
     const longBefore = await page.evaluate(() => window.benchLongTasks.length);
     const before = await metrics();
+    // the main thread's time over each frame's pace, all tasks
+    const tasks = [];
     for (let i = 0; i < n; i++) {
       const co = coOf(i);
+      const at = (await metrics()).TaskDuration;
       const r = await page.evaluate(([c, d, p]) => window.benchFrame(c, String(c), c > 30, d, p), [co, deliver, PACE_MS]);
+      tasks.push(((await metrics()).TaskDuration - at) * 1000);
       if (deliver) frames.push(r);
     }
     const after = await metrics();
@@ -187,7 +145,7 @@ try {
     const drawsAfter = await page.evaluate(() => window.benchGaugeDraws());
     const draws = Object.fromEntries(Object.keys(drawsAfter).map((g) => [g, (drawsAfter[g] - (drawsBefore[g] ?? 0)) / n]));
     const delta = (k) => (after[k] - before[k]) * 1000;
-    return { frames, longTasks, draws, main: { task: delta('TaskDuration'), script: delta('ScriptDuration'), style: delta('RecalcStyleDuration'), layout: delta('LayoutDuration') } };
+    return { frames, tasks, longTasks, draws, main: { task: delta('TaskDuration'), script: delta('ScriptDuration'), style: delta('RecalcStyleDuration'), layout: delta('LayoutDuration') } };
   }
 
   /**
@@ -204,7 +162,10 @@ try {
     await fade(true);
     const per = (a, k) => (a.main[k] - baseline.main[k]) / n;
     const perFrame = Object.fromEntries(['task', 'script', 'style', 'layout'].map((k) => [k, per(withFrames, k)]));
-    return { frames: withFrames.frames, perFrame, withoutFade: per(noFade, 'task'), longTasks: withFrames.longTasks, draws: withFrames.draws };
+    // per frame: each frame's main-thread time less the median of the same pace without a report
+    const floor = median(baseline.tasks);
+    const each = withFrames.tasks.map((t) => t - floor);
+    return { frames: withFrames.frames, perFrame, each, withoutFade: per(noFade, 'task'), longTasks: withFrames.longTasks, draws: withFrames.draws };
   }
 
   // A CO alarm that goes on: every frame abnormal, a new value each time (31..60, then again).
@@ -236,9 +197,14 @@ try {
   row('engine handling the report (synchronous)', toggling.frames.map((f) => f.sync));
   mainThread(toggling);
   console.log('\nMain-thread time: the run with reports less an equal run without them; a screen frame at 60 Hz has 16.7 ms.');
+  console.log('Per frame: the main thread over one report\'s pace, less the median of the same pace without a report.');
+
   console.log('Going from normal to abnormal sends the emergency message again, and its toast is part of those frames.');
+  console.log('');
+  goal('main-thread time per frame in an alarm, median', ms(median(alarm.each)).trim(), '<= 5 ms', median(alarm.each) <= 5);
+  goal('main-thread time per frame, banner coming and going, median', ms(median(toggling.each)).trim(), '<= 8 ms', median(toggling.each) <= 8);
 } finally {
   await browser?.close();
-  server.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }
+process.exit(goalsMissed() ? 1 : 0);

@@ -128,9 +128,15 @@ test.describe('the simulator in the browser', () => {
   });
 
   test('the closed panel keeps to a small button at the left edge, clear of the app', async ({ page }) => {
+    // a registered phone: the home screen stays, and the panel comes once it is up
+    await page.addInitScript(() => {
+      window.ventoraSimInit = { phone: { permissions: { location: 'granted' } } };
+      localStorage.setItem('gas_phone', '+821012345678');
+    });
     await page.goto('/');
     await page.waitForFunction(() => !!window.ventoraSim);
-    await expect(page.locator('app-home')).toBeAttached();
+    await expect(page.locator('app-home [data-gas="co"] .value')).toBeVisible();
+    await expect(page.locator('[data-sim=toggle]')).toBeVisible();
     const box = (await page.locator('[data-sim=toggle]').boundingBox())!;
     expect(box.x).toBe(0);
     // a narrow strip: narrower than the screens' own 16 px text inset

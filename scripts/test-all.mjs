@@ -62,7 +62,8 @@ if (pgUrl) {
   results.push({ label: 'server tests on PostgreSQL (skipped, no database given)', passed: 0, failed: 0 });
 }
 
-const buildOk = run('production build', npx, ['ng', 'build']);
+// the build as deployed: with the compressed copies the server sends
+const buildOk = run('production build', process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build']);
 single('production build', buildOk);
 
 if (buildOk) {

@@ -1,6 +1,5 @@
 // The app's server interface under /api: five POST endpoints, multipart in, JSON out.
 import fs from 'node:fs';
-import fastifyMultipart from '@fastify/multipart';
 import { FormError, readForm } from './form.mjs';
 import { REQUESTS, parseRequest } from './requests.mjs';
 
@@ -28,7 +27,8 @@ export async function apiPlugin(api, opts) {
   // Only multipart bodies are parsed, and only by the form reader; anything else is refused
   // before a byte of it is read.
   api.removeAllContentTypeParsers();
-  await api.register(fastifyMultipart);
+  // read whole, up to the body limit: every form is small
+  api.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: limits.body }, (_req, body, done) => done(null, body));
   api.addContentTypeParser('*', (_req, _payload, done) => {
     done(new FormError(null, 'the body must be multipart/form-data'));
   });

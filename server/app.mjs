@@ -6,6 +6,9 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { APP_ORIGINS, apiPlugin, readVersions } from './api.mjs';
 import { DEFAULT_LIMITS } from './form.mjs';
+import { DEFAULT_TIMEOUTS, connectionLimits } from './connections.mjs';
+import { ServerLogController } from './logging.mjs';
+import { staticOptions } from './static.mjs';
 import { openStore } from './store/index.mjs';
 import { accessGuard, loadAccessKey, sessionSigner } from './desk/access.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
@@ -23,6 +26,8 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  *   databaseUrl?: string,
  *   versionsFile?: string,
  *   logger?: boolean | object,
+ *   logRequests?: boolean,
+ *   timeouts?: Partial<typeof DEFAULT_TIMEOUTS>,
  *   limits?: Partial<typeof DEFAULT_LIMITS>,
  *   now?: () => Date,
  *   origins?: readonly string[],
@@ -48,7 +53,13 @@ export async function buildServer(options = {}) {
   const signer = sessionSigner(access.key, now);
   const isOwnOrigin = ownOrigin(options.publicUrl);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: limits.body, trustProxy: options.trustProxy ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new ServerLogController(options.logRequests ?? false),
+    bodyLimit: limits.body,
+    trustProxy: options.trustProxy ?? false,
+    ...connectionLimits(options.timeouts),
+  });
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, log: (message, err) => app.log.warn({ err }, message) });
   app.addHook('onClose', async () => store.close());
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
@@ -81,7 +92,7 @@ export async function buildServer(options = {}) {
   });
 
   if (fs.existsSync(path.join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, staticOptions(webRoot));
     // App routes ("/home", "/alarm-detail", ...) are the single page's own; a
     // missing file under /assets or /api stays a 404.
     app.setNotFoundHandler((req, reply) => {

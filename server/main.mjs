@@ -1,7 +1,8 @@
 // Starts the reference server.
 // Settings: HOST (127.0.0.1), PORT (8100), DATA_DIR (the database's folder, .data in the
 // repository), VERSIONS (the version list file, server/versions.json), WEB_ROOT (the built app),
-// DATABASE_URL (a postgres:// address: PostgreSQL in place of the SQLite file).
+// DATABASE_URL (a postgres:// address: PostgreSQL in place of the SQLite file),
+// LOG_LEVEL (info; errors are always logged), LOG_REQUESTS (off; 1 logs every request and answer).
 // The desk: DESK_KEY (its access key; made at random and kept in the data folder when unset),
 // PUBLIC_URL (the address browsers use, e.g. https://desk.example.com: judges "same origin" and
 // makes the session cookie Secure), OPEN_GET_ALARM_LIST=1 (lets /api/getAlarmList answer
@@ -10,6 +11,7 @@
 import path from 'node:path';
 import { buildServer } from './app.mjs';
 import { browserBase, deskBanner } from './desk/banner.mjs';
+import { isOn } from './logging.mjs';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8100);
@@ -18,7 +20,8 @@ const fromEnv = (name) => (process.env[name] ? path.resolve(process.env[name]) :
 let app;
 try {
   app = await buildServer({
-    logger: true,
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+    logRequests: isOn(process.env.LOG_REQUESTS),
     dataDir: fromEnv('DATA_DIR'),
     databaseUrl: process.env.DATABASE_URL || undefined,
     versionsFile: fromEnv('VERSIONS'),

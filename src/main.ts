@@ -8,12 +8,15 @@ import { BrowserPlatformInfo } from './app/platform/browser/browser-platform-inf
 import { browserProviders } from './app/platform/browser/browser-providers';
 import { BrowserSoundPlayer } from './app/platform/browser/browser-sound-player';
 import { BrowserVibration } from './app/platform/browser/browser-vibration';
-import { sqlJsDatabaseProvider } from './app/platform/browser/sqljs-database';
+import { lazySqlJsDatabaseProvider } from './app/platform/browser/lazy-sql-database';
 import { RawScanRanging } from './app/platform/raw-scan-ranging';
 import { SqlDatabase } from './app/platform/sql-database';
 import type { PhoneControls } from './app/simulator/phone/phone-wiring';
 
 async function boot(): Promise<void> {
+  // The first screen's code is fetched while the platform's or the simulator's code
+  // loads, instead of after the app has started; the router then finds it loaded.
+  import('./app/home/home.page').catch(() => undefined);
   if (Capacitor.isNativePlatform()) {
     // On a phone the simulator is never loaded, and the plugins are loaded only there.
     const [{ nativeProviders }, { loadNativePlugins }] = await Promise.all([
@@ -27,8 +30,11 @@ async function boot(): Promise<void> {
   // A desktop browser: the virtual tag and phone stand in for the radio and the
   // phone's services. The simulator starts before the app so that it sees the
   // app's first console line.
-  const { startBrowserSimulator } = await import('./app/simulator/browser-simulator');
-  const { wirePhone, phoneProviders } = await import('./app/simulator/phone/phone-wiring');
+  const [{ startBrowserSimulator }, { wirePhone, phoneProviders }, { wireRangingTimers }] = await Promise.all([
+    import('./app/simulator/browser-simulator'),
+    import('./app/simulator/phone/phone-wiring'),
+    import('./app/simulator/phone/sim-ranging-timers'),
+  ]);
   const { sim, mountPanel } = startBrowserSimulator(window);
   const flavour = () => sim.phone.platform;
   const platformInfo = new BrowserPlatformInfo(flavour);
@@ -38,13 +44,12 @@ async function boot(): Promise<void> {
   const clickNotification: PhoneControls['clickNotification'] = (title) => notifications.emitClick({ title });
   Object.assign(sim.phone, { clickNotification });
   // The ranging reports come on the virtual phone's timers: once a second unless a tester shortens them.
-  const { wireRangingTimers } = await import('./app/simulator/phone/sim-ranging-timers');
   const simulated = { ranging: new RawScanRanging(sim.radio, flavour, wireRangingTimers(sim.phone)), central: sim.central, platformInfo };
   const app = await bootstrapApplication(
     AppComponent,
     appConfig([
       ...browserProviders(DEFAULT_DEPLOYMENT, flavour, simulated),
-      sqlJsDatabaseProvider(),
+      lazySqlJsDatabaseProvider(),
       ...phoneProviders(sim.phone, phone, flavour, { vibration: new BrowserVibration(), sound: new BrowserSoundPlayer(), notifications }),
     ]),
   );
@@ -74,11 +79,14 @@ async function boot(): Promise<void> {
       return recordSampleHistory(sql, new Date());
     },
     openBleScan: async (state) => {
-      const [{ openBleScan }, { ModalController }] = await Promise.all([import('./app/components/ble-scan/open-ble-scan'), import('@ionic/angular')]);
+      const [{ openBleScan }, { ModalController }] = await Promise.all([import('./app/components/ble-scan/open-ble-scan'), import('@ionic/angular/modal-controller')]);
       return openBleScan(app.injector.get(ModalController), state);
     },
   });
-  mountPanel(document);
+  // The panel is the developer's, not the user's: it comes once the first screen is up.
+  const mount = () => mountPanel(document).catch((err: unknown) => console.error(err));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(mount, { timeout: 2000 });
+  else setTimeout(mount, 0);
 }
 
 boot().catch((err) => console.error(err));

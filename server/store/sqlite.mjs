@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { batchedWrites } from './batched-writes.mjs';
 
 export const DB_FILE = 'ventora.sqlite';
 
@@ -118,6 +119,11 @@ export function openSqliteStore(dataDir) {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
+  // With the write-ahead log a commit need not wait for the disk: what is committed
+  // survives the server's crash, and only a power loss before the log's next
+  // checkpoint could take the last records. Waiting for the disk at every commit
+  // held the single server thread for most of each record's time.
+  db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
   // Files made before the key existed gain its column; the index needs it, so it comes after.
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('alarm_records');
@@ -174,6 +180,11 @@ export function openSqliteStore(dataDir) {
     VALUES (@phone, @sender, @name, @text, @position, @now)`);
 
   const live = liveFeed();
+  // one transaction for the records that arrive together; a repeated key stores nothing
+  const storeAlarm = batchedWrites(db, (values, now, key) => {
+    const { changes, lastInsertRowid } = insertAlarm.run({ isSave: null, ...values, now, key });
+    return changes > 0 ? { id: Number(lastInsertRowid), stored: true } : { id: Number(alarmByKey.get(key)), stored: false };
+  });
 
   return {
     /** The latest report of a phone wins; its first report's time is kept. */
@@ -181,20 +192,18 @@ export function openSqliteStore(dataDir) {
       return upsertRegistration.get({ ...values, now });
     },
     /**
-     * Stores one alarm record and tells every subscriber of it. A key met before stores
-     * nothing (and tells nobody) and answers the id that key was first stored under; without
-     * a key every call stores a row.
+     * Stores one alarm record and, once it is committed, tells every subscriber of it. A key met
+     * before stores nothing (and tells nobody) and answers the id that key was first stored
+     * under; without a key every call stores a row. Records that arrive together are committed
+     * in one transaction.
      * @param {Record<string, unknown>} values
      * @param {string} now
      * @param {string | null} [idempotencyKey]
-     * @returns {Promise<number>} the record's id
+     * @returns {Promise<number>} the record's id, once the record is committed
      */
     async addAlarmRecord(values, now, idempotencyKey = null) {
-      const key = idempotencyKey || null;
-      const { changes, lastInsertRowid } = insertAlarm.run({ isSave: null, ...values, now, key });
-      if (changes === 0) return Number(alarmByKey.get(key));
-      const id = Number(lastInsertRowid);
-      if (live.listening()) live.announce(asSent(recordById.get(id)));
+      const { id, stored } = await storeAlarm(values, now, idempotencyKey || null);
+      if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
       return id;
     },
     /**

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppExit } from '../platform/app-exit';
@@ -27,7 +26,7 @@ export class AppComponent {
   private readonly translateConfig = inject(TranslateConfigService);
   private readonly appInfo = inject(AppInfo);
   private readonly versions = inject(AppVersionService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly browser = inject(SystemBrowser);
   private readonly exit = inject(AppExit);
   private readonly position = inject(BackgroundPosition);
@@ -70,7 +69,9 @@ export class AppComponent {
   }
 
   private async showUpdateAlert(url: string): Promise<void> {
-    const alert = await this.alerts.create({
+    // The alert's code loads only when an update is due: it is not part of the first screen.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       message: this.common['update'],
       buttons: [
         {

@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { IonContent, IonFab, IonFabButton, IonFooter, IonHeader, IonToolbar, LoadingController } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, afterRenderEffect, computed, inject, signal, viewChild,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Navigation } from '../app/navigation';
 import { GasBatteryComponent } from '../components/gas-battery/gas-battery.component';
@@ -16,6 +24,7 @@ import { EngineUi } from './engine-ui';
 import { IonicEngineUi } from './ionic-engine-ui';
 import { BuzzerDialog } from './buzzer-dialog';
 import { MonitoringEngine } from './monitoring-engine';
+import { ValueBlink } from './value-blink';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
 
 /** What a gauge shows in place of a value while nothing is measured. */
@@ -99,8 +108,20 @@ export class HomePage implements OnInit, OnDestroy {
   readonly coColor = computed(() => (this.measuring() ? getCOColor(this.v().co) : Colors.GRAY));
   readonly h2sColor = computed(() => (this.measuring() ? getH2SColor(this.v().h2s) : Colors.GRAY));
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
+  /** The blink state last shown; the values start shown. */
+  private blinkShown = true;
+
   constructor() {
     this.ui.measureHook = () => this.measure();
+    // each change of the engine's blink state, once the template has set its class
+    afterRenderEffect(() => {
+      const shown = this.v().fade;
+      if (shown === this.blinkShown) return;
+      this.blinkShown = shown;
+      this.blink.run(shown);
+    });
   }
 
   ngOnInit(): void {
@@ -113,6 +134,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.blink.stop();
     this.engine.destroy();
   }
 

@@ -1,11 +1,12 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { EngineUi } from './engine-ui';
 
 /** The engine's toasts and dialog, drawn with the UI kit. One toast at a time per screen. */
 @Injectable()
 export class IonicEngineUi extends EngineUi {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly modals = inject(ModalController);
   private current: HTMLIonToastElement | null = null;
   /** Toasts are shown one after the other, so that each new one closes the one before. */
@@ -13,10 +14,17 @@ export class IonicEngineUi extends EngineUi {
   /** Set by the screen: measures its container. */
   measureHook: () => void = () => undefined;
 
+  // The toast's code loads with the first toast: none is shown before the screen's values.
+  private toastController?: Promise<ToastController>;
+  private toasts(): Promise<ToastController> {
+    this.toastController ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+    return this.toastController;
+  }
+
   toast(text: string): Promise<void> {
     const shown = this.toastQueue.then(async () => {
       await this.current?.dismiss().catch(() => undefined);
-      this.current = await this.toasts.create({ message: text, duration: 3000, position: 'middle', animated: true, cssClass: 'my-custom-class' });
+      this.current = await (await this.toasts()).create({ message: text, duration: 3000, position: 'middle', animated: true, cssClass: 'my-custom-class' });
       await this.current.present();
     });
     this.toastQueue = shown.catch(() => undefined);
@@ -25,7 +33,7 @@ export class IonicEngineUi extends EngineUi {
 
   async notice(header: string, message: string): Promise<void> {
     // at the foot with the messages: at the top it would hide the header and the battery
-    const toast = await this.toasts.create({ header, message, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] });
+    const toast = await (await this.toasts()).create({ header, message, position: 'bottom', buttons: [{ text: 'OK', role: 'cancel' }] });
     await toast.present();
   }
 

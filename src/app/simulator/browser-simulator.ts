@@ -3,7 +3,7 @@
  * `window.ventoraSimInit` and the URL, the console captured for the virtual
  * phone's log, and `window.ventoraSim` for the console and end-to-end tests.
  */
-import { DevPanel, mountDevPanel } from './dev-panel/dev-panel';
+import type { DevPanel } from './dev-panel/dev-panel';
 import { SettingsStore, resolveSettings } from './sim-settings';
 import { Simulator, VentoraSim } from './simulator';
 
@@ -28,8 +28,8 @@ function storageOf(win: Window): SettingsStore | null {
 export interface BrowserSimulator {
   sim: Simulator;
   store: SettingsStore | null;
-  /** mounts the dev panel on the page (call once the body exists) */
-  mountPanel(doc?: Document): DevPanel;
+  /** mounts the dev panel on the page (call once the body exists); its code loads then */
+  mountPanel(doc?: Document): Promise<DevPanel>;
 }
 
 export function startBrowserSimulator(win: Window & typeof globalThis = window): BrowserSimulator {
@@ -43,5 +43,9 @@ export function startBrowserSimulator(win: Window & typeof globalThis = window):
   diagnostics = (err) => original.warn('[simulator]', err);
   win.ventoraSim = sim.api();
   sim.start();
-  return { sim, store, mountPanel: (doc = win.document) => mountDevPanel(doc, sim, store) };
+  return {
+    sim,
+    store,
+    mountPanel: async (doc = win.document) => (await import('./dev-panel/dev-panel')).mountDevPanel(doc, sim, store),
+  };
 }

@@ -1,7 +1,8 @@
 import { BasicPlatform, Chart, type ArcElement } from 'chart.js';
 import { Colors } from '../../gas/levels';
-import './guage-chart-factory'; // the app's Chart.js registration
-import { type GuageIdx, REMAINDER_COLOR, guageChartConfig, guageSegments, sameSegments } from './guage-chart';
+import './guage-chart-library'; // the app's Chart.js registration
+import { lazyGuageChart } from './guage-chart-factory';
+import { type GuageChartConfig, type GuageIdx, REMAINDER_COLOR, guageChartConfig, guageSegments, sameSegments } from './guage-chart';
 
 const { GREEN, ORANGE, RED } = Colors;
 const GREY = REMAINDER_COLOR;
@@ -99,5 +100,44 @@ describe('gauge geometry as Chart.js lays it out', () => {
     expect(filled.endAngle - filled.startAngle).toBeCloseTo(2 * Math.PI * share, 9);
     if (rest.length) expect(rest[0].endAngle).toBeCloseTo(TOP + 2 * Math.PI, 9);
     expect(filled.innerRadius / filled.outerRadius).toBeCloseTo(0.8, 2);
+  });
+});
+
+describe('a gauge chart whose library arrives later', () => {
+  /** A stand-in for the library: records the charts made and lets the test say when it has loaded. */
+  function library() {
+    const made: { config: GuageChartConfig; destroy: ReturnType<typeof vi.fn> }[] = [];
+    class FakeChart {
+      readonly data: GuageChartConfig['data'];
+      readonly update = vi.fn();
+      readonly destroy = vi.fn();
+      constructor(_canvas: HTMLCanvasElement, config: GuageChartConfig) {
+        this.data = config.data;
+        made.push({ config, destroy: this.destroy });
+      }
+    }
+    let loaded!: () => void;
+    const arrived = new Promise<void>((r) => (loaded = r));
+    const load = () => arrived.then(() => ({ Chart: FakeChart as unknown as typeof Chart }));
+    return { made, load, loaded: async () => (loaded(), await arrived, await Promise.resolve()) };
+  }
+  const canvas = {} as HTMLCanvasElement;
+
+  it('draws first what the gauge was given while the library loaded', async () => {
+    const lib = library();
+    const chart = lazyGuageChart(canvas, guageChartConfig(guageSegments(20.9, 0, GREEN)), lib.load);
+    chart.data.datasets[0].data = [12, 13];
+    chart.update('none');
+    await lib.loaded();
+    expect(lib.made).toHaveLength(1);
+    expect(lib.made[0].config.data.datasets[0].data).toEqual([12, 13]);
+    expect(chart.data).toBe(lib.made[0].config.data);
+  });
+
+  it('makes no chart when the gauge is gone before the library arrives', async () => {
+    const lib = library();
+    lazyGuageChart(canvas, guageChartConfig(guageSegments(0, 1, GREEN)), lib.load).destroy();
+    await lib.loaded();
+    expect(lib.made).toHaveLength(0);
   });
 });

@@ -1,0 +1,131 @@
+// What the benchmarks share: the system's Chromium, free ports, the reference
+// server on a built app, quantiles and goal lines.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where `npm run bench` builds the app (with its module statistics) and the bare scaffold. */
+export const BENCH_BUILD = path.join(root, 'dist', 'bench');
+
+/**
+ * The built app to serve: the bench's own build when there is one, else the
+ * app's production build. Exits with a hint when there is neither.
+ */
+export function appWebRoot(name = 'live-frame') {
+  const found = [path.join(BENCH_BUILD, 'app', 'browser'), path.join(root, 'dist', 'ventora', 'browser'), path.join(root, 'dist', 'ventora')].find((d) =>
+    existsSync(path.join(d, 'index.html')),
+  );
+  if (!found) {
+    console.error(`${name}: no built app; run "npm run bench" (it builds) or "npm run build" first`);
+    process.exit(1);
+  }
+  return found;
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+/** A free port: BENCH_PORT and the ones after it when set (a shared machine), else any. */
+let nextPort = Number(process.env.BENCH_PORT || 0);
+export function freePort() {
+  const wanted = nextPort ? nextPort++ : 0;
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(wanted, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function waitForServer(url, server) {
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    if (server.exitCode !== null) throw new Error(`the server stopped with code ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the server did not answer at ${url}`);
+}
+
+/**
+ * The reference server on `webRoot`, with a fresh data folder; `stop()` ends it
+ * and removes the folder.
+ * @param {{ webRoot: string, env?: Record<string, string>, stdout?: 'ignore' | 'pipe' }} options
+ */
+export async function startServer({ webRoot, env = {}, stdout = 'ignore' }) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ventora-bench-'));
+  // SERVER_MAIN: another checkout's server, to compare with
+  const main = process.env.SERVER_MAIN ? path.resolve(process.env.SERVER_MAIN) : path.join(root, 'server', 'main.mjs');
+  const server = spawn(process.execPath, [main], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, WEB_ROOT: webRoot, ...env },
+    stdio: ['ignore', stdout, 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForServer(`${url}/`, server);
+  } catch (err) {
+    server.kill();
+    throw err;
+  }
+  return {
+    url,
+    port,
+    dataDir,
+    process: server,
+    async stop() {
+      if (server.exitCode === null) {
+        const exited = new Promise((r) => server.once('exit', r));
+        server.kill();
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const i = Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1));
+  return s[i];
+};
+export const median = (xs) => quantile(xs, 0.5);
+export const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(2)} ms` : '   -   ').padStart(9);
+export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Goals met and missed so far in this process; `goalsMissed()` for the exit code. */
+const missedGoals = [];
+/**
+ * Prints one figure beside its goal, marked "ok" or "MISSED".
+ * @param {string} label @param {string} figure @param {string} goal @param {boolean} met
+ */
+export function goal(label, figure, goal, met) {
+  if (!met) missedGoals.push(label);
+  console.log(`  ${met ? 'ok    ' : 'MISSED'} ${label.padEnd(52)} ${figure.padStart(14)}   goal ${goal}`);
+}
+export const goalsMissed = () => missedGoals.length;

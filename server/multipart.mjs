@@ -1,0 +1,112 @@
+// A multipart/form-data body, read whole (it is a few KB at most), split into its
+// text fields. Every form of the app's is a handful of short text fields, and a
+// stream parser costs several times more than the rest of a request.
+import { FormError } from './form.mjs';
+
+/** Header lines one part may carry. */
+const MAX_PART_HEADERS = 16;
+/** Names an object would take for its own machinery. */
+const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** The boundary of a multipart/form-data content type, or null when it has none. */
+export function boundaryOf(contentType) {
+  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(String(contentType ?? ''));
+  return m ? (m[1] ?? m[2]) : null;
+}
+
+const malformed = (why) => new FormError(null, `the multipart body is malformed (${why})`);
+
+/** What browsers send for a text field, read without the general parser below. */
+const PLAIN_FIELD = /^form-data;\s*name="([^"\\]*)"$/i;
+
+/** A header's value and its parameters: `form-data; name="x"` gives form-data and {name: 'x'}. */
+function headerParams(value) {
+  const plain = PLAIN_FIELD.exec(value);
+  if (plain) return { type: 'form-data', params: new Map([['name', plain[1]]]) };
+  const [type, ...rest] = value.split(';');
+  const params = new Map();
+  const re = /\s*([^=\s]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))\s*(?:;|$)/gy;
+  const text = rest.join(';');
+  re.lastIndex = 0;
+  for (let m; re.lastIndex < text.length && (m = re.exec(text)); ) {
+    params.set(m[1].toLowerCase(), m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3]);
+  }
+  return { type: type.trim().toLowerCase(), params };
+}
+
+/**
+ * The text fields of `body`, in the order they came. Refuses, with the field at
+ * fault where there is one: files, parts declared as JSON, names and values over
+ * their limits, more fields than allowed and anything that is not well formed.
+ * @param {Buffer} body
+ * @param {string} boundary
+ * @param {{ fieldSize: number, fieldNameSize: number, fields: number }} limits
+ * @returns {[name: string, value: string][]}
+ */
+export function parseMultipart(body, boundary, limits) {
+  // Searched as latin1 text, one character per byte; values are decoded as UTF-8.
+  const text = body.toString('latin1');
+  const ascii = !/[\x80-\xff]/.test(text);
+  const utf8 = (from, to) => (ascii ? text.slice(from, to) : body.toString('utf8', from, to));
+  const first = `--${boundary}`;
+  const delimiter = `\r\n--${boundary}`;
+  let pos;
+  if (text.startsWith(first)) pos = first.length;
+  else {
+    // a preamble before the first boundary is allowed, and ignored
+    const at = text.indexOf(delimiter);
+    if (at < 0) throw malformed('no boundary');
+    pos = at + delimiter.length;
+  }
+  /** @type {[string, string][]} */
+  const fields = [];
+  /** @type {FormError | null} */
+  let problem = null;
+  let parts = 0;
+  for (;;) {
+    if (text.startsWith('--', pos)) break; // the closing boundary; what follows is ignored
+    while (text[pos] === ' ' || text[pos] === '\t') pos++;
+    if (!text.startsWith('\r\n', pos)) throw malformed('a boundary not followed by a line end');
+    pos += 2;
+    // a part without header lines starts with the blank line at once
+    const headEnd = text.startsWith('\r\n', pos) ? pos - 2 : text.indexOf('\r\n\r\n', pos);
+    if (headEnd < 0) throw malformed('cut short in the part headers');
+    const lines = headEnd > pos ? utf8(pos, headEnd).split('\r\n') : [];
+    if (lines.length > MAX_PART_HEADERS) throw malformed('too many part headers');
+    const valueStart = headEnd + 4;
+    const end = text.indexOf(delimiter, valueStart);
+    if (end < 0) throw malformed('cut short');
+    pos = end + delimiter.length;
+
+    let disposition = null;
+    let contentType = '';
+    for (const line of lines) {
+      const colon = line.indexOf(':');
+      if (colon <= 0) throw malformed('a part header without a name');
+      const name = line.slice(0, colon).trim().toLowerCase();
+      const value = line.slice(colon + 1).trim();
+      if (name === 'content-disposition') disposition = headerParams(value);
+      else if (name === 'content-type') contentType = value.toLowerCase();
+    }
+    if (!disposition || disposition.type !== 'form-data') throw malformed('a part that is not form data');
+    const name = disposition.params.get('name');
+    if (name === undefined) throw malformed('a part without a name');
+    if (++parts > limits.fields) throw new FormError(null, `the form has more than ${limits.fields} fields`);
+    const size = end - valueStart;
+    if (disposition.params.has('filename') || disposition.params.has('filename*')) {
+      problem ??= new FormError(name, `${name} is a file; only text fields are accepted`);
+    } else if (Buffer.byteLength(name) > limits.fieldNameSize) {
+      problem ??= new FormError(null, `a field name is longer than ${limits.fieldNameSize} bytes`);
+    } else if (FORBIDDEN_NAMES.has(name)) {
+      problem ??= new FormError(null, 'a field name is not allowed');
+    } else if (size > limits.fieldSize) {
+      problem ??= new FormError(name, `${name} is longer than ${limits.fieldSize} bytes`);
+    } else if (/^application\/(?:[\w.+-]+\+)?json\b/.test(contentType)) {
+      problem ??= new FormError(name, `${name} must be plain text`);
+    } else {
+      fields.push([name, utf8(valueStart, end)]);
+    }
+  }
+  if (problem) throw problem;
+  return fields;
+}

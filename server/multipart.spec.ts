@@ -1,0 +1,52 @@
+// The multipart reader on bodies as other clients write them; the server's own
+// requests are covered end to end by the request suites.
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from './form.mjs';
+import { boundaryOf, parseMultipart } from './multipart.mjs';
+
+const read = (text: string, boundary = 'b') => parseMultipart(Buffer.from(text), boundary, DEFAULT_LIMITS);
+const refusal = (text: string) => {
+  try {
+    read(text);
+  } catch (err) {
+    return { field: (err as { field: string | null }).field, message: (err as Error).message };
+  }
+  throw new Error('accepted');
+};
+
+describe('multipart reader', () => {
+  it.each([
+    ['multipart/form-data; boundary=abc', 'abc'],
+    ['multipart/form-data; boundary="a b;c"', 'a b;c'],
+    ['Multipart/Form-Data;BOUNDARY=----WebKitFormBoundary7MA4', '----WebKitFormBoundary7MA4'],
+    ['multipart/form-data', null],
+    ['multipart/form-data; boundary=', null],
+  ])('the boundary of %s is %s', (type, boundary) => {
+    expect(boundaryOf(type)).toBe(boundary);
+  });
+
+  it('reads fields in order, as UTF-8, with any header case, padding, preamble and epilogue', () => {
+    const body =
+      'a preamble\r\n--b  \r\ncontent-disposition: Form-Data; name="name"\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n홍길동\r\n' +
+      '--b\r\nContent-Disposition: form-data; name="text"\r\n\r\nline one\r\nline two --c\r\n' +
+      '--b\r\nContent-Disposition: form-data; name="empty"\r\n\r\n\r\n--b--\r\nan epilogue';
+    expect(read(body)).toEqual([
+      ['name', '홍길동'],
+      ['text', 'line one\r\nline two --c'],
+      ['empty', ''],
+    ]);
+  });
+
+  it.each([
+    ['a file named the RFC 5987 way', '--b\r\nContent-Disposition: form-data; name="data"; filename*=UTF-8\'\'a.txt\r\n\r\nx\r\n--b--\r\n', 'data'],
+    ['a JSON part', '--b\r\nContent-Disposition: form-data; name="data"\r\nContent-Type: application/ld+json\r\n\r\n{}\r\n--b--\r\n', 'data'],
+    ['no closing boundary', '--b\r\nContent-Disposition: form-data; name="data"\r\n\r\nx', null],
+    ['headers cut short', '--b\r\nContent-Disposition: form-data; name="data"', null],
+    ['a part that is not form data', '--b\r\nContent-Disposition: attachment; name="data"\r\n\r\nx\r\n--b--\r\n', null],
+    ['a part without a name', '--b\r\nContent-Disposition: form-data\r\n\r\nx\r\n--b--\r\n', null],
+    ['a body of another boundary', '--c\r\nContent-Disposition: form-data; name="data"\r\n\r\nx\r\n--c--\r\n', null],
+    ['a name an object keeps for itself', '--b\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n--b--\r\n', null],
+  ])('refuses %s (field %s)', (_what, body, field) => {
+    expect(refusal(body).field).toBe(field);
+  });
+});

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ALARM_COLUMNS, DB_FILE, openSqliteStore } from '../server/store/sqlite.mjs';
+import { goal, goalsMissed } from './support.mjs';
 
 const ROWS = Number(process.env.ROWS ?? 1_000_000);
 const RUNS = Number(process.env.RUNS ?? 200);
@@ -81,6 +82,7 @@ const deepOf = async (store) => {
   let after;
   for (let i = 0; i < 100; i++) {
     const page = await store.alarmPage({ after, limit: 50 });
+    if (page.length < 50) break; // a store smaller than that: as deep as it goes
     after = { datetime: page.at(-1).datetime, id: page.at(-1).id };
   }
   return after;
@@ -97,6 +99,7 @@ const reads = [
 
 console.log(`${ROWS} records of ${PHONES} phones over two years: filled in ${(large.fillMs / 1000).toFixed(1)} s`);
 console.log(`read             ${String(ROWS).padStart(8)}: median (p99) ms   a tenth: median ms   whole / tenth   10 records: median ms`);
+const results = [];
 for (const [label, filterOf] of reads) {
   const big = await timed(large.store, await filterOf(large.store));
   const mid = await timed(tenth.store, await filterOf(tenth.store));
@@ -105,9 +108,16 @@ for (const [label, filterOf] of reads) {
     `${label.padEnd(16)} ${big.median.toFixed(3).padStart(15)} (${big.p99.toFixed(3)})` +
       `${mid.median.toFixed(3).padStart(20)}${(big.median / mid.median).toFixed(2).padStart(15)}x${few.median.toFixed(3).padStart(24)}`,
   );
+  results.push({ label, big, mid });
 }
+const slowest = results.reduce((a, b) => (b.big.median > a.big.median ? b : a));
+const steepest = results.reduce((a, b) => (b.big.median / b.mid.median > a.big.median / a.mid.median ? b : a));
+goal(`slowest page at ${ROWS} records, median (${slowest.label})`, `${slowest.big.median.toFixed(2)} ms`, '<= 5 ms', slowest.big.median <= 5);
+// read from an index, ten times the records cost the same; a scan would cost ten times more
+goal(`steepest growth from a tenth to the whole (${steepest.label})`, `${(steepest.big.median / steepest.mid.median).toFixed(2)} x`, '<= 3 x', steepest.big.median / steepest.mid.median <= 3);
 
 for (const { store, dir } of [small, tenth, large]) {
   await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
+process.exit(goalsMissed() ? 1 : 0);

@@ -203,6 +203,7 @@ export function openSqliteStore(dataDir) {
      */
     async addAlarmRecord(values, now, idempotencyKey = null) {
       const { id, stored } = await storeAlarm(values, now, idempotencyKey || null);
+      // told after the commit, so that no one hears of a record a rollback took back
       if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
       return id;
     },

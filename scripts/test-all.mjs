@@ -1,5 +1,5 @@
 // Runs every check of the project (lint, unit and component tests, server tests,
-// the production build and the end-to-end journeys) and ends with one line
+// the production build, the end-to-end journeys and the native project checks) and ends with one line
 // "N passed, N failed" over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -76,6 +76,21 @@ if (buildOk) {
   } else {
     results.push({ label: 'end-to-end journeys', passed: 0, failed: 1 });
   }
+}
+
+// What a phone build would get: both native projects generated and checked (the Capacitor CLI's
+// Node 22 comes from the npm registry when this Node is older). SKIP_NATIVE_CHECK=1 leaves it out.
+if (buildOk && process.env.SKIP_NATIVE_CHECK !== '1') {
+  const label = 'native project checks';
+  console.log(`\n=== ${label}: node scripts/check-native.mjs`);
+  const r = spawnSync('node', ['scripts/check-native.mjs'], { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  process.stdout.write(r.stdout ?? '');
+  process.stderr.write(r.stderr ?? '');
+  const m = /check:native: (\d+) passed, (\d+) failed/.exec(r.stdout ?? '');
+  if (m) results.push({ label, passed: Number(m[1]), failed: Number(m[2]) + (r.status === 0 || Number(m[2]) > 0 ? 0 : 1) });
+  else results.push({ label, passed: 0, failed: 1 });
+} else if (process.env.SKIP_NATIVE_CHECK === '1') {
+  console.log('\n=== native project checks: SKIPPED (SKIP_NATIVE_CHECK=1)');
 }
 
 console.log('\n=== summary');

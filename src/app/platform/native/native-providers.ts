@@ -94,11 +94,17 @@ export interface NativePlugins {
 export function nativeProviders(plugins: NativePlugins, flavour: Flavour): Provider[] {
   const central = new NativeBleCentral(plugins.ble, flavour);
   const ranging: BeaconRanging = flavour === 'android' ? new RawScanRanging(central, () => flavour) : new NativeBeaconRanging(plugins.device);
-  const notificationPermission = () => plugins.localNotifications.requestPermissions();
+  // Before the foreground service starts on Android: the notification permission
+  // (Android 13 and later show its notification only with it), then the Bluetooth
+  // permissions, which Android 14 requires for its connectedDevice type.
+  const beforeService = async () => {
+    await plugins.localNotifications.requestPermissions().catch(() => undefined);
+    await central.permissionsAsked().catch(() => undefined);
+  };
   return [
     { provide: BleCentral, useValue: central },
     { provide: BeaconRanging, useValue: ranging },
-    { provide: BackgroundPosition, useFactory: () => new NativeBackgroundPosition(plugins.backgroundGeolocation, plugins.geolocation, flavour, notificationPermission) },
+    { provide: BackgroundPosition, useFactory: () => new NativeBackgroundPosition(plugins.backgroundGeolocation, plugins.geolocation, flavour, beforeService) },
     { provide: LocalNotifications, useFactory: () => new NativeLocalNotifications(plugins.localNotifications, flavour) },
     { provide: SoundPlayer, useFactory: () => new NativeSoundPlayer(plugins.nativeAudio) },
     { provide: Vibration, useFactory: () => new NativeVibration(plugins.haptics) },

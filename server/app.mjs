@@ -23,6 +23,7 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  * @param {{
  *   webRoot?: string,
  *   dataDir?: string,
+ *   databaseUrl?: string,
  *   versionsFile?: string,
  *   logger?: boolean | object,
  *   logRequests?: boolean,
@@ -59,8 +60,9 @@ export async function buildServer(options = {}) {
     trustProxy: options.trustProxy ?? false,
     ...connectionLimits(options.timeouts),
   });
-  const store = await openStore({ dataDir });
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, log: (message, err) => app.log.warn({ err }, message) });
   app.addHook('onClose', async () => store.close());
+  app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 
   // first, so that it sees every route the others add
@@ -104,4 +106,15 @@ export async function buildServer(options = {}) {
     app.log.warn(`no built app in ${webRoot}; run "npm run build" first`);
   }
   return app;
+}
+
+/** A database address fit for a log line: the password never leaves the settings. */
+function withoutPassword(url) {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return `${u.host}${u.pathname}`;
+  } catch {
+    return '(an address that is not a URL)';
+  }
 }

@@ -107,7 +107,7 @@ describe('refused requests', () => {
     expect(answer.field).toBe(field);
     expect(answer.error).toEqual(expect.any(String));
     if (field) expect(answer.error).toContain(field);
-    for (const table of ['registrations', 'alarm_records', 'sms_outbox']) expect(server.rows(table)).toEqual([]);
+    for (const table of ['registrations', 'alarm_records', 'sms_outbox']) expect(await server.rows(table)).toEqual([]);
   });
 
   it('answers the next request on the same connection after refusing one', async () => {

@@ -1,6 +1,7 @@
 // Starts the reference server.
 // Settings: HOST (127.0.0.1), PORT (8100), DATA_DIR (the database's folder, .data in the
 // repository), VERSIONS (the version list file, server/versions.json), WEB_ROOT (the built app),
+// DATABASE_URL (a postgres:// address: PostgreSQL in place of the SQLite file),
 // LOG_LEVEL (info; errors are always logged), LOG_REQUESTS (off; 1 logs every request and answer).
 // The desk: DESK_KEY (its access key; made at random and kept in the data folder when unset),
 // PUBLIC_URL (the address browsers use, e.g. https://desk.example.com: judges "same origin" and
@@ -22,6 +23,7 @@ try {
     logger: { level: process.env.LOG_LEVEL || 'info' },
     logRequests: isOn(process.env.LOG_REQUESTS),
     dataDir: fromEnv('DATA_DIR'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
     versionsFile: fromEnv('VERSIONS'),
     webRoot: fromEnv('WEB_ROOT'),
     deskKey: process.env.DESK_KEY || undefined,

@@ -63,13 +63,13 @@ describe('access', () => {
       : rawRequest(server.url + url, { method, headers });
 
   it.each(asked)('%s %s answers 401 without the key, with a wrong one, and with an expired session', async (method, url) => {
-    const before = server.rows('sms_outbox').length;
+    const before = (await server.rows('sms_outbox')).length;
     for (const headers of [{}, { authorization: 'Bearer wrong-key-0123456789' }, { cookie: 'ventora_desk=1.abc' }, { cookie: expired }]) {
       const res = await send(method, url, headers);
       expect(res.status, `${JSON.stringify(headers)}: ${res.text}`).toBe(401);
       expect(res.text).not.toContain(PHONE);
     }
-    expect(server.rows('sms_outbox')).toHaveLength(before);
+    expect(await server.rows('sms_outbox')).toHaveLength(before);
   });
 
   it.each(asked)('%s %s answers with the key and with a live session', async (method, url) => {
@@ -218,7 +218,7 @@ describe('rate limits', () => {
     const answers = [];
     for (let i = 0; i < 11; i++) answers.push((await post(server, 'sendSMS', sms, WITH_DESK_KEY)).status);
     expect(answers).toEqual([...Array(10).fill(200), 429]);
-    expect(server.rows('sms_outbox')).toHaveLength(10);
+    expect(await server.rows('sms_outbox')).toHaveLength(10);
   });
 
   it('never refuses an alarm record, however many come from one address', async () => {
@@ -227,7 +227,7 @@ describe('rate limits', () => {
       Array.from({ length: count }, (_, i) => post(server, 'setAlarmList', record({ co: String(31 + (i % 400)) })).then((r) => r.status)),
     );
     expect(answers.filter((s) => s !== 200)).toEqual([]);
-    expect(server.rows('alarm_records')).toHaveLength(count);
+    expect(await server.rows('alarm_records')).toHaveLength(count);
     // the registration endpoint of the same phones is limited, loosely
     const info: Fields = [['phone', PHONE], ['name', 'null'], ['lat', ''], ['lng', ''], ['fcm', 'x'], ['time', 'null']];
     const first = await post(server, 'information', info);

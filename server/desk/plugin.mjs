@@ -186,6 +186,8 @@ export async function deskPlugin(desk, opts) {
 
   desk.setErrorHandler((err, req, reply) => {
     if (err.statusCode === 429) return reply.code(429).send({ error: err.message, field: null });
+    // the database is away for a moment (PostgreSQL): the desk tries again
+    if (err.statusCode === 503) return reply.code(503).header('retry-after', '5').send({ error: err.message, field: null });
     if (err instanceof BadQuery || (err.statusCode >= 400 && err.statusCode < 500)) {
       return reply.code(400).send({ error: err.message, field: null });
     }

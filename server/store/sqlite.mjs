@@ -18,7 +18,7 @@ export const ALARM_COLUMNS = [
  * index of the filter and in the query, which is how SQLite knows the index applies.
  * A sensor record counts for a gas in danger; an exposure-limit record for the gas it reports.
  */
-const FILTER_TERMS = {
+export const FILTER_TERMS = {
   kind_sensor: 'isTLV = 0',
   kind_limit: 'isTLV = 1',
   kind_twa: '(isTLV = 1 AND tlv = 0)',
@@ -92,7 +92,7 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
 `;
 
 /** A stored record in the shape the app sent it: the saved flag as true or false, absent for exposure limits. */
-const asSent = ({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 });
+export const asSent = ({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 });
 
 /**
  * @typedef {{ phone: string, name: string | null, lat: number | null, lng: number | null,
@@ -175,30 +175,16 @@ export function openSqliteStore(dataDir) {
     }
     return stmt;
   };
-  /** @type {Set<(record: object) => void>} */
-  const listeners = new Set();
   const queueSms = db.prepare(`
     INSERT INTO sms_outbox (phone, sender, name, text, position, received_at)
     VALUES (@phone, @sender, @name, @text, @position, @now)`);
 
-  /** The insert, in a transaction shared with the records that arrive together; answers the row when someone listens. */
-  const storeAlarm = batchedWrites(db, (values, now, idempotencyKey = null) => {
-    const key = idempotencyKey || null;
+  const live = liveFeed();
+  // one transaction for the records that arrive together; a repeated key stores nothing
+  const storeAlarm = batchedWrites(db, (values, now, key) => {
     const { changes, lastInsertRowid } = insertAlarm.run({ isSave: null, ...values, now, key });
-    if (changes === 0) return { id: Number(alarmByKey.get(key)), stored: null };
-    const id = Number(lastInsertRowid);
-    return { id, stored: listeners.size ? recordById.get(id) : null };
+    return changes > 0 ? { id: Number(lastInsertRowid), stored: true } : { id: Number(alarmByKey.get(key)), stored: false };
   });
-  const announce = (record) => {
-    for (const listener of listeners) {
-      // one failing listener neither stops the others nor the record
-      try {
-        listener(record);
-      } catch {
-        // the listener's own fault
-      }
-    }
-  };
 
   return {
     /** The latest report of a phone wins; its first report's time is kept. */
@@ -206,8 +192,8 @@ export function openSqliteStore(dataDir) {
       return upsertRegistration.get({ ...values, now });
     },
     /**
-     * Stores one alarm record and, once it is committed, tells every subscriber of it. A key
-     * met before stores nothing (and tells nobody) and answers the id that key was first stored
+     * Stores one alarm record and, once it is committed, tells every subscriber of it. A key met
+     * before stores nothing (and tells nobody) and answers the id that key was first stored
      * under; without a key every call stores a row. Records that arrive together are committed
      * in one transaction.
      * @param {Record<string, unknown>} values
@@ -216,20 +202,19 @@ export function openSqliteStore(dataDir) {
      * @returns {Promise<number>} the record's id, once the record is committed
      */
     async addAlarmRecord(values, now, idempotencyKey = null) {
-      const { id, stored } = await storeAlarm(values, now, idempotencyKey);
+      const { id, stored } = await storeAlarm(values, now, idempotencyKey || null);
       // told after the commit, so that no one hears of a record a rollback took back
-      if (stored) announce(asSent(stored));
+      if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
       return id;
     },
     /**
      * Hears of every record stored from now on, as `alarmPage` gives it (with the phone's
-     * registered name), once it is stored.
+     * registered name, null when unknown), once it is stored.
      * @param {(record: DeskAlarm) => void} listener
      * @returns {() => void} stops the listening
      */
     subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return live.subscribe(listener);
     },
     /**
      * Every registered phone, the most recently seen first: its name, when it was first and
@@ -264,6 +249,28 @@ export function openSqliteStore(dataDir) {
     },
     async close() {
       db.close();
+    },
+  };
+}
+
+/** Listeners of newly stored records; one failing listener neither stops the others nor the insert. */
+export function liveFeed() {
+  const listeners = new Set();
+  return {
+    listening: () => listeners.size > 0,
+    subscribe(listener) {
+      const entry = { listener };
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    announce(record) {
+      for (const { listener } of listeners) {
+        try {
+          listener(record);
+        } catch (err) {
+          console.error('a live listener failed', err);
+        }
+      }
     },
   };
 }

@@ -31,13 +31,15 @@ export async function apiPlugin(api, opts) {
     done(new FormError(null, 'the body must be multipart/form-data'));
   });
 
-  api.addHook('onRequest', async (req, reply) => {
+  // a callback hook, not an async one: it runs on every request, and most have no origin
+  api.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (origin === undefined) return; // not a browser's cross-site call (curl, the phone's native side)
+    if (origin === undefined) return done(); // not a browser's cross-site call (curl, the phone's native side)
     if (origin !== `${req.protocol}://${req.host}` && !origins.includes(origin)) {
       return reply.code(403).send({ error: 'this origin may not call the server', field: null });
     }
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    done();
   });
 
   api.options('/*', async (_req, reply) =>
@@ -64,7 +66,9 @@ export async function apiPlugin(api, opts) {
     return { ok: true, first_seen: seen.first_seen, last_seen: seen.last_seen };
   });
 
-  api.post('/setAlarmList', async (req) => {
+  // the answer's schema lets it be written without JSON.stringify
+  const stored = { 200: { type: 'object', properties: { ok: { type: 'boolean' }, id: { type: 'integer' } }, required: ['ok', 'id'] } };
+  api.post('/setAlarmList', { schema: { response: stored } }, async (req) => {
     const record = await formOf(req, 'setAlarmList');
     const id = await store.addAlarmRecord(record, received(), idempotencyKey(req.headers['idempotency-key']));
     return { ok: true, id };

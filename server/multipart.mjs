@@ -1,6 +1,7 @@
 // A multipart/form-data body, read whole (it is a few KB at most), split into its
 // text fields. Every form of the app's is a handful of short text fields, and a
 // stream parser costs several times more than the rest of a request.
+import { isAscii } from 'node:buffer';
 import { FormError } from './form.mjs';
 
 /** Header lines one part may carry. */
@@ -52,7 +53,7 @@ function headerParams(value) {
 export function parseMultipart(body, boundary, limits) {
   // Searched as latin1 text, one character per byte; values are decoded as UTF-8.
   const text = body.toString('latin1');
-  const ascii = !/[\x80-\xff]/.test(text);
+  const ascii = isAscii(body);
   const utf8 = (from, to) => (ascii ? text.slice(from, to) : body.toString('utf8', from, to));
   const first = `--${boundary}`;
   const delimiter = `\r\n--${boundary}`;

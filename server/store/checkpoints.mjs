@@ -2,8 +2,28 @@
 // the log into the database file and waits for the disk; run by the connection that
 // writes, it stalls every request then in progress (the slowest hundredth of a
 // fleet's answers). Here it runs beside the writes, which it never blocks.
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+// The thread's code, given as text: this file is also loaded by tools that rewrite
+// modules and would not find a file named from it. It opens its own connection.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy with the writer's own checkpoint: the next round catches up
+  }
+}, workerData.everyMs);
+parentPort.on('message', (m) => {
+  if (m !== 'stop') return;
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});`;
 
 /** ms between two checkpoints */
 const EVERY_MS = 200;
@@ -22,7 +42,9 @@ export const WRITER_CHECKPOINT_PAGES = 10_000;
  */
 export function startCheckpoints(db, file) {
   db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
-  const worker = new Worker(new URL(import.meta.url), { workerData: { file } });
+  // the driver as the program that started the server finds it
+  const driver = createRequire(process.argv[1] || `${process.cwd()}/`).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs: EVERY_MS } });
   worker.unref();
   // Should the thread fail, the writer checkpoints as SQLite does by default, so that the log cannot grow.
   worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
@@ -33,15 +55,4 @@ export function startCheckpoints(db, file) {
       await exited;
     },
   };
-}
-
-if (!isMainThread && workerData?.file) {
-  const db = new Database(workerData.file, { fileMustExist: true });
-  const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), EVERY_MS);
-  parentPort.on('message', (m) => {
-    if (m !== 'stop') return;
-    clearInterval(timer);
-    db.close();
-    parentPort.close();
-  });
 }

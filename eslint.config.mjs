@@ -14,7 +14,7 @@ const frameworkFree = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'out-tsc/**', '.data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'out-tsc/**', '.data/**', 'android/**', 'ios/**', '.native-cache/**', 'deploy/**'] },
   {
     files: ['src/**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],

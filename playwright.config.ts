@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
+import { DESK_KEY } from './e2e/desk-key';
 
 const port = Number(process.env['E2E_PORT'] || 8199);
 
@@ -25,7 +26,7 @@ export default defineConfig({
     command: 'node server/main.mjs',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: '.data/e2e' },
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: '.data/e2e', DESK_KEY },
     timeout: 30_000,
   },
 });

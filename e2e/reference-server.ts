@@ -1,10 +1,14 @@
 import path from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { DB_FILE } from '../server/store/index.mjs';
+import { peek } from '../server/store/tools.mjs';
+import { DESK_KEY } from './desk-key';
 
-/** Where the end-to-end runs' server keeps its database (DATA_DIR of the Playwright configuration). */
+/**
+ * Where the end-to-end runs' server keeps its data (DATA_DIR of the Playwright configuration), and
+ * its PostgreSQL database when DATABASE_URL names one.
+ */
 const DATA_DIR = '.data/e2e';
+const target = { dataDir: path.resolve(DATA_DIR), databaseUrl: process.env['DATABASE_URL'] || undefined };
 
 /** An alarm record as the server gives it back. */
 export interface ServerAlarm {
@@ -20,9 +24,9 @@ export interface ServerAlarm {
   isSave?: boolean;
 }
 
-/** A phone's alarm records, newest first, asked of the server as the app asks for them. */
+/** A phone's alarm records, newest first, asked of the server with the desk's key, which the query needs. */
 export async function serverAlarms(request: APIRequestContext, phone: string): Promise<ServerAlarm[]> {
-  const answer = await request.post('/api/getAlarmList', { multipart: { phone } });
+  const answer = await request.post('/api/getAlarmList', { multipart: { phone }, headers: { authorization: `Bearer ${DESK_KEY}` } });
   if (!answer.ok()) throw new Error(`getAlarmList answered ${answer.status()}: ${await answer.text()}`);
   return (await answer.json()) as ServerAlarm[];
 }
@@ -35,14 +39,10 @@ export interface Registration {
   fcm: string | null;
 }
 
-/** The registration the server holds for a phone, read from its database file; undefined without one. */
-export function serverRegistration(phone: string): Registration | undefined {
-  const db = new Database(path.resolve(DATA_DIR, DB_FILE), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT phone, name, lat, lng, fcm FROM registrations WHERE phone = ?').get(phone) as Registration | undefined;
-  } finally {
-    db.close();
-  }
+/** The registration the server holds for a phone, read from its database; undefined without one. */
+export async function serverRegistration(phone: string): Promise<Registration | undefined> {
+  const [row] = await peek(target, 'SELECT phone, name, lat, lng, fcm FROM registrations WHERE phone = ?', [phone]);
+  return row as Registration | undefined;
 }
 
 /** A Korean mobile number, in its national digits, that no other run uses. */

@@ -7,6 +7,12 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 const results = [];
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const env = { ...process.env, NG_CLI_ANALYTICS: 'false', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', FORCE_COLOR: '0' };
+// A PostgreSQL cluster for the server suite's second pass (its user may create databases); every
+// other run, and the journeys' own server, stays on SQLite.
+const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || '';
+delete env.DATABASE_URL;
+delete env.TEST_DATABASE_URL;
+const pgEnv = pgUrl ? { TEST_DATABASE_URL: pgUrl } : {};
 
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
@@ -45,12 +51,23 @@ for (const cfg of ['vitest.node.config.ts', 'vitest.db.config.ts']) {
   vitestCounts(`node tests (${cfg})`, out, ok);
 }
 
+// The same server suite on PostgreSQL, each test server on a fresh database of its own.
+if (pgUrl) {
+  const label = 'server tests on PostgreSQL';
+  const out = 'test-results/node-postgres.json';
+  const ok = run(label, npx, ['vitest', 'run', '--config', 'vitest.node.config.ts', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], pgEnv);
+  vitestCounts(label, out, ok);
+} else {
+  console.log('\n=== server tests on PostgreSQL: SKIPPED (no TEST_DATABASE_URL or DATABASE_URL; .ci/run provides one)');
+  results.push({ label: 'server tests on PostgreSQL (skipped, no database given)', passed: 0, failed: 0 });
+}
+
 // the build as deployed: with the compressed copies the server sends
 const buildOk = run('production build', process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build']);
 single('production build', buildOk);
 
 if (buildOk) {
-  const e2eOk = run('end-to-end journeys', npx, ['playwright', 'test']);
+  const e2eOk = run('end-to-end journeys', npx, ['playwright', 'test'], pgEnv);
   const file = 'test-results/e2e.json';
   if (existsSync(file)) {
     const s = JSON.parse(readFileSync(file, 'utf8')).stats;

@@ -16,10 +16,12 @@ export function maskToken(token) {
 /**
  * @param {import('fastify').FastifyInstance} api
  * @param {{ store: import('./store/index.mjs').Store, versionsFile: string,
- *   limits: import('./form.mjs').DEFAULT_LIMITS, now: () => Date, origins: readonly string[] }} opts
+ *   limits: import('./form.mjs').DEFAULT_LIMITS, now: () => Date, origins: readonly string[],
+ *   isOwnOrigin: (origin: string, req: import('fastify').FastifyRequest) => boolean,
+ *   withDeskKey: import('fastify').onRequestHookHandler, openAlarmList?: boolean }} opts
  */
 export async function apiPlugin(api, opts) {
-  const { store, versionsFile, limits, now, origins } = opts;
+  const { store, versionsFile, limits, now, origins, isOwnOrigin, withDeskKey } = opts;
   const received = () => now().toISOString();
 
   // Only multipart bodies are parsed, and only by the form reader; anything else is refused
@@ -35,7 +37,7 @@ export async function apiPlugin(api, opts) {
   api.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     if (origin === undefined) return done(); // not a browser's cross-site call (curl, the phone's native side)
-    if (origin !== `${req.protocol}://${req.host}` && !origins.includes(origin)) {
+    if (!isOwnOrigin(origin, req) && !origins.includes(origin)) {
       return reply.code(403).send({ error: 'this origin may not call the server', field: null });
     }
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
@@ -74,13 +76,14 @@ export async function apiPlugin(api, opts) {
     return { ok: true, id };
   });
 
-  api.post('/getAlarmList', async (req) => {
+  // Every record with its position: only for the desk's key, unless a deployment opens it.
+  api.post('/getAlarmList', { onRequest: opts.openAlarmList ? [] : [withDeskKey] }, async (req) => {
     const { phone } = formOf(req, 'getAlarmList');
     return await store.alarmRecords(phone);
   });
 
   // No SMS gateway is reached: the outbox is where a relay would pick the message up.
-  api.post('/sendSMS', async (req) => {
+  api.post('/sendSMS', { onRequest: [withDeskKey] }, async (req) => {
     const id = await store.queueSms(formOf(req, 'sendSMS'), received());
     return { ok: true, id, status: 'queued' };
   });
@@ -95,6 +98,12 @@ export async function apiPlugin(api, opts) {
       req.log.info({ field: err.field }, `refused: ${err.message}`);
       return reply.code(400).send({ error: err.message, field: err.field });
     }
+    if (err.statusCode === 503) {
+      // the database is away: nothing was stored, and the app's outbox sends the record again
+      req.log.warn({ err: err.cause ?? err }, err.message);
+      return reply.code(503).header('retry-after', '5').send({ error: err.message, field: null });
+    }
+    if (err.statusCode === 429) return reply.code(429).send({ error: err.message, field: null });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send({ error: err.message, field: null });
     }

@@ -18,7 +18,7 @@ import {
 } from '../src/app/services/multipart-form';
 import { DEFAULT_VERSIONS } from './app.mjs';
 import { DB_FILE } from './store/index.mjs';
-import { TestServer, startServer } from './testing';
+import { ENGINE, TestServer, WITH_DESK_KEY, startServer } from './testing';
 
 const PHONE = '+821012345678';
 const TOKEN = 'fcm-token-d41d8cd98f00b204e9800998ecf8427e';
@@ -49,7 +49,8 @@ afterAll(() => server.close());
 const omit = (o: object, ...keys: string[]) => Object.fromEntries(Object.entries(o).filter(([k]) => !keys.includes(k)));
 
 async function post(path: string, fields: FormFields): Promise<{ status: number; type: string | null; answer: unknown }> {
-  const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + path, { method: 'POST', body: toFormData(fields) });
+  // the desk's key opens the record query and the relay; the other endpoints ignore it
+  const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + path, { method: 'POST', body: toFormData(fields), headers: WITH_DESK_KEY });
   return { status: res.status, type: res.headers.get('content-type'), answer: await res.json() };
 }
 
@@ -60,12 +61,12 @@ describe('alarm records', () => {
     ['a record without a position fix', unplacedRecord, { lat: 0, lng: 0, isSave: 0 }],
   ])('stores %s with every field typed', async (_what, record, expected) => {
     clock = new Date('2025-03-01T09:20:01.250Z');
-    const before = server.rows('alarm_records').length;
+    const before = (await server.rows('alarm_records')).length;
     const { status, type, answer } = await post(API_PATHS.setAlarmList, alarmRecordFields(record));
     expect(status).toBe(200);
     expect(type).toMatch(/^application\/json/);
 
-    const rows = server.rows('alarm_records');
+    const rows = await server.rows('alarm_records');
     expect(rows).toHaveLength(before + 1);
     expect(rows.at(-1)).toEqual({
       ...omit(record, 'isSave'),
@@ -84,14 +85,14 @@ describe('alarm records', () => {
         headers: { 'Idempotency-Key': key },
         body: toFormData(alarmRecordFields(record)),
       }).then(async (res) => ({ status: res.status, answer: await res.json() }));
-    const before = server.rows('alarm_records').length;
+    const before = (await server.rows('alarm_records')).length;
     const first = await send('rec-6f1c2a');
     const again = await send('rec-6f1c2a');
     const other = await send('rec-90b7d4');
     expect(first.status).toBe(200);
     expect(again).toEqual(first);
     expect(other.answer).not.toEqual(first.answer);
-    const rows = server.rows('alarm_records');
+    const rows = await server.rows('alarm_records');
     expect(rows).toHaveLength(before + 2);
     expect(rows.at(-2)).toMatchObject({ datetime: '2025-03-01 11:00:00', idempotency_key: 'rec-6f1c2a' });
   });
@@ -99,14 +100,14 @@ describe('alarm records', () => {
   it.each([['an empty key', ''], ['a key with a blank', 'a b'], ['a key of 201 characters', 'k'.repeat(201)]])(
     'refuses %s with a 400 and stores nothing',
     async (_what, key) => {
-      const before = server.rows('alarm_records').length;
+      const before = (await server.rows('alarm_records')).length;
       const res = await fetch(server.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList, {
         method: 'POST',
         headers: { 'Idempotency-Key': key },
         body: toFormData(alarmRecordFields(sensorRecord)),
       });
       expect(res.status).toBe(400);
-      expect(server.rows('alarm_records')).toHaveLength(before);
+      expect(await server.rows('alarm_records')).toHaveLength(before);
     },
   );
 
@@ -128,7 +129,8 @@ describe('alarm records', () => {
   });
 });
 
-describe('a database file from before the Idempotency-Key', () => {
+// A file of the SQLite engine; PostgreSQL's schema has had the key from its first version.
+describe.skipIf(ENGINE !== 'sqlite')('a database file from before the Idempotency-Key', () => {
   it('gains the key column, keeps its records, and stores a repeated key once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-old-'));
     const old = new Database(path.join(dataDir, DB_FILE));
@@ -148,7 +150,7 @@ describe('a database file from before the Idempotency-Key', () => {
         });
         expect(res.status).toBe(200);
       }
-      expect(upgraded.rows('alarm_records').map((r) => [r['co'], r['idempotency_key']])).toEqual([[40, null], [45, 'old-file-key']]);
+      expect((await upgraded.rows('alarm_records')).map((r) => [r['co'], r['idempotency_key']])).toEqual([[40, null], [45, 'old-file-key']]);
     } finally {
       await upgraded.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -161,20 +163,20 @@ describe('registrations', () => {
     clock = new Date('2025-03-01T08:00:00.000Z');
     const first = await post(API_PATHS.information, registrationFields({ phone: PHONE, name: null, lat: '', lng: '', fcm: TOKEN }));
     expect(first.status).toBe(200);
-    expect(server.rows('registrations')).toEqual([
+    expect(await server.rows('registrations')).toEqual([
       { phone: PHONE, name: null, lat: null, lng: null, fcm: TOKEN, time: null, first_seen: '2025-03-01T08:00:00.000Z', last_seen: '2025-03-01T08:00:00.000Z' },
     ]);
 
     clock = new Date('2025-03-02T08:30:00.000Z');
     await post(API_PATHS.information, registrationFields({ phone: PHONE, name: '지우', lat: 35.1, lng: 129.04, fcm: TOKEN + '2' }));
-    expect(server.rows('registrations')).toEqual([
+    expect(await server.rows('registrations')).toEqual([
       { phone: PHONE, name: '지우', lat: 35.1, lng: 129.04, fcm: TOKEN + '2', time: null, first_seen: '2025-03-01T08:00:00.000Z', last_seen: '2025-03-02T08:30:00.000Z' },
     ]);
   });
 
   it('keeps an empty name apart from no name', async () => {
     await post(API_PATHS.information, registrationFields({ phone: '+821011112222', name: '', lat: 0, lng: 0, fcm: '' }));
-    expect(server.rows('registrations').find((r) => r['phone'] === '+821011112222')).toMatchObject({ name: '', lat: 0, lng: 0, fcm: '' });
+    expect((await server.rows('registrations')).find((r) => r['phone'] === '+821011112222')).toMatchObject({ name: '', lat: 0, lng: 0, fcm: '' });
   });
 });
 
@@ -188,7 +190,7 @@ describe('SMS relay', () => {
     );
     expect(status).toBe(200);
     expect(answer).toMatchObject({ ok: true, status: 'queued' });
-    expect(server.rows('sms_outbox')).toEqual([
+    expect(await server.rows('sms_outbox')).toEqual([
       {
         id: (answer as { id: number }).id,
         phone: '010-1234-5678,+821098765432',

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './form.mjs';
-import { BOUNDARY, RawAnswer, RawPart, TestServer, multipartBody, postMultipart, rawRequest, startServer, textParts } from './testing';
+import { BOUNDARY, RawAnswer, RawPart, TestServer, WITH_DESK_KEY, multipartBody, postMultipart, rawRequest, startServer, textParts } from './testing';
 
 type Fields = [string, string][];
 
@@ -32,9 +32,11 @@ const many = (count: number, size: number): Fields =>
 const multipartType = `multipart/form-data; boundary=${BOUNDARY}`;
 
 type Send = (url: string) => Promise<RawAnswer>;
-const form = (fields: Fields): Send => (url) => postMultipart(url, textParts(fields));
-const parts = (p: RawPart[]): Send => (url) => postMultipart(url, p);
-const raw = (headers: Record<string, string | number>, ...body: (string | Buffer)[]): Send => (url) => rawRequest(url, { headers, body });
+// Every request carries the desk's key, so that the closed endpoints judge their forms too.
+const form = (fields: Fields): Send => (url) => postMultipart(url, textParts(fields), WITH_DESK_KEY);
+const parts = (p: RawPart[]): Send => (url) => postMultipart(url, p, WITH_DESK_KEY);
+const raw = (headers: Record<string, string | number>, ...body: (string | Buffer)[]): Send => (url) =>
+  rawRequest(url, { headers: { ...WITH_DESK_KEY, ...headers }, body });
 const chunked = (fields: Fields): Send => {
   const body = multipartBody(textParts(fields));
   return raw({ 'content-type': multipartType, 'transfer-encoding': 'chunked' }, body.subarray(0, 1000), body.subarray(1000));
@@ -105,7 +107,7 @@ describe('refused requests', () => {
     expect(answer.field).toBe(field);
     expect(answer.error).toEqual(expect.any(String));
     if (field) expect(answer.error).toContain(field);
-    for (const table of ['registrations', 'alarm_records', 'sms_outbox']) expect(server.rows(table)).toEqual([]);
+    for (const table of ['registrations', 'alarm_records', 'sms_outbox']) expect(await server.rows(table)).toEqual([]);
   });
 
   it('answers the next request on the same connection after refusing one', async () => {
@@ -137,14 +139,14 @@ describe('the forms above, unchanged', () => {
   afterAll(() => server.close());
 
   it.each([...Object.entries(VALID), ['exposure', exposure()] as [string, Fields]])('%s is accepted', async (endpoint, fields) => {
-    const res = await postMultipart(`${server.url}/api${PATH[endpoint] ?? PATH['sensor']}`, textParts(fields));
+    const res = await postMultipart(`${server.url}/api${PATH[endpoint] ?? PATH['sensor']}`, textParts(fields), WITH_DESK_KEY);
     expect(res.status, res.text).toBe(200);
   });
 
   it('a value exactly at the field size and a form with the most fields are accepted', async () => {
-    const sms = await postMultipart(`${server.url}/api/sendSMS`, textParts(set(VALID.sendSMS, 'text', 'x'.repeat(DEFAULT_LIMITS.fieldSize))));
+    const sms = await postMultipart(`${server.url}/api/sendSMS`, textParts(set(VALID.sendSMS, 'text', 'x'.repeat(DEFAULT_LIMITS.fieldSize))), WITH_DESK_KEY);
     expect(sms.status, sms.text).toBe(200);
-    const query = await postMultipart(`${server.url}/api/getAlarmList`, textParts(many(DEFAULT_LIMITS.fields - 1, 1)));
+    const query = await postMultipart(`${server.url}/api/getAlarmList`, textParts(many(DEFAULT_LIMITS.fields - 1, 1)), WITH_DESK_KEY);
     expect(query.status, query.text).toBe(200);
   });
 });

@@ -1,9 +1,16 @@
 // Starts the reference server.
 // Settings: HOST (127.0.0.1), PORT (8100), DATA_DIR (the database's folder, .data in the
 // repository), VERSIONS (the version list file, server/versions.json), WEB_ROOT (the built app),
+// DATABASE_URL (a postgres:// address: PostgreSQL in place of the SQLite file),
 // LOG_LEVEL (info; errors are always logged), LOG_REQUESTS (off; 1 logs every request and answer).
+// The desk: DESK_KEY (its access key; made at random and kept in the data folder when unset),
+// PUBLIC_URL (the address browsers use, e.g. https://desk.example.com: judges "same origin" and
+// makes the session cookie Secure), OPEN_GET_ALARM_LIST=1 (lets /api/getAlarmList answer
+// without the key), MAP_TILES and MAP_ATTRIBUTION (the desk map's tile address and credit;
+// a grey map without), TRUST_PROXY (a proxy in front: true, or its addresses).
 import path from 'node:path';
 import { buildServer } from './app.mjs';
+import { browserBase, deskBanner } from './desk/banner.mjs';
 import { isOn } from './logging.mjs';
 
 const host = process.env.HOST || '127.0.0.1';
@@ -16,13 +23,26 @@ try {
     logger: { level: process.env.LOG_LEVEL || 'info' },
     logRequests: isOn(process.env.LOG_REQUESTS),
     dataDir: fromEnv('DATA_DIR'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
     versionsFile: fromEnv('VERSIONS'),
     webRoot: fromEnv('WEB_ROOT'),
+    deskKey: process.env.DESK_KEY || undefined,
+    publicUrl: process.env.PUBLIC_URL || undefined,
+    openAlarmList: ['1', 'true'].includes(process.env.OPEN_GET_ALARM_LIST ?? ''),
+    mapTiles: process.env.MAP_TILES || undefined,
+    mapAttribution: process.env.MAP_ATTRIBUTION || undefined,
+    trustProxy: trustProxyOf(process.env.TRUST_PROXY),
   });
   await app.listen({ host, port });
+  console.log(deskBanner(app.deskAccess, browserBase(process.env.PUBLIC_URL, app.server.address()), { publicUrl: process.env.PUBLIC_URL, host }));
 } catch (err) {
   console.error(err);
   process.exit(1);
+}
+
+function trustProxyOf(value) {
+  if (!value) return false;
+  return value === 'true' || value === '1' ? true : value;
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

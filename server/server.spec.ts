@@ -7,7 +7,8 @@ import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.mjs';
 import { DB_FILE } from './store/index.mjs';
-import { TestServer, postMultipart, rawRequest, startServer, textParts } from './testing';
+import { peek } from './store/tools.mjs';
+import { ENGINE, TestServer, postMultipart, rawRequest, startServer, testDatabase, textParts } from './testing';
 
 const RECORD: [string, string][] = [
   ['phone', '+821012345678'], ['o2', '20.9'], ['co', '45'], ['h2s', '0'], ['hcn', '0'], ['ch2o', '0'], ['ch3oh', '0'],
@@ -45,12 +46,12 @@ describe('callers from other origins', () => {
   it.each(['https://evil.example', 'http://localhost:4200', 'https://localhost.evil', 'capacitor://localhost.evil', 'null'])(
     '%s is refused and nothing it sends is stored',
     async (origin) => {
-      const before = server.rows('alarm_records').length;
+      const before = (await server.rows('alarm_records')).length;
       const res = await postMultipart(`${server.url}/api/setAlarmList`, textParts(RECORD), { origin });
       expect(res.status).toBe(403);
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
       expect(res.json()).toMatchObject({ error: expect.any(String) });
-      expect(server.rows('alarm_records')).toHaveLength(before);
+      expect(await server.rows('alarm_records')).toHaveLength(before);
     },
   );
 
@@ -123,7 +124,7 @@ describe('the built app', () => {
     ['/alarm-detail', 200, /text\/html/],
     ['/assets/countryCode.json', 200, /application\/json/],
     ['/assets/missing.png', 404, /application\/json/],
-    ['/api/appVersion', 404, /application\/json/],
+    ['/api/appVersion', 405, /application\/json/],
     ['/api/nothing', 404, /application\/json/],
   ])('GET %s answers %s', async (url, status, type) => {
     const res = await rawRequest(server.url + url, { method: 'GET' });
@@ -169,34 +170,48 @@ describe('the version list file', () => {
 });
 
 describe('settings', () => {
-  it('HOST, PORT, DATA_DIR, VERSIONS and WEB_ROOT are taken from the environment', async () => {
+  it('HOST, PORT, DATA_DIR, VERSIONS, WEB_ROOT and DATABASE_URL are taken from the environment', async () => {
     const dir = tempDir();
+    const database = ENGINE === 'postgres' ? await testDatabase() : undefined;
     const versions = path.join(dir, 'list.json');
     fs.writeFileSync(versions, JSON.stringify({ other: { required: '2.0.0', url: 'https://c.example' } }));
     fs.mkdirSync(path.join(dir, 'web'));
     fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>from WEB_ROOT</title>');
     const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.mjs')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dir, 'data'), VERSIONS: versions, WEB_ROOT: path.join(dir, 'web') },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dir, 'data'), VERSIONS: versions, WEB_ROOT: path.join(dir, 'web'),
+        DESK_KEY: '', DATABASE_URL: database?.url ?? '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
+      let out = '';
       const address = await new Promise<string>((resolve, reject) => {
-        let out = '';
         child.stdout.on('data', (c) => {
           out += c;
-          const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          // the desk's lines come last, printed whatever the log's level
+          const m = /Safety desk: +(http:\/\/127\.0\.0\.1:\d+)\/desk\nDesk access key: +(\S+)/.exec(out);
           if (m) resolve(m[1]);
         });
         child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
       });
+      // the key printed is the one made and kept in the data folder
+      const printed = /Desk access key: +(\S+)/.exec(out)?.[1];
+      expect(printed).toBe(fs.readFileSync(path.join(dir, 'data', 'desk-key'), 'utf8').trim());
       const list = await postMultipart(`${address}/api/appVersion`, textParts([['data', 'data']]));
       expect(list.json()).toEqual({ other: { required: '2.0.0', url: 'https://c.example' } });
       expect((await rawRequest(`${address}/home`, { method: 'GET' })).text).toContain('from WEB_ROOT');
-      expect(fs.existsSync(path.join(dir, 'data', DB_FILE))).toBe(true);
+      await postMultipart(`${address}/api/information`, textParts([['phone', '+821012345678'], ['name', 'Ana'], ['lat', ''], ['lng', ''], ['fcm', 't'], ['time', 'null']]));
+      // the registration lands in the engine the settings chose, and only there
+      const stored = await peek({ dataDir: path.join(dir, 'data'), databaseUrl: database?.url }, 'SELECT name FROM registrations');
+      expect(stored).toEqual([{ name: 'Ana' }]);
+      expect(fs.existsSync(path.join(dir, 'data', DB_FILE))).toBe(ENGINE === 'sqlite');
     } finally {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -5,38 +5,54 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { buildServer } from './app.mjs';
-import { DB_FILE } from './store/index.mjs';
+import { freshDatabase, tableRows } from './store/tools.mjs';
+
+/**
+ * The PostgreSQL cluster of the PostgreSQL pass (a user that may create databases); without it the
+ * tests run on SQLite. Each test server gets a database of its own on it.
+ */
+export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] || undefined;
+export const ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** An empty database for one test server (PostgreSQL pass only). */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('no TEST_DATABASE_URL');
+  return freshDatabase(TEST_DATABASE_URL);
+}
 
 export interface TestServer {
   url: string;
   dataDir: string;
-  /** the rows of a table, read from the database file itself */
-  rows(table: string): Record<string, unknown>[];
+  /** the PostgreSQL database of this server, on the PostgreSQL pass */
+  databaseUrl?: string;
+  /** the rows of a table, read from the database itself */
+  rows(table: string): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
 export type ServerOptions = NonNullable<Parameters<typeof buildServer>[0]>;
 
+/** The desk's access key of every test server, unless a test sets another. */
+export const TEST_DESK_KEY = 'test-desk-key-0123456789';
+/** The header with which a program calls what only the desk's key opens. */
+export const WITH_DESK_KEY = Object.freeze({ authorization: `Bearer ${TEST_DESK_KEY}` });
+
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-server-'));
-  const app = await buildServer({ dataDir, webRoot: path.join(dataDir, 'no-web-root'), ...options });
+  const database = ENGINE === 'postgres' && !options.databaseUrl ? await testDatabase() : undefined;
+  const databaseUrl = options.databaseUrl ?? database?.url;
+  const app = await buildServer({ dataDir, webRoot: path.join(dataDir, 'no-web-root'), deskKey: TEST_DESK_KEY, databaseUrl, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
-    rows(table) {
-      const db = new Database(path.join(options.dataDir ?? dataDir, DB_FILE), { readonly: true });
-      try {
-        return db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[];
-      } finally {
-        db.close();
-      }
-    },
+    databaseUrl,
+    rows: (table) => tableRows({ dataDir: options.dataDir ?? dataDir, databaseUrl }, table),
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -11,7 +11,7 @@ import {
   smsRelayFields,
   toFormData,
 } from '../src/app/services/multipart-form';
-import { TestServer, rawRequest, splitMultipart, startCapture, startServer } from './testing';
+import { TestServer, WITH_DESK_KEY, rawRequest, splitMultipart, startCapture, startServer } from './testing';
 
 const PHONE = '+821012345678';
 const base = { phone: PHONE, hcn: 0, ch2o: 0, ch3oh: 0, o3: 0, so2: 0, tlv: 0, tlv_sensor: 0 };
@@ -91,7 +91,7 @@ describe('request bodies', () => {
     for (const p of parts) expect(p.headers).toEqual([`Content-Disposition: form-data; name="${p.name}"`]);
 
     // the very same bytes are what the server accepts
-    const replay = await rawRequest(server.url + '/api' + path, { headers: { 'content-type': got.contentType }, body: [got.body] });
+    const replay = await rawRequest(server.url + '/api' + path, { headers: { ...WITH_DESK_KEY, 'content-type': got.contentType }, body: [got.body] });
     expect(replay.status, replay.text).toBe(200);
   });
 });

@@ -1,5 +1,6 @@
 // The server's repository: one interface over its storage engines. SQLite (embedded, a file in
-// the data folder) is the default.
+// the data folder) is the default; PostgreSQL when a database address is given, for several
+// server processes over one database.
 import { DB_FILE, ALARM_COLUMNS, openSqliteStore } from './sqlite.mjs';
 
 export { DB_FILE, ALARM_COLUMNS };
@@ -10,9 +11,14 @@ export { DB_FILE, ALARM_COLUMNS };
 
 /**
  * Opens the repository the settings name.
- * @param {{ dataDir: string }} options
+ * @param {{ dataDir: string, databaseUrl?: string, log?: (message: string, err?: unknown) => void }} options
  * @returns {Promise<Store>}
  */
-export async function openStore({ dataDir }) {
+export async function openStore({ dataDir, databaseUrl, log }) {
+  if (databaseUrl) {
+    // loaded only when asked for, so that an SQLite deployment never needs the driver
+    const { openPostgresStore } = await import('./postgres.mjs');
+    return openPostgresStore(databaseUrl, { log });
+  }
   return openSqliteStore(dataDir);
 }

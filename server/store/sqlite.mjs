@@ -14,6 +14,25 @@ export const ALARM_COLUMNS = [
   'lat', 'lng', 'flag', 'datetime', 'isTLV', 'tlv', 'tlv_sensor', 'isSave',
 ];
 
+/**
+ * The desk's kind and gas filters, each one SQL term. The same text stands in the partial
+ * index of the filter and in the query, which is how SQLite knows the index applies.
+ * A sensor record counts for a gas in danger; an exposure-limit record for the gas it reports.
+ */
+export const FILTER_TERMS = {
+  kind_sensor: 'isTLV = 0',
+  kind_limit: 'isTLV = 1',
+  kind_twa: '(isTLV = 1 AND tlv = 0)',
+  kind_stel: '(isTLV = 1 AND tlv <> 0)',
+  gas_o2: '(isTLV = 0 AND (o2 <= 18 OR o2 >= 23.5))',
+  gas_co: '((isTLV = 0 AND co > 30) OR (isTLV = 1 AND tlv_sensor = 0))',
+  gas_h2s: '((isTLV = 0 AND h2s > 10) OR (isTLV = 1 AND tlv_sensor = 1))',
+};
+
+/** Kinds and gases the desk filters by. */
+export const ALARM_KINDS = ['sensor', 'limit', 'twa', 'stel'];
+export const ALARM_GASES = ['o2', 'co', 'h2s'];
+
 // STRICT tables: a value of the wrong type is an error, never silently kept as text.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS registrations (
@@ -54,6 +73,12 @@ CREATE TABLE IF NOT EXISTS alarm_records (
   idempotency_key TEXT
 ) STRICT;
 CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datetime DESC, id DESC);
+-- The desk reads newest first, filtered by kind or gas: each filter has an index in that order,
+-- so that its first page is read from the index's start however many records there are.
+CREATE INDEX IF NOT EXISTS alarm_records_by_time ON alarm_records (datetime DESC, id DESC);
+${Object.entries(FILTER_TERMS)
+  .map(([name, term]) => `CREATE INDEX IF NOT EXISTS alarm_records_${name} ON alarm_records (datetime DESC, id DESC) WHERE ${term};`)
+  .join('\n')}
 
 CREATE TABLE IF NOT EXISTS sms_outbox (
   id          INTEGER PRIMARY KEY,
@@ -66,6 +91,26 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
   received_at TEXT NOT NULL
 ) STRICT;
 `;
+
+/** A stored record in the shape the app sent it: the saved flag as true or false, absent for exposure limits. */
+export const asSent = ({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 });
+
+/**
+ * @typedef {{ phone: string, name: string | null, lat: number | null, lng: number | null,
+ *   first_seen: string, last_seen: string, last_alarm: string | null }} Worker
+ * @typedef {Record<string, unknown> & { id: number, phone: string, datetime: string, name: string | null }} DeskAlarm
+ * @typedef {{
+ *   from?: string, to?: string,
+ *   phone?: string,
+ *   kind?: 'sensor' | 'limit' | 'twa' | 'stel',
+ *   gas?: 'o2' | 'co' | 'h2s',
+ *   after?: { datetime: string, id: number },
+ *   limit?: number,
+ * }} AlarmFilter
+ *   `from` (inclusive) and `to` (exclusive) are UTC times written YYYY-MM-DD HH:MM:SS, as records are;
+ *   kind "limit" is either exposure limit; a gas is one in danger in a sensor record, or the one an
+ *   exposure-limit record reports.
+ */
 
 /**
  * Opens (and creates when needed) the database in `dataDir`.
@@ -103,9 +148,49 @@ export function openSqliteStore(dataDir) {
   const alarmsOf = db.prepare(`
     SELECT id, ${ALARM_COLUMNS.join(', ')}, received_at FROM alarm_records
     WHERE phone = ? ORDER BY datetime DESC, id DESC`);
+  const recordById = db.prepare(`
+    SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, r.name
+    FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone WHERE a.id = ?`);
+  const workers = db.prepare(`
+    SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
+      (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
+    FROM registrations r ORDER BY r.last_seen DESC, r.phone`);
+  /** One statement per combination of filters, made on first use. */
+  const pageStatements = new Map();
+  const pageStatement = (/** @type {AlarmFilter} */ f) => {
+    const terms = [];
+    if (f.from) terms.push('a.datetime >= @from');
+    if (f.to) terms.push('a.datetime < @to');
+    if (f.phone) terms.push('a.phone = @phone');
+    // unqualified, as the partial indexes name them (no column of registrations has these names)
+    if (f.kind) terms.push(FILTER_TERMS[`kind_${f.kind}`]);
+    if (f.gas) terms.push(FILTER_TERMS[`gas_${f.gas}`]);
+    if (f.after) terms.push('(a.datetime, a.id) < (@afterTime, @afterId)');
+    const key = terms.join(' AND ');
+    let stmt = pageStatements.get(key);
+    if (!stmt) {
+      stmt = db.prepare(`
+        SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, r.name
+        FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone
+        ${key ? 'WHERE ' + key : ''}
+        ORDER BY a.datetime DESC, a.id DESC LIMIT @limit`);
+      pageStatements.set(key, stmt);
+    }
+    return stmt;
+  };
   const queueSms = db.prepare(`
     INSERT INTO sms_outbox (phone, sender, name, text, position, received_at)
     VALUES (@phone, @sender, @name, @text, @position, @now)`);
+
+  const live = liveFeed();
+  // one transaction for the records that arrive together; a repeated key stores nothing
+  const storeAlarm = batchedWrites(db, (values, now, key) => {
+    // bound by position, in the columns' order: cheaper than by name at a fleet's rate
+    const params = ALARM_COLUMNS.map((c) => values[c] ?? null);
+    params.push(now, key);
+    const { changes, lastInsertRowid } = insertAlarm.run(params);
+    return changes > 0 ? { id: Number(lastInsertRowid), stored: true } : { id: Number(alarmByKey.get(key)), stored: false };
+  });
 
   return {
     /** The latest report of a phone wins; its first report's time is kept. */
@@ -113,25 +198,56 @@ export function openSqliteStore(dataDir) {
       return upsertRegistration.get({ ...values, now });
     },
     /**
-     * Stores one alarm record. A key met before stores nothing and answers the id
-     * that key was first stored under; without a key every call stores a row.
-     * Records that arrive together are committed in one transaction.
+     * Stores one alarm record and, once it is committed, tells every subscriber of it. A key met
+     * before stores nothing (and tells nobody) and answers the id that key was first stored
+     * under; without a key every call stores a row. Records that arrive together are committed
+     * in one transaction.
      * @param {Record<string, unknown>} values
      * @param {string} now
      * @param {string | null} [idempotencyKey]
      * @returns {Promise<number>} the record's id, once the record is committed
      */
-    addAlarmRecord: batchedWrites(db, (values, now, idempotencyKey = null) => {
-      const key = idempotencyKey || null;
-      // bound by position, in the columns' order: cheaper than by name at a fleet's rate
-      const params = ALARM_COLUMNS.map((c) => values[c] ?? null);
-      params.push(now, key);
-      const { changes, lastInsertRowid } = insertAlarm.run(params);
-      return changes > 0 ? Number(lastInsertRowid) : Number(alarmByKey.get(key));
-    }),
+    async addAlarmRecord(values, now, idempotencyKey = null) {
+      const { id, stored } = await storeAlarm(values, now, idempotencyKey || null);
+      // told after the commit, so that no one hears of a record a rollback took back
+      if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
+      return id;
+    },
+    /**
+     * Hears of every record stored from now on, as `alarmPage` gives it (with the phone's
+     * registered name, null when unknown), once it is stored.
+     * @param {(record: DeskAlarm) => void} listener
+     * @returns {() => void} stops the listening
+     */
+    subscribe(listener) {
+      return live.subscribe(listener);
+    },
+    /**
+     * Every registered phone, the most recently seen first: its name, when it was first and
+     * last seen, its last reported position and the time of its newest alarm record.
+     * @returns {Promise<Worker[]>}
+     */
+    async workers() {
+      return workers.all();
+    },
+    /**
+     * One page of alarm records, newest first (by record time, then id), with the phone's
+     * registered name. Paged by key: `after` is the `{ datetime, id }` of the last record of
+     * the page before, so every page is read from an index however deep it lies.
+     * @param {AlarmFilter} filter
+     * @returns {Promise<DeskAlarm[]>}
+     */
+    async alarmPage(filter) {
+      const { limit = 50, after } = filter;
+      const params = {
+        from: filter.from ?? null, to: filter.to ?? null, phone: filter.phone ?? null, limit,
+        afterTime: after?.datetime ?? null, afterId: after?.id ?? null,
+      };
+      return pageStatement(filter).all(params).map(asSent);
+    },
     /** A phone's records, newest first, in the shape the app sends them. */
     async alarmRecords(phone) {
-      return alarmsOf.all(phone).map(({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 }));
+      return alarmsOf.all(phone).map(asSent);
     },
     /** @returns {Promise<number>} the outbox entry's id */
     async queueSms(values, now) {
@@ -140,6 +256,28 @@ export function openSqliteStore(dataDir) {
     async close() {
       await checkpoints.stop();
       db.close();
+    },
+  };
+}
+
+/** Listeners of newly stored records; one failing listener neither stops the others nor the insert. */
+export function liveFeed() {
+  const listeners = new Set();
+  return {
+    listening: () => listeners.size > 0,
+    subscribe(listener) {
+      const entry = { listener };
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    announce(record) {
+      for (const { listener } of listeners) {
+        try {
+          listener(record);
+        } catch (err) {
+          console.error('a live listener failed', err);
+        }
+      }
     },
   };
 }

@@ -9,6 +9,10 @@ import UIKit
 /// the database file under the app's own name.
 /// iOS lets no app send an SMS on its own, so a message is put into the
 /// system's composer for the user to send.
+///
+/// Error codes: RANGING_INVALID, RANGING_UNAVAILABLE, SMS_INVALID,
+/// SMS_UNAVAILABLE, SMS_BUSY, SMS_NO_VIEW, SMS_NOT_SHOWN, SMS_CANCELLED,
+/// SMS_FAILED, DATABASE_LINK_FAILED.
 @objc(VentoraDevicePlugin)
 public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegate, MFMessageComposeViewControllerDelegate {
     public let identifier = "VentoraDevicePlugin"
@@ -28,6 +32,16 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
     private var regions: [String: CLBeaconIdentityConstraint] = [:]
     /// Requests waiting for the user's answer to the authorization prompt.
     private var authorizationCalls: [CAPPluginCall] = []
+    /// Set while an upgrade to "always" may be on screen: iOS tells nothing when the user keeps "while using".
+    private var upgradeObservers: [NSObjectProtocol] = []
+    /// Tells one wait for the upgrade from a later one, so that an old time-out settles nothing.
+    private var upgradeWait = 0
+    /// Whether the app left the foreground (for the prompt) during the wait.
+    private var upgradePrompted = false
+    /// How long the upgrade to "always" is waited for at most.
+    private static let upgradeTimeout: TimeInterval = 60
+    /// How soon iOS shows its prompt; without one by then it was not shown (iOS asks for the upgrade once only).
+    private static let promptGrace: TimeInterval = 1.5
     /// The message in the composer, if any.
     private var smsCall: CAPPluginCall?
 
@@ -45,7 +59,7 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         guard let identifier = call.getString("identifier"),
               let text = call.getString("uuid"),
               let uuid = UUID(uuidString: text) else {
-            call.reject("A region needs an identifier and a proximity UUID")
+            call.reject("A region needs an identifier and a proximity UUID", "RANGING_INVALID")
             return
         }
         DispatchQueue.main.async {
@@ -67,7 +81,7 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
 
     @objc func stopRanging(_ call: CAPPluginCall) {
         guard let identifier = call.getString("identifier") else {
-            call.reject("A region identifier is needed")
+            call.reject("A region identifier is needed", "RANGING_INVALID")
             return
         }
         DispatchQueue.main.async {
@@ -111,40 +125,79 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         }
     }
 
+    /// The authorization and its accuracy: with precise location off ("reduced"),
+    /// beacon ranging delivers nothing at all, so the app treats it as not granted.
+    private func authorization(_ manager: CLLocationManager) -> [String: Any] {
+        let accuracy = manager.accuracyAuthorization == .reducedAccuracy ? "reduced" : "full"
+        return ["status": Self.name(manager.authorizationStatus), "accuracy": accuracy]
+    }
+
     @objc func getLocationAuthorization(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
-            call.resolve(["status": Self.name(self.manager().authorizationStatus)])
+            call.resolve(self.authorization(self.manager()))
         }
     }
 
     @objc func requestLocationAlways(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
             let manager = self.manager()
-            let status = manager.authorizationStatus
-            switch status {
+            switch manager.authorizationStatus {
             case .notDetermined:
                 // Answered in locationManagerDidChangeAuthorization.
                 self.authorizationCalls.append(call)
                 manager.requestAlwaysAuthorization()
             case .authorizedWhenInUse:
-                // iOS may offer the upgrade to Always once, and tells only when the status changes.
+                // iOS may offer the upgrade to "always" once; it reports a change only when the user
+                // takes it. Settled by the change, by the app becoming active again after the prompt,
+                // when no prompt came up, or at the time-out.
+                self.authorizationCalls.append(call)
+                self.awaitUpgrade()
                 manager.requestAlwaysAuthorization()
-                call.resolve(["status": Self.name(status)])
             default:
-                call.resolve(["status": Self.name(status)])
+                call.resolve(self.authorization(manager))
             }
         }
     }
 
-    public func locationManagerDidChangeAuthorization(_ manager: CLLocationManager) {
-        let status = manager.authorizationStatus
-        // A new manager reports the status it starts with; only an answer settles the requests.
-        if status == .notDetermined { return }
+    private func awaitUpgrade() {
+        guard upgradeObservers.isEmpty else { return }
+        upgradeWait += 1
+        upgradePrompted = false
+        let wait = upgradeWait
+        let center = NotificationCenter.default
+        upgradeObservers.append(center.addObserver(forName: UIApplication.willResignActiveNotification, object: nil, queue: .main) { [weak self] _ in
+            self?.upgradePrompted = true
+        })
+        upgradeObservers.append(center.addObserver(forName: UIApplication.didBecomeActiveNotification, object: nil, queue: .main) { [weak self] _ in
+            if self?.upgradePrompted == true { self?.settleAuthorizationCalls() }
+        })
+        DispatchQueue.main.asyncAfter(deadline: .now() + Self.promptGrace) { [weak self] in
+            guard let self = self, !self.upgradePrompted, self.upgradeWait == wait else { return }
+            self.settleAuthorizationCalls()
+        }
+        DispatchQueue.main.asyncAfter(deadline: .now() + Self.upgradeTimeout) { [weak self] in
+            if self?.upgradeWait == wait { self?.settleAuthorizationCalls() }
+        }
+    }
+
+    private func settleAuthorizationCalls() {
+        upgradeWait += 1
+        for observer in upgradeObservers { NotificationCenter.default.removeObserver(observer) }
+        upgradeObservers.removeAll()
         let calls = authorizationCalls
         authorizationCalls.removeAll()
-        for call in calls {
-            call.resolve(["status": Self.name(status)])
-        }
+        guard !calls.isEmpty else { return }
+        let answer = authorization(manager())
+        for call in calls { call.resolve(answer) }
+    }
+
+    public func locationManagerDidChangeAuthorization(_ manager: CLLocationManager) {
+        // A new manager reports the status it starts with; only an answer settles the requests.
+        // While an upgrade is awaited, "while using" is that starting status, not an answer.
+        let status = manager.authorizationStatus
+        if status == .notDetermined { return }
+        if !upgradeObservers.isEmpty && status == .authorizedWhenInUse { return }
+        settleAuthorizationCalls()
     }
 
     // MARK: SMS
@@ -159,33 +212,46 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
                 call.reject("This phone cannot send text messages", "SMS_UNAVAILABLE")
                 return
             }
-            guard self.smsCall == nil, var presenter = self.bridge?.viewController else {
+            guard self.smsCall == nil else {
                 call.reject("Another message is being composed", "SMS_BUSY")
                 return
             }
-            while let shown = presenter.presentedViewController { presenter = shown }
+            guard var presenter = self.bridge?.viewController else {
+                call.reject("There is no view to show the message composer on", "SMS_NO_VIEW")
+                return
+            }
+            while let shown = presenter.presentedViewController, !shown.isBeingDismissed { presenter = shown }
             let composer = MFMessageComposeViewController()
             composer.messageComposeDelegate = self
             composer.recipients = [to]
             composer.body = text
             self.smsCall = call
             presenter.present(composer, animated: true)
+            // UIKit drops a presentation it cannot make (another one under way) without a word:
+            // a composer that is not on screen by now never will be, and the call must not hang.
+            DispatchQueue.main.asyncAfter(deadline: .now() + 2) { [weak self] in
+                guard let self = self, self.smsCall === call, composer.presentingViewController == nil else { return }
+                self.smsCall = nil
+                call.reject("The message composer could not be shown", "SMS_NOT_SHOWN")
+            }
         }
     }
 
     public func messageComposeViewController(_ controller: MFMessageComposeViewController, didFinishWith result: MessageComposeResult) {
-        controller.dismiss(animated: true)
-        guard let call = smsCall else { return }
-        smsCall = nil
-        switch result {
-        case .sent:
-            call.resolve()
-        case .cancelled:
-            call.reject("The message was not sent", "SMS_CANCELLED")
-        case .failed:
-            call.reject("The message could not be sent", "SMS_FAILED")
-        @unknown default:
-            call.reject("The message could not be sent", "SMS_FAILED")
+        // The call settles once the composer is gone: the next message's composer can only be shown then.
+        controller.dismiss(animated: true) { [weak self] in
+            guard let self = self, let call = self.smsCall else { return }
+            self.smsCall = nil
+            switch result {
+            case .sent:
+                call.resolve()
+            case .cancelled:
+                call.reject("The message was not sent", "SMS_CANCELLED")
+            case .failed:
+                call.reject("The message could not be sent", "SMS_FAILED")
+            @unknown default:
+                call.reject("The message could not be sent", "SMS_FAILED")
+            }
         }
     }
 

@@ -1,9 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { type InfiniteScrollCustomEvent, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
+import { ActionSheetController, type InfiniteScrollCustomEvent, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../app/navigation';
 import type { HistoryEntry, SensorHistoryEntry, TlvHistoryEntry } from '../gas/history-entry';
 import { Colors } from '../gas/levels';
+import { FileExport } from '../platform/file-export';
+import { BrowserFileExport } from '../platform/browser/browser-file-export';
+import type { Flavour } from '../platform/platform-info';
+import { type NativePlugins, nativeProviders } from '../platform/native/native-providers';
+import { SessionService } from '../services/session.service';
 import { SqlService } from '../services/sql.service';
 import { TranslateConfigService } from '../services/translate-config.service';
 import { AlarmPage } from './alarm.page';
@@ -85,6 +90,10 @@ describe('AlarmPage', () => {
   let toasts: FakeToasts;
   let modals: FakeModals;
   let navigation: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+  /** What the export's action sheet is answered with. */
+  let sheetChoice: { data?: unknown; role?: string };
+  let sheets: { create: ReturnType<typeof vi.fn> };
+  let fileExport: FileExport;
 
   async function open(): Promise<void> {
     TestBed.configureTestingModule({
@@ -96,6 +105,8 @@ describe('AlarmPage', () => {
         { provide: ModalController, useValue: modals },
         { provide: Navigation, useValue: navigation },
         { provide: TranslateConfigService, useValue: { getLanguage: () => 'en', getSection: async () => ALARM } },
+        { provide: ActionSheetController, useValue: sheets },
+        { provide: FileExport, useValue: fileExport },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -132,6 +143,9 @@ describe('AlarmPage', () => {
     toasts = new FakeToasts();
     modals = new FakeModals();
     navigation = { push: vi.fn(async () => true), pop: vi.fn() };
+    sheetChoice = {};
+    sheets = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined), onWillDismiss: async () => sheetChoice })) };
+    fileExport = { exportText: vi.fn(async () => undefined) };
   });
   afterEach(() => vi.useRealTimers());
 
@@ -374,6 +388,106 @@ describe('AlarmPage', () => {
       await open();
       expect(entries()).toHaveLength(2);
       expect(el().textContent).not.toMatch(/NaN|Invalid Date|undefined|null/);
+    });
+  });
+
+  describe('export', () => {
+    const BOM_HEADER = '\uFEFFtime,utc,phone,name,kind,o2,co,h2s,temp,battery,lat,lng\r\n';
+    /** The share sheet and the file system of a phone, as doubles. */
+    function phoneExport(flavour: Flavour) {
+      const files = new Map<string, string>();
+      const plugins = {
+        filesystem: { writeFile: vi.fn(async (o: { path: string; data: string }) => (files.set(o.path, o.data), { uri: `file:///cache/${o.path}` })) },
+        share: { share: vi.fn(async () => ({ activityType: 'mail' })) },
+      };
+      const provider = nativeProviders(plugins as unknown as NativePlugins, flavour).find((p) => (p as { provide?: unknown }).provide === FileExport) as unknown as { useFactory: () => FileExport };
+      return { adapter: provider.useFactory(), plugins, files };
+    }
+    const chooseInHeader = async (choice: 'day' | 'month' | null) => {
+      sheetChoice = choice ? { data: choice } : { role: 'cancel' };
+      el().querySelector<HTMLElement>('ion-button.export')!.click();
+      await settle();
+      await settle();
+    };
+    beforeEach(() => {
+      store.days.set(TODAY, [sensor(`${TODAY} 14:03:09`, { co: 61 }), tlv(`${TODAY} 00:05:09`, { tlv: 1, co: 35.3, lat: 37.5, lng: 127 })]);
+      store.days.set('2026-03-31', day('2026-03-31', 21));
+      store.days.set('2026-03-01', [sensor('2026-03-01 08:00:00', { o2: 17.5, flag: 0, lat: 0, lng: 0 })]);
+    });
+
+    it.each(['android', 'ios'] as const)('on %s, shares the day as CSV through the share sheet, written to the cache first', async (flavour) => {
+      const phone = phoneExport(flavour);
+      fileExport = phone.adapter;
+      await open();
+      TestBed.inject(SessionService).setPhone('+821012345678');
+      TestBed.inject(SessionService).setName('김민준');
+      await chooseInHeader('day');
+
+      expect(sheets.create).toHaveBeenCalledWith(expect.objectContaining({ header: 'Export as CSV' }));
+      expect(phone.plugins.filesystem.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'ventora-alarms-2026-03-05.csv', directory: 'CACHE', encoding: 'utf8' }));
+      expect(phone.plugins.share.share).toHaveBeenCalledWith({ title: 'ventora-alarms-2026-03-05.csv', files: ['file:///cache/ventora-alarms-2026-03-05.csv'] });
+      const utc = (local: string) => new Date(local.replace(' ', 'T')).toISOString().slice(0, 19).replace('T', ' ');
+      expect(phone.files.get('ventora-alarms-2026-03-05.csv')).toBe(
+        BOM_HEADER +
+          `${TODAY} 14:03:09,${utc(`${TODAY} 14:03:09`)},+821012345678,김민준,sensor,20.9,61,0.5,24,80,37.5,127\r\n` +
+          `${TODAY} 00:05:09,${utc(`${TODAY} 00:05:09`)},+821012345678,김민준,STEL,,35.3,,,,37.5,127\r\n`,
+      );
+      expect(toasts.shown).toEqual([]);
+    });
+
+    it('a closed share sheet is no failure; a failed write says so', async () => {
+      const phone = phoneExport('android');
+      phone.plugins.share.share.mockRejectedValueOnce(new Error('Share canceled'));
+      fileExport = phone.adapter;
+      await open();
+      await chooseInHeader('day');
+      expect(toasts.shown).toEqual([]);
+      phone.plugins.filesystem.writeFile.mockRejectedValueOnce(new Error('disk full'));
+      await chooseInHeader('day');
+      expect(toasts.shown.map((t) => t.message)).toEqual(['The export failed.']);
+    });
+
+    it('exports the whole month, newest day first, every page of each day', async () => {
+      await open();
+      await chooseInHeader('month');
+      const [name, text] = (fileExport.exportText as ReturnType<typeof vi.fn>).mock.calls[0];
+      expect(name).toBe('ventora-alarms-2026-03.csv');
+      const lines = (text as string).split('\r\n').slice(1, -1);
+      expect(lines).toHaveLength(21 + 2 + 1);
+      expect(lines.map((l) => l.slice(0, 10))).toEqual([...Array(21).fill('2026-03-31'), TODAY, TODAY, '2026-03-01']);
+      // no position: both cells empty
+      expect(lines.at(-1)).toMatch(/,sensor,17.5,45,0.5,24,80,,$/);
+      expect(store.reads()).toContain('2026-03-31/1');
+    });
+
+    it('exports nothing for an empty day, and nothing when the sheet is cancelled', async () => {
+      await open();
+      await chooseInHeader(null);
+      store.days.delete(TODAY);
+      await chooseInHeader('day');
+      expect(fileExport.exportText).not.toHaveBeenCalled();
+      expect(toasts.shown.map((t) => t.message)).toEqual(['Nothing to export.']);
+    });
+
+    it('in a browser, downloads the file under its name', async () => {
+      const clicked: { download: string; href: string }[] = [];
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        clicked.push({ download: this.download, href: this.href });
+      });
+      const blobs: Blob[] = [];
+      const created = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (blobs.push(b as Blob), 'blob:ventora/1'));
+      try {
+        fileExport = new BrowserFileExport();
+        await open();
+        await chooseInHeader('day');
+        expect(clicked).toEqual([{ download: 'ventora-alarms-2026-03-05.csv', href: 'blob:ventora/1' }]);
+        expect(blobs[0].type).toBe('text/csv;charset=utf-8');
+        const bytes = new Uint8Array(await blobs[0].arrayBuffer());
+        expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      } finally {
+        click.mockRestore();
+        created.mockRestore();
+      }
     });
   });
 

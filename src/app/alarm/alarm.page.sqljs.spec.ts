@@ -14,6 +14,7 @@ import { SqlService } from '../services/sql.service';
 import { TranslateConfigService } from '../services/translate-config.service';
 import { AlarmPage } from './alarm.page';
 import { recordSampleHistory } from './sample-history';
+import { FileExport } from '../platform/file-export';
 
 const wasmBinary = readFileSync('node_modules/sql.js/dist/sql-wasm.wasm');
 const engine = () => initSqlJs({ wasmBinary: wasmBinary as unknown as ArrayBuffer });
@@ -51,6 +52,7 @@ describe('AlarmPage with the local database', () => {
         { provide: SqlDatabase, useValue: new SqlJsDatabase({ engine, store: new MemoryFileStore() }) },
         { provide: ToastController, useValue: {} },
         { provide: ModalController, useValue: {} },
+        { provide: FileExport, useValue: {} },
         { provide: Navigation, useValue: { push: async () => true, pop: () => undefined } },
         { provide: TranslateConfigService, useValue: { getLanguage: () => 'en', getSection: async () => ({}) } },
       ],
@@ -171,6 +173,7 @@ describe('AlarmPage with the local database', () => {
         { provide: SqlDatabase, useValue: new SqlJsDatabase({ engine, store: new MemoryFileStore() }) },
         { provide: ToastController, useValue: {} },
         { provide: ModalController, useValue: {} },
+        { provide: FileExport, useValue: {} },
         { provide: Navigation, useValue: { push: async () => true, pop: () => undefined } },
         { provide: TranslateConfigService, useValue: { getLanguage: () => 'en', getSection: async () => ({}) } },
       ],

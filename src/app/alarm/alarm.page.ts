@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,16 +20,19 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, calendarOutline } from 'ionicons/icons';
+import { arrowBack, calendarOutline, shareOutline } from 'ionicons/icons';
 import { Navigation } from '../app/navigation';
 import type { CalendarChoice, CalendarDismissal } from '../components/gas-calendar/gas-calendar.component';
 import type { HistoryEntry } from '../gas/history-entry';
 import { Colors } from '../gas/levels';
+import { FileExport } from '../platform/file-export';
+import { SessionService } from '../services/session.service';
 import { SqlService } from '../services/sql.service';
 import { type TextSection, TranslateConfigService } from '../services/translate-config.service';
 import { type StoredEntry, markerClass, timeColumn } from './entry-view';
 import { GasValuesComponent } from './gas-values.component';
 import { type Day, dayHeading, dayOfChoice, dayText, todayOf, totalPageOf } from './history-day';
+import { EXPORT_TEXTS, type ExportSpan, entriesOf, exportFileName, historyCsv } from './history-export';
 import { A11yLabelPipe } from '../app/a11y-label.pipe';
 
 /** How long a load-more waits before it reads. */
@@ -59,6 +63,9 @@ export class AlarmPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
   private readonly navigation = inject(Navigation);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly fileExport = inject(FileExport);
+  private readonly session = inject(SessionService);
 
   /** The selected day. */
   readonly data = signal<Day>(todayOf(new Date()));
@@ -79,6 +86,7 @@ export class AlarmPage implements OnInit {
   /** Counts the day selections, so that an answer meant for an earlier one is dropped. */
   private selection = 0;
   private picking = false;
+  private exporting = false;
 
   readonly heading = computed(() => dayHeading(this.data()));
   readonly rows = computed(() =>
@@ -91,9 +99,10 @@ export class AlarmPage implements OnInit {
   readonly loadingText = computed(() => this.text()['loading'] ?? '');
   readonly noData = computed(() => this.list().length === 0 && !this.loading());
   readonly noDataFill = MARKER_FILL[this.getColor()];
+  readonly exportTexts = EXPORT_TEXTS[this.translateConfig.getLanguage() === 'ko' ? 'ko' : 'en'];
 
   constructor() {
-    addIcons({ arrowBack, calendarOutline });
+    addIcons({ arrowBack, calendarOutline, shareOutline });
     void this.translateConfig.getSection('ALARM').then((text) => this.text.set(text), () => undefined);
   }
 
@@ -168,6 +177,44 @@ export class AlarmPage implements OnInit {
       // A picker that could not be opened leaves the day as it is.
     } finally {
       this.picking = false;
+    }
+  }
+
+  /** Asks whether to export the selected day or its month, then exports that. */
+  async chooseExport(): Promise<void> {
+    const texts = this.exportTexts;
+    const day = this.data();
+    const sheet = await this.actionSheets.create({
+      header: texts.header,
+      buttons: [
+        { text: `${texts.day} (${dayHeading(day)})`, data: 'day', cssClass: 'export-day' },
+        { text: `${texts.month} (${day.year}.${day.month})`, data: 'month', cssClass: 'export-month' },
+        { text: texts.cancel, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onWillDismiss<ExportSpan>();
+    if (data === 'day' || data === 'month') await this.exportHistory(data);
+  }
+
+  /** The day's or the month's entries as CSV, handed to the platform: shared on a phone, downloaded in a browser. */
+  async exportHistory(span: ExportSpan): Promise<void> {
+    if (this.exporting) return;
+    this.exporting = true;
+    const day = this.data();
+    try {
+      await this.sql.opening;
+      const entries = await entriesOf(this.sql, day, span);
+      if (!entries.length) {
+        void this.presentToast(this.exportTexts.empty);
+        return;
+      }
+      const csv = historyCsv(entries, { phone: this.session.getPhone() || null, name: this.session.getName() ?? null });
+      await this.fileExport.exportText(exportFileName(day, span), csv, 'text/csv');
+    } catch {
+      void this.presentToast(this.exportTexts.failed);
+    } finally {
+      this.exporting = false;
     }
   }
 

@@ -14,6 +14,7 @@ export const A11Y_LABELS = {
   nextMonth: { en: 'Next month', ko: '다음 달' },
   zoomIn: { en: 'Zoom in', ko: '지도 확대' },
   zoomOut: { en: 'Zoom out', ko: '지도 축소' },
+  exportHistory: { en: 'Export as CSV', ko: 'CSV로 내보내기' },
 } as const satisfies Record<string, { en: string; ko: string }>;
 
 export type A11yLabel = keyof typeof A11Y_LABELS;

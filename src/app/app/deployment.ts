@@ -14,7 +14,14 @@ export interface Deployment {
   mapTiles: string;
 }
 
-export const DEFAULT_DEPLOYMENT: Deployment = {
+/**
+ * Settings a phone build was given (deploy/deployment.json, put in by the
+ * build's `define` in scripts/native); no such name exists in other builds.
+ */
+declare const VENTORA_DEPLOYMENT: Partial<Deployment> | undefined;
+const GIVEN: Partial<Deployment> = typeof VENTORA_DEPLOYMENT === 'object' && VENTORA_DEPLOYMENT ? VENTORA_DEPLOYMENT : {};
+
+const DEFAULTS: Deployment = {
   API: '/api',
   appVersion: '1.0.0',
   packageName: 'com.velmora.ventora',
@@ -27,6 +34,8 @@ export const DEFAULT_DEPLOYMENT: Deployment = {
   mapHost: 'www.google.com',
   mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 };
+
+export const DEFAULT_DEPLOYMENT: Deployment = { ...DEFAULTS, ...GIVEN, sites: { ...DEFAULTS.sites, ...GIVEN.sites } };
 
 export const DEPLOYMENT = new InjectionToken<Deployment>('DEPLOYMENT', {
   providedIn: 'root',

@@ -3,6 +3,7 @@ import { ToastController, ToastOptions } from '@ionic/angular';
 import en from '../../assets/i18n/en.json';
 import { Navigation } from '../app/navigation';
 import { AppExit } from '../platform/app-exit';
+import { Foreground } from '../platform/foreground';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
 import { PushService } from '../platform/push-service';
@@ -22,6 +23,7 @@ describe('PermissionPage', () => {
   let stored: Map<string, string>;
   let nav: { replaceRoot: ReturnType<typeof vi.fn> };
   let exit: { exit: ReturnType<typeof vi.fn> };
+  let front: { canBringToFront: ReturnType<typeof vi.fn>; openBringToFrontSettings: ReturnType<typeof vi.fn> };
 
   function create(flavour: 'android' | 'ios'): PermissionPage {
     phone = new SimPermissionDiagnostics({ storage: null, init: {} });
@@ -30,6 +32,7 @@ describe('PermissionPage', () => {
     stored = new Map();
     nav = { replaceRoot: vi.fn().mockResolvedValue(true) };
     exit = { exit: vi.fn().mockResolvedValue(undefined) };
+    front ??= { canBringToFront: vi.fn().mockResolvedValue(true), openBringToFrontSettings: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
       providers: [
         { provide: PermissionDiagnostics, useValue: phone },
@@ -37,6 +40,7 @@ describe('PermissionPage', () => {
         { provide: WebStorage, useValue: { get: (k: string) => stored.get(k) ?? null, set: (k: string, v: string) => stored.set(k, v) } },
         { provide: Navigation, useValue: nav },
         { provide: AppExit, useValue: exit },
+        { provide: Foreground, useValue: front },
         { provide: PlatformInfo, useValue: { isAndroid: () => flavour === 'android' } },
         { provide: TranslateConfigService, useValue: { getSection: async () => PERMISSION } },
         {
@@ -44,7 +48,7 @@ describe('PermissionPage', () => {
           useValue: {
             create: async (opts: ToastOptions) => {
               toasts.push(opts);
-              return { present: async () => undefined };
+              return { present: async () => undefined, onDidDismiss: async () => ({}) };
             },
           },
         },
@@ -52,6 +56,11 @@ describe('PermissionPage', () => {
     });
     return TestBed.runInInjectionContext(() => new PermissionPage());
   }
+
+  afterEach(() => {
+    front = undefined!;
+    TestBed.resetTestingModule();
+  });
 
   const button = (text: string) => (toasts[toasts.length - 1].buttons as Button[]).find((b) => b.text === text)!;
 
@@ -105,6 +114,40 @@ describe('PermissionPage', () => {
       expect(nav.replaceRoot).not.toHaveBeenCalled();
     });
 
+    it('says that precise location is needed when only the approximate position was granted', async () => {
+      const page = create('android');
+      phone.promptAnswers({ location: 'granted_approximate' });
+      await page.getPermissions();
+      expect(toasts).toHaveLength(1);
+      expect(toasts[0]).toMatchObject({ header: PERMISSION['allow'], message: PERMISSION['precise'] });
+      expect((toasts[0].buttons as Button[]).map((b) => b.text)).toEqual(['YES', 'NO']);
+      expect(nav.replaceRoot).not.toHaveBeenCalled();
+    });
+
+    it('offers the display-over-other-apps setting once, and goes on whatever the answer', async () => {
+      front = { canBringToFront: vi.fn().mockResolvedValue(false), openBringToFrontSettings: vi.fn().mockResolvedValue(undefined) };
+      const page = create('android');
+      await page.getPermissions();
+      expect(toasts).toHaveLength(1);
+      expect(toasts[0]).toMatchObject({ header: PERMISSION['front'], message: PERMISSION['frontText'], position: 'top' });
+      button(PERMISSION['frontSettings']).handler!();
+      expect(front.openBringToFrontSettings).toHaveBeenCalledTimes(1);
+      expect(nav.replaceRoot).toHaveBeenCalledWith('/login');
+
+      // offered once: a second run of the sequence goes straight on
+      await page.getPermissions();
+      expect(toasts).toHaveLength(1);
+      expect(nav.replaceRoot).toHaveBeenCalledTimes(2);
+    });
+
+    it('goes on without the offer when the grant cannot be read', async () => {
+      front = { canBringToFront: vi.fn().mockRejectedValue(new Error('no plugin')), openBringToFrontSettings: vi.fn() };
+      const page = create('android');
+      await page.getPermissions();
+      expect(toasts).toEqual([]);
+      expect(nav.replaceRoot).toHaveBeenCalledWith('/login');
+    });
+
     it('prompts when a platform call fails', async () => {
       const page = create('android');
       phone.permissions({ sms: 'fail' });
@@ -123,6 +166,15 @@ describe('PermissionPage', () => {
       expect(push.permissionRequests()).toBe(1);
       expect(stored.get('gas_init')).toBe('true');
       expect(nav.replaceRoot).toHaveBeenCalledWith('/login');
+    });
+
+    it('says that precise location is needed when precise location is off', async () => {
+      const page = create('ios');
+      phone.permissions({ notifications: 'granted', location: 'granted_approximate' });
+      await page.getPermissions();
+      expect(toasts[0]).toMatchObject({ header: PERMISSION['deny'], message: PERMISSION['precise'] });
+      expect(front.canBringToFront).not.toHaveBeenCalled();
+      expect(stored.size).toBe(0);
     });
 
     it('shows the notice with "확인" at every tap while notifications stay refused, without asking again', async () => {

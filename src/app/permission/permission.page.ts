@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { bookOutline, chatbubblesOutline, close, locationOutline, lockClosedOutline } from 'ionicons/icons';
 import { Navigation } from '../app/navigation';
 import { AppExit } from '../platform/app-exit';
+import { Foreground } from '../platform/foreground';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
 import { PushService } from '../platform/push-service';
@@ -24,6 +25,9 @@ import { WebStorage } from '../platform/web-storage';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
 import { requestAndroidPermissions, requestIosPermissions } from './permission-sequence';
 import { A11yLabelPipe } from '../app/a11y-label.pipe';
+
+/** Set once the display-over-other-apps setting was offered: it is offered only once. */
+const FRONT_OFFERED = 'gas_front_offered';
 
 @Component({
   selector: 'app-permission',
@@ -56,6 +60,7 @@ export class PermissionPage {
   private readonly nav = inject(Navigation);
   private readonly toasts = inject(ToastController);
   private readonly exit = inject(AppExit);
+  private readonly foreground = inject(Foreground);
 
   readonly isAndroid = inject(PlatformInfo).isAndroid();
   /** The PERMISSION texts, fetched once; the prompts wait for them. */
@@ -72,9 +77,44 @@ export class PermissionPage {
     const granted = this.isAndroid
       ? await requestAndroidPermissions(this.permissions)
       : await requestIosPermissions(this.permissions, this.push);
-    if (granted) await this.goLogin();
-    else if (this.isAndroid) await this.presentToast();
-    else await this.iosPresentToast();
+    if (granted) {
+      if (this.isAndroid) await this.offerBringToFront();
+      await this.goLogin();
+      return;
+    }
+    // An approximate position only ranges no tag: say so, rather than repeat the general refusal.
+    const approximate = (await this.permissions.getLocationAuthorizationStatus().catch(() => null)) === 'granted_approximate';
+    if (this.isAndroid) await this.presentToast(approximate);
+    else await this.iosPresentToast(approximate);
+  }
+
+  /**
+   * Android 10 and later bring the app to the front on an alarm only with the
+   * "display over other apps" grant. Offered once, with what it is for; the app
+   * works without it (the alarm notification comes instead).
+   */
+  async offerBringToFront(): Promise<void> {
+    if (this.storage.get(FRONT_OFFERED) === 'true') return;
+    if (await this.foreground.canBringToFront().catch(() => true)) return;
+    try {
+      this.storage.set(FRONT_OFFERED, 'true');
+    } catch {
+      // full storage: the login step says so; an offer that cannot be remembered would come back at every run
+      return;
+    }
+    const text = await this.text;
+    const toast = await this.toasts.create({
+      header: text['front'],
+      message: text['frontText'],
+      position: 'top',
+      cssClass: 'permission-prompt',
+      buttons: [
+        { text: text['frontSettings'], handler: () => void this.foreground.openBringToFrontSettings().catch(() => undefined) },
+        { text: text['frontLater'], role: 'cancel' },
+      ],
+    });
+    await toast.present();
+    await toast.onDidDismiss();
   }
 
   async goLogin(): Promise<void> {
@@ -105,11 +145,11 @@ export class PermissionPage {
   }
 
   /** Android: ask again, or leave the app. Stays until a button is pressed. */
-  async presentToast(): Promise<void> {
+  async presentToast(approximate = false): Promise<void> {
     const text = await this.text;
     const toast = await this.toasts.create({
       header: text['allow'],
-      message: text['allowText'],
+      message: approximate ? text['precise'] : text['allowText'],
       position: 'top',
       cssClass: ['permission-prompt', 'toast-top'],
       buttons: [
@@ -121,11 +161,11 @@ export class PermissionPage {
   }
 
   /** iOS: the user has to change the permissions in the phone's settings. */
-  async iosPresentToast(): Promise<void> {
+  async iosPresentToast(approximate = false): Promise<void> {
     const text = await this.text;
     const toast = await this.toasts.create({
       header: text['deny'],
-      message: text['denyText'],
+      message: approximate ? text['precise'] : text['denyText'],
       position: 'top',
       cssClass: ['permission-prompt', 'toast-top'],
       buttons: [{ text: '확인', role: 'cancel' }],

@@ -1,9 +1,12 @@
 /**
  * What the platform answers for one permission. The app tells three answers
  * apart (granted, granted while in use, never asked); every other answer counts
- * as refused.
+ * as refused. 'granted_approximate' is location given as an approximate
+ * position only (Android's approximate grant, iOS with precise location off):
+ * the tag cannot be ranged with it, so it counts as refused, and the user is
+ * told that precise location is needed.
  */
-export type PermissionStatus = 'not_requested' | 'granted' | 'granted_when_in_use' | 'denied' | 'denied_always' | 'restricted';
+export type PermissionStatus = 'not_requested' | 'granted' | 'granted_when_in_use' | 'granted_approximate' | 'denied' | 'denied_always' | 'restricted';
 
 /**
  * The permissions the app asks for. 'notifications' is the remote-notification

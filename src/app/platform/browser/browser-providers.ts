@@ -5,6 +5,7 @@ import { BeaconRanging } from '../beacon-ranging';
 import { BleCentral } from '../ble-central';
 import { ChromeUi } from '../chrome-ui';
 import { DeviceLanguage } from '../device-language';
+import { FileExport } from '../file-export';
 import { LocalNotifications } from '../local-notifications';
 import { NativeStorage } from '../native-storage';
 import { PlatformInfo, Flavour } from '../platform-info';
@@ -15,6 +16,7 @@ import { WebStorage } from '../web-storage';
 import { BrowserAppInfo } from './browser-app-info';
 import { BrowserChromeUi } from './browser-chrome-ui';
 import { BrowserDeviceLanguage } from './browser-device-language';
+import { BrowserFileExport } from './browser-file-export';
 import { BrowserLocalNotifications } from './browser-local-notifications';
 import { BrowserNativeStorage } from './browser-native-storage';
 import { BrowserPlatformInfo } from './browser-platform-info';
@@ -54,5 +56,6 @@ export function browserProviders(deployment: Deployment, flavour: () => Flavour 
     { provide: SystemBrowser, useFactory: () => new BrowserSystemBrowser() },
     platformInfo ? { provide: PlatformInfo, useValue: platformInfo } : { provide: PlatformInfo, useFactory: () => new BrowserPlatformInfo(flavour) },
     { provide: ChromeUi, useFactory: () => new BrowserChromeUi() },
+    { provide: FileExport, useFactory: () => new BrowserFileExport() },
   ];
 }

@@ -60,17 +60,35 @@ describe('SMS', () => {
 });
 
 describe('what only Android does', () => {
-  const device = () => ({ setMusicVolume: vi.fn().mockResolvedValue(undefined), bringToFront: vi.fn().mockResolvedValue(undefined) });
+  const device = () => ({
+    setMusicVolume: vi.fn().mockResolvedValue(undefined),
+    bringToFront: vi.fn().mockResolvedValue(undefined),
+    canBringToFront: vi.fn().mockResolvedValue({ allowed: false }),
+    openBringToFrontSettings: vi.fn().mockResolvedValue(undefined),
+  });
 
   it.each([
     ['media volume', (d: ReturnType<typeof device>) => new NativeMediaVolume(d, 'ios').setMusicVolume(15)],
     ['bring to front', (d: ReturnType<typeof device>) => new NativeForeground(d, 'ios').bringToFront()],
+    ['the bring-to-front setting', (d: ReturnType<typeof device>) => new NativeForeground(d, 'ios').openBringToFrontSettings()],
     ['exit', () => new NativeAppExit({ exitApp: vi.fn() }, 'ios').exit()],
   ])('%s is refused by name on iOS, without asking the plugin', async (_what, call) => {
     const d = device();
     await expect(call(d)).rejects.toBeInstanceOf(UnsupportedOnPlatform);
     expect(d.setMusicVolume).not.toHaveBeenCalled();
     expect(d.bringToFront).not.toHaveBeenCalled();
+    expect(d.openBringToFrontSettings).not.toHaveBeenCalled();
+  });
+
+  it('tells whether the app may come to the front: Android by its grant, iOS never', async () => {
+    const d = device();
+    expect(await new NativeForeground(d, 'android').canBringToFront()).toBe(false);
+    d.canBringToFront.mockResolvedValue({ allowed: true });
+    expect(await new NativeForeground(d, 'android').canBringToFront()).toBe(true);
+    expect(await new NativeForeground(d, 'ios').canBringToFront()).toBe(false);
+    expect(d.canBringToFront).toHaveBeenCalledTimes(2);
+    d.openBringToFrontSettings.mockRejectedValue(Object.assign(new Error('no settings'), { code: 'SETTINGS_UNAVAILABLE' }));
+    await expect(new NativeForeground(d, 'android').openBringToFrontSettings()).rejects.toMatchObject({ name: 'SettingsUnavailable', code: 'SETTINGS_UNAVAILABLE' });
   });
 
   it('passes the media volume on Android in the app\'s 0..15 and reports a refusal to come to the front', async () => {

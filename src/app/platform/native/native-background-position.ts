@@ -10,9 +10,11 @@ export type WatcherPlugin = Pick<BackgroundGeolocationPlugin, 'addWatcher'>;
 export type GeolocationLike = Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions'>;
 
 /**
- * The notification icon of the background service is an Android resource
- * setting (capacitor_background_geolocation_notification_icon), declared with
- * the native project's resources; it cannot be changed while the app runs.
+ * The icon the start-up configuration names. The icon the service's
+ * notification shows is an Android resource setting
+ * (capacitor_background_geolocation_notification_icon, the single-colour
+ * status-bar icon among the app plugin's resources); it cannot be changed
+ * while the app runs.
  */
 export const BACKGROUND_NOTIFICATION_ICON = 'mipmap/ic_launcher';
 /** The background service's raw provider: positions as the platform delivers them. */
@@ -70,7 +72,7 @@ export class NativeBackgroundPosition extends BackgroundPosition {
     private readonly watcher: WatcherPlugin,
     private readonly geolocation: GeolocationLike,
     private readonly flavour: Flavour,
-    /** Android 13 and later show the service's notification only with the notification permission */
+    /** Android: the permissions the foreground service needs (notifications from 13, Bluetooth for its type from 14), asked before it starts */
     private readonly askNotificationPermission: () => Promise<unknown> = () => Promise.resolve(),
   ) {
     super();

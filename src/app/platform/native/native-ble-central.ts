@@ -92,6 +92,11 @@ export class NativeBleCentral extends BleCentral implements RawAdvertisementSour
     this.scan = new SharedScan(client, () => this.initialized(), clock);
   }
 
+  /** The Bluetooth permissions asked for (once), without switching Bluetooth on. */
+  permissionsAsked(): Promise<void> {
+    return this.initialized();
+  }
+
   /** The plugin's one-time set-up (it asks for the Bluetooth permissions); tried again after a failure. */
   private initialized(): Promise<void> {
     this.ready ??= this.client.initialize({ androidNeverForLocation: false }).catch((err: unknown) => {

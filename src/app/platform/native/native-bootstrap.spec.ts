@@ -77,8 +77,9 @@ function pluginDoubles() {
   return { plugins: plugins as unknown as NativePlugins, doubles: plugins, scans, hear: (r: ScanResult) => hear(r), rangingReport: (r: DeviceRangingReport) => rangingReport(r) };
 }
 
-async function start(flavour: Flavour) {
+async function start(flavour: Flavour, adjust: (doubles: ReturnType<typeof pluginDoubles>['doubles']) => void = () => undefined) {
   const kit = pluginDoubles();
+  adjust(kit.doubles);
   TestBed.configureTestingModule({
     providers: [
       ...nativeProviders(kit.plugins, flavour),
@@ -119,8 +120,8 @@ describe('the home screen\'s start on the native adapters', () => {
   it('on Android: registers, runs the background service, and ranges from the one Bluetooth scan', async () => {
     const k = await start('android');
     expectRegistration(k.http);
-    expect(k.doubles.localNotifications.requestPermissions).toHaveBeenCalled();
     expect(k.doubles.backgroundGeolocation.addWatcher).toHaveBeenCalledWith(expect.objectContaining({ backgroundTitle: BACKGROUND_MODE.notificationTitle }), expect.any(Function));
+    expect(k.doubles.localNotifications.requestPermissions).toHaveBeenCalled();
     expect(k.doubles.nativeAudio.preload).toHaveBeenCalledWith(expect.objectContaining({ assetId: 'beep', assetPath: 'public/assets/audio/beep.mp3' }));
     expect(k.doubles.ble.isEnabled).toHaveBeenCalled();
     // The start-up tag search opened the scan; ranging joined it.
@@ -139,6 +140,19 @@ describe('the home screen\'s start on the native adapters', () => {
     expect(k.scans[1].manufacturerData?.[0].companyIdentifier).toBe(0x004c);
     expect(k.doubles.ble.stopLEScan).not.toHaveBeenCalled();
     expect(k.ui.toast).not.toHaveBeenCalled();
+  });
+
+  it('on Android: starts the foreground service only once the Bluetooth permissions were answered', async () => {
+    // Android 14 refuses a connectedDevice foreground service without a granted Bluetooth permission.
+    let answer: () => void = () => undefined;
+    const k = await start('android', (d) => d.ble.initialize.mockReturnValue(new Promise<void>((resolve) => (answer = resolve))));
+    expect(k.doubles.localNotifications.requestPermissions).toHaveBeenCalled();
+    expect(k.doubles.backgroundGeolocation.addWatcher).not.toHaveBeenCalled();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.doubles.backgroundGeolocation.addWatcher).toHaveBeenCalledTimes(1);
+    expect(k.doubles.ble.initialize).toHaveBeenCalledTimes(1);
+    k.http.expectOne('/api/information').flush({});
   });
 
   it('on iOS: registers and ranges the three regions through CoreLocation, upper case', async () => {

@@ -6,7 +6,7 @@ import type { VentoraDevicePlugin } from './plugins/ventora-device';
 
 export class NativeForeground extends Foreground {
   constructor(
-    private readonly plugin: Pick<VentoraDevicePlugin, 'bringToFront'>,
+    private readonly plugin: Pick<VentoraDevicePlugin, 'bringToFront' | 'canBringToFront' | 'openBringToFrontSettings'>,
     private readonly flavour: Flavour,
   ) {
     super();
@@ -19,6 +19,25 @@ export class NativeForeground extends Foreground {
     } catch (err) {
       // Android 10 and later refuse it from the background unless the user let the app display over other apps.
       throw failed('BringToFrontRefused', err);
+    }
+  }
+
+  /** Android 10 and later: only with the display-over-other-apps grant. iOS never lets an app come to the front. */
+  override async canBringToFront(): Promise<boolean> {
+    if (this.flavour !== 'android') return false;
+    try {
+      return (await this.plugin.canBringToFront()).allowed === true;
+    } catch (err) {
+      throw failed('BringToFrontRefused', err);
+    }
+  }
+
+  override async openBringToFrontSettings(): Promise<void> {
+    if (this.flavour !== 'android') throw new UnsupportedOnPlatform('The display-over-other-apps setting');
+    try {
+      await this.plugin.openBringToFrontSettings();
+    } catch (err) {
+      throw failed('SettingsUnavailable', err);
     }
   }
 }

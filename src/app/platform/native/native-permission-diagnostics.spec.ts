@@ -3,14 +3,14 @@ import { UnsupportedOnPlatform } from '../platform-error';
 import { Flavour } from '../platform-info';
 import { NativePermissionDiagnostics, PermissionPlugins } from './native-permission-diagnostics';
 
-function kit(flavour: Flavour, answers: { device?: Record<string, string>; location?: string; receive?: string } = {}) {
+function kit(flavour: Flavour, answers: { device?: Record<string, string | boolean>; location?: string; accuracy?: string; receive?: string } = {}) {
   const device = { location: 'prompt', sms: 'prompt', storage: 'prompt', ...answers.device };
   const plugins = {
     device: {
       checkPermissions: vi.fn().mockResolvedValue(device),
       requestPermissions: vi.fn().mockResolvedValue(device),
-      getLocationAuthorization: vi.fn().mockResolvedValue({ status: answers.location ?? 'not_determined' }),
-      requestLocationAlways: vi.fn().mockResolvedValue({ status: answers.location ?? 'not_determined' }),
+      getLocationAuthorization: vi.fn().mockResolvedValue({ status: answers.location ?? 'not_determined', accuracy: answers.accuracy ?? 'full' }),
+      requestLocationAlways: vi.fn().mockResolvedValue({ status: answers.location ?? 'not_determined', accuracy: answers.accuracy ?? 'full' }),
     },
     messaging: {
       checkPermissions: vi.fn().mockResolvedValue({ receive: answers.receive ?? 'prompt' }),
@@ -38,6 +38,12 @@ describe('permission answers', () => {
     ['ios', 'location', { location: 'when_in_use' }, 'granted_when_in_use'],
     ['ios', 'location', { location: 'denied' }, 'denied_always'],
     ['ios', 'location', { location: 'restricted' }, 'restricted'],
+    // An approximate position only ranges no tag: told apart, and not counted as granted.
+    ['android', 'location', { device: { location: 'prompt-with-rationale', locationApproximateOnly: true } }, 'granted_approximate'],
+    ['android', 'location', { device: { location: 'denied', locationApproximateOnly: true } }, 'granted_approximate'],
+    ['ios', 'location', { location: 'always', accuracy: 'reduced' }, 'granted_approximate'],
+    ['ios', 'location', { location: 'when_in_use', accuracy: 'reduced' }, 'granted_approximate'],
+    ['ios', 'location', { location: 'denied', accuracy: 'reduced' }, 'denied_always'],
     ['ios', 'notifications', { receive: 'prompt' }, 'not_requested'],
     ['ios', 'notifications', { receive: 'denied' }, 'denied_always'],
   ])('%s %s, plugin answering %j: %s', async (flavour, kind, answers, status) => {
@@ -54,6 +60,22 @@ describe('permission answers', () => {
     const android = kit('android');
     await android.diagnostics.request('sms');
     expect(android.plugins.device.requestPermissions).toHaveBeenCalledWith({ permissions: ['sms'] });
+  });
+
+  it('waits on iOS for the answer to the upgrade to "always", and takes "while using" when iOS shows no prompt', async () => {
+    const k = kit('ios', { location: 'when_in_use' });
+    let answer: (status: string) => void = () => undefined;
+    k.plugins.device.requestLocationAlways.mockImplementation(() => new Promise((resolve) => (answer = (status) => resolve({ status, accuracy: 'full' }))));
+    let settled: PermissionStatus | null = null;
+    const asked = k.diagnostics.request('location').then((s) => (settled = s));
+    await Promise.resolve();
+    expect(settled).toBeNull();
+    answer('always');
+    await asked;
+    expect(settled).toBe('granted');
+
+    k.plugins.device.requestLocationAlways.mockResolvedValue({ status: 'when_in_use', accuracy: 'full' });
+    expect(await k.diagnostics.request('location')).toBe('granted_when_in_use');
   });
 
   it.each([

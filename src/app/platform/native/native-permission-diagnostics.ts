@@ -44,11 +44,13 @@ function iosLocationStatus(status: unknown): PermissionStatus {
 
 /**
  * Android's position answer in the terms of iOS's: granted all the time, only
- * while in use (background position refused or not asked yet), or the
- * position's own state.
+ * while in use (background position refused or not asked yet), approximate
+ * only, or the position's own state.
  */
 export function androidLocationStatus(states: Partial<DevicePermissions> | null | undefined): PermissionStatus {
   const location = states?.location;
+  // The approximate position only (Android 12 and later) ranges no tag: told apart from a refusal.
+  if (location !== 'granted' && states?.locationApproximateOnly === true) return 'granted_approximate';
   if (location !== 'granted') return statusOf(location ?? 'denied');
   const background = states?.backgroundLocation;
   // a plugin that does not tell the background permission apart
@@ -94,7 +96,12 @@ export class NativePermissionDiagnostics extends PermissionDiagnostics {
     const { device, messaging } = this.plugins;
     try {
       if (kind === 'notifications') return statusOf((request ? await messaging.requestPermissions() : await messaging.checkPermissions())?.receive ?? 'denied');
-      if (ios) return iosLocationStatus((request ? await device.requestLocationAlways() : await device.getLocationAuthorization())?.status);
+      if (ios) {
+        const answer = request ? await device.requestLocationAlways() : await device.getLocationAuthorization();
+        const status = iosLocationStatus(answer?.status);
+        // With precise location off, CoreLocation ranges no beacon at all.
+        return answer?.accuracy === 'reduced' && (status === 'granted' || status === 'granted_when_in_use') ? 'granted_approximate' : status;
+      }
       if (kind === 'location') return androidLocationStatus(request ? await this.requestAndroidLocation() : await device.checkPermissions());
       const states = request ? await device.requestPermissions({ permissions: [kind] }) : await device.checkPermissions();
       return statusOf(states?.[kind] ?? 'denied');

@@ -8,11 +8,13 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { registerPlugin } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { NativePlugins } from './native-providers';
@@ -42,5 +44,7 @@ export function loadNativePlugins(): NativePlugins {
     keyboard: Keyboard,
     messaging: registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
     authentication: registerPlugin<FirebaseAuthenticationPlugin>('FirebaseAuthentication'),
+    filesystem: Filesystem,
+    share: Share,
   };
 }

@@ -1,6 +1,8 @@
 import { Provider } from '@angular/core';
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { SharePlugin } from '@capacitor/share';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
@@ -16,6 +18,7 @@ import { BrowserWebStorage } from '../browser/browser-web-storage';
 import { ChromeUi } from '../chrome-ui';
 import { ContactBook } from '../contact-book';
 import { DeviceLanguage } from '../device-language';
+import { FileExport } from '../file-export';
 import { Foreground } from '../foreground';
 import { KeyboardEvents } from '../keyboard-events';
 import { LocalNotifications } from '../local-notifications';
@@ -39,6 +42,7 @@ import { NativeBeaconRanging } from './native-beacon-ranging';
 import { BleClientLike, NativeBleCentral } from './native-ble-central';
 import { NativeChromeUi } from './native-chrome-ui';
 import { ContactsPluginLike, NativeContactBook } from './native-contact-book';
+import { NativeFileExport } from './native-file-export';
 import { NativeForeground } from './native-foreground';
 import { KeyboardPluginLike, NativeKeyboardEvents } from './native-keyboard-events';
 import { NativeLocalNotifications, NotificationsPlugin } from './native-local-notifications';
@@ -77,6 +81,8 @@ export interface NativePlugins {
   keyboard: KeyboardPluginLike;
   messaging: MessagingPluginLike & Pick<FirebaseMessagingPlugin, 'checkPermissions'>;
   authentication: AuthenticationPlugin;
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  share: Pick<SharePlugin, 'share'>;
 }
 
 /**
@@ -88,11 +94,17 @@ export interface NativePlugins {
 export function nativeProviders(plugins: NativePlugins, flavour: Flavour): Provider[] {
   const central = new NativeBleCentral(plugins.ble, flavour);
   const ranging: BeaconRanging = flavour === 'android' ? new RawScanRanging(central, () => flavour) : new NativeBeaconRanging(plugins.device);
-  const notificationPermission = () => plugins.localNotifications.requestPermissions();
+  // Before the foreground service starts on Android: the notification permission
+  // (Android 13 and later show its notification only with it), then the Bluetooth
+  // permissions, which Android 14 requires for its connectedDevice type.
+  const beforeService = async () => {
+    await plugins.localNotifications.requestPermissions().catch(() => undefined);
+    await central.permissionsAsked().catch(() => undefined);
+  };
   return [
     { provide: BleCentral, useValue: central },
     { provide: BeaconRanging, useValue: ranging },
-    { provide: BackgroundPosition, useFactory: () => new NativeBackgroundPosition(plugins.backgroundGeolocation, plugins.geolocation, flavour, notificationPermission) },
+    { provide: BackgroundPosition, useFactory: () => new NativeBackgroundPosition(plugins.backgroundGeolocation, plugins.geolocation, flavour, beforeService) },
     { provide: LocalNotifications, useFactory: () => new NativeLocalNotifications(plugins.localNotifications, flavour) },
     { provide: SoundPlayer, useFactory: () => new NativeSoundPlayer(plugins.nativeAudio) },
     { provide: Vibration, useFactory: () => new NativeVibration(plugins.haptics) },
@@ -113,5 +125,6 @@ export function nativeProviders(plugins: NativePlugins, flavour: Flavour): Provi
     { provide: PushService, useFactory: () => new NativePushService(plugins.messaging) },
     { provide: PhoneVerification, useFactory: () => new NativePhoneVerification(plugins.authentication) },
     { provide: DeviceLanguage, useFactory: () => new BrowserDeviceLanguage() },
+    { provide: FileExport, useFactory: () => new NativeFileExport(plugins.filesystem, plugins.share) },
   ];
 }

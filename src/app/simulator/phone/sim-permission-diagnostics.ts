@@ -10,6 +10,7 @@ const ANSWERS: readonly SimPermissionAnswer[] = [
   'not_requested',
   'granted',
   'granted_when_in_use',
+  'granted_approximate',
   'denied',
   'denied_always',
   'restricted',

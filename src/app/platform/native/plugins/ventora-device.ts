@@ -10,8 +10,9 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
  * |---|---|---|
  * | startRanging, stopRanging, rangingReport | not implemented (ranging there is built from the BLE scan) | CoreLocation beacon ranging |
  * | getLocationAuthorization, requestLocationAlways | not implemented | CoreLocation authorization |
- * | sendSms | SmsManager, divided into as many parts as the text needs | the message composer; the user taps send |
+ * | sendSms | SmsManager of the default SMS subscription, divided into as many parts as the text needs | the message composer; the user taps send |
  * | bringToFront | the launch activity, reordered to the front | not implemented |
+ * | canBringToFront, openBringToFrontSettings | the display-over-other-apps grant and its settings screen | not implemented |
  * | setMusicVolume | AudioManager, music stream | not implemented |
  * | checkPermissions, requestPermissions | location (and background location from Android 10), SEND_SMS, and external storage below Android 13 | not implemented |
  * | linkDatabase | the app's database folder | Documents, where the SQLite plugin keeps databases |
@@ -34,6 +35,12 @@ export interface DeviceRangingReport {
 /** CoreLocation's authorization, by name. */
 export type LocationAuthorization = 'not_determined' | 'restricted' | 'denied' | 'always' | 'when_in_use';
 
+/** CoreLocation's authorization and its accuracy ("reduced" with precise location off, where no beacon is ranged). */
+export interface LocationAuthorizationAnswer {
+  status: LocationAuthorization;
+  accuracy?: 'full' | 'reduced';
+}
+
 /** The Android runtime permissions the plugin asks for. */
 export interface DevicePermissions {
   /** Precise position while in use. */
@@ -49,32 +56,55 @@ export interface DevicePermissions {
   sms: PermissionState;
   /** Android 13 and later have no such permission any more; it then reads granted. */
   storage: PermissionState;
+  /** The user granted the approximate position only (Android 12 and later); `location` then reads refused. */
+  locationApproximateOnly?: boolean;
 }
 
-export type DevicePermissionAlias = keyof DevicePermissions;
+export type DevicePermissionAlias = 'location' | 'backgroundLocation' | 'sms' | 'storage';
 
 /**
- * Codes the plugin rejects with, beside the platform's own:
- * SMS_PERMISSION (SEND_SMS not granted), SMS_FAILED (a part was refused by the
- * radio; the message carries the SmsManager result), SMS_TIMEOUT (no answer
- * for a part within a minute), SMS_CANCELLED (iOS: the user closed the
- * composer), SMS_UNAVAILABLE (iOS: the phone cannot send texts),
- * BACKGROUND_START_BLOCKED (Android 10 and later without the display-over-
- * other-apps grant), RANGING_UNAVAILABLE (iOS: no beacon ranging on this device).
+ * Every code the plugin rejects with, beside the platform's own:
+ *
+ * | code | platform | meaning |
+ * |---|---|---|
+ * | SMS_INVALID | both | no number or no text |
+ * | SMS_PERMISSION | Android | SEND_SMS is not granted |
+ * | SMS_UNAVAILABLE | both | the phone cannot send texts |
+ * | SMS_FAILED | both | Android: a part was refused by the radio (the message carries the SmsManager result); iOS: the composer reported a failure |
+ * | SMS_TIMEOUT | Android | no answer for a part within a minute |
+ * | SMS_BUSY | iOS | another message is in the composer |
+ * | SMS_NO_VIEW | iOS | there is no view controller to show the composer on |
+ * | SMS_NOT_SHOWN | iOS | the composer could not be shown (another presentation was under way) |
+ * | SMS_CANCELLED | iOS | the user closed the composer without sending |
+ * | BACKGROUND_START_BLOCKED | Android | coming to the front without the display-over-other-apps grant (Android 10 and later), or no launch activity |
+ * | SETTINGS_UNAVAILABLE | Android | the display-over-other-apps settings screen cannot be opened |
+ * | VOLUME_INVALID | Android | no level given |
+ * | VOLUME_UNAVAILABLE | Android | the phone has no audio service |
+ * | VOLUME_REFUSED | Android | the volume change was refused (Do Not Disturb) |
+ * | PERMISSIONS_INVALID | Android | `permissions` is not a list of names |
+ * | RANGING_INVALID | iOS | a region without identifier or valid proximity UUID |
+ * | RANGING_UNAVAILABLE | iOS | no beacon ranging on this device |
+ * | DATABASE_LINK_FAILED | both | the database file could not be linked under the SQLite plugin's name |
  */
 export interface VentoraDevicePlugin {
   startRanging(options: { identifier: string; uuid: string }): Promise<void>;
   stopRanging(options: { identifier: string }): Promise<void>;
   addListener(eventName: 'rangingReport', listener: (report: DeviceRangingReport) => void): Promise<PluginListenerHandle>;
 
-  getLocationAuthorization(): Promise<{ status: LocationAuthorization }>;
-  /** Asks for the "always" mode where iOS still asks; resolves with the status then in force. */
-  requestLocationAlways(): Promise<{ status: LocationAuthorization }>;
+  getLocationAuthorization(): Promise<LocationAuthorizationAnswer>;
+  /**
+   * Asks for the "always" mode where iOS still asks; resolves with the status
+   * once the user answered (an upgrade from "while using" is waited for, up to
+   * a minute, and settles at once when iOS shows no prompt).
+   */
+  requestLocationAlways(): Promise<LocationAuthorizationAnswer>;
 
-  /** Resolves once every part of the message went out. */
+  /** Android: resolves once every part of the message went out. iOS: settles once the composer is gone, so that the next one can be shown. */
   sendSms(options: { to: string; text: string }): Promise<void>;
 
   bringToFront(): Promise<void>;
+  canBringToFront(): Promise<{ allowed: boolean }>;
+  openBringToFrontSettings(): Promise<void>;
   /** `level` 0..15, scaled to the music stream's own range. */
   setMusicVolume(options: { level: number }): Promise<void>;
 

@@ -7,7 +7,9 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.content.pm.PackageManager;
 import android.media.AudioManager;
+import android.net.Uri;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
@@ -16,6 +18,8 @@ import android.system.ErrnoException;
 import android.system.Os;
 import android.system.OsConstants;
 import android.telephony.SmsManager;
+import android.telephony.SubscriptionInfo;
+import android.telephony.SubscriptionManager;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
@@ -36,10 +40,15 @@ import org.json.JSONException;
 
 /**
  * What the app needs of Android that no maintained plugin serves: sending an
- * SMS directly, bringing the app to the front, the music stream's volume, the
- * database file under the app's own name, and the runtime permissions for
- * these (and for the position, so that all of the app's permission answers
- * come from one place).
+ * SMS directly, bringing the app to the front (and the display-over-other-apps
+ * setting it needs), the music stream's volume, the database file under the
+ * app's own name, and the runtime permissions for these (and for the position,
+ * so that all of the app's permission answers come from one place).
+ *
+ * Error codes: SMS_INVALID, SMS_PERMISSION, SMS_UNAVAILABLE, SMS_FAILED,
+ * SMS_TIMEOUT, BACKGROUND_START_BLOCKED, VOLUME_INVALID, VOLUME_UNAVAILABLE,
+ * VOLUME_REFUSED, SETTINGS_UNAVAILABLE, PERMISSIONS_INVALID,
+ * DATABASE_LINK_FAILED.
  */
 @CapacitorPlugin(
     name = "VentoraDevice",
@@ -78,6 +87,10 @@ public class VentoraDevicePlugin extends Plugin {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU;
     }
 
+    private boolean granted(String permission) {
+        return ContextCompat.checkSelfPermission(getContext(), permission) == PackageManager.PERMISSION_GRANTED;
+    }
+
     /** Below Android 10 a granted position is granted in the background too. */
     private static boolean backgroundLocationSeparate() {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q;
@@ -86,6 +99,8 @@ public class VentoraDevicePlugin extends Plugin {
     private JSObject permissionStates() {
         JSObject states = new JSObject();
         states.put(LOCATION, getPermissionState(LOCATION).toString());
+        // Android 12 and later let the user grant the approximate position only; the tag's ranging needs the precise one.
+        states.put("locationApproximateOnly", granted(Manifest.permission.ACCESS_COARSE_LOCATION) && !granted(Manifest.permission.ACCESS_FINE_LOCATION));
         states.put(
             BACKGROUND_LOCATION,
             (backgroundLocationSeparate() ? getPermissionState(BACKGROUND_LOCATION) : getPermissionState(LOCATION)).toString()
@@ -109,7 +124,7 @@ public class VentoraDevicePlugin extends Plugin {
             JSArray asked = call.getArray("permissions");
             names = asked != null ? asked.<String>toList() : Arrays.asList(LOCATION, SMS, STORAGE);
         } catch (JSONException e) {
-            call.reject("permissions must be a list of names");
+            call.reject("permissions must be a list of names", "PERMISSIONS_INVALID");
             return;
         }
         List<String> wanted = new ArrayList<>();
@@ -156,10 +171,9 @@ public class VentoraDevicePlugin extends Plugin {
             call.reject("SEND_SMS is not granted", "SMS_PERMISSION");
             return;
         }
-        Context context = getContext();
-        SmsManager manager = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S
-            ? context.getSystemService(SmsManager.class)
-            : SmsManager.getDefault();
+        // Receivers and pending intents outlive the activity, which may be recreated while a message is out.
+        Context context = getContext().getApplicationContext();
+        SmsManager manager = smsManager(context);
         if (manager == null) {
             call.reject("This phone cannot send SMS", "SMS_UNAVAILABLE");
             return;
@@ -179,6 +193,37 @@ public class VentoraDevicePlugin extends Plugin {
             manager.sendMultipartTextMessage(to, null, parts, sentIntents, null);
         } catch (RuntimeException e) {
             receiver.finish("The message could not be handed to the radio: " + e.getMessage(), "SMS_FAILED");
+        }
+    }
+
+    /**
+     * The SMS manager of the subscription to send from. On a phone with two SIMs
+     * and no default for messages, the system would ask which SIM to use, which
+     * it cannot do in the background: the message would not go out. So: the
+     * default SMS subscription, else the first active one (readable only with
+     * READ_PHONE_STATE, when the user granted it), else the phone's default
+     * subscription.
+     */
+    private SmsManager smsManager(Context context) {
+        int chosen = SubscriptionManager.getDefaultSmsSubscriptionId();
+        if (chosen == SubscriptionManager.INVALID_SUBSCRIPTION_ID) chosen = firstActiveSubscription(context);
+        if (chosen == SubscriptionManager.INVALID_SUBSCRIPTION_ID) chosen = SubscriptionManager.getDefaultSubscriptionId();
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+            SmsManager base = context.getSystemService(SmsManager.class);
+            if (base == null) return null;
+            return chosen == SubscriptionManager.INVALID_SUBSCRIPTION_ID ? base : base.createForSubscriptionId(chosen);
+        }
+        return chosen == SubscriptionManager.INVALID_SUBSCRIPTION_ID ? SmsManager.getDefault() : SmsManager.getSmsManagerForSubscriptionId(chosen);
+    }
+
+    private int firstActiveSubscription(Context context) {
+        if (!granted(Manifest.permission.READ_PHONE_STATE)) return SubscriptionManager.INVALID_SUBSCRIPTION_ID;
+        SubscriptionManager subscriptions = context.getSystemService(SubscriptionManager.class);
+        try {
+            List<SubscriptionInfo> active = subscriptions == null ? null : subscriptions.getActiveSubscriptionInfoList();
+            return active == null || active.isEmpty() ? SubscriptionManager.INVALID_SUBSCRIPTION_ID : active.get(0).getSubscriptionId();
+        } catch (SecurityException e) {
+            return SubscriptionManager.INVALID_SUBSCRIPTION_ID;
         }
     }
 
@@ -202,6 +247,7 @@ public class VentoraDevicePlugin extends Plugin {
 
         private final PluginCall call;
         private final int expected;
+        private Context registeredWith;
         private final Handler handler = new Handler(Looper.getMainLooper());
         private final Runnable timeout = () -> finish("The radio did not answer for the message", "SMS_TIMEOUT");
         private int answered = 0;
@@ -215,6 +261,7 @@ public class VentoraDevicePlugin extends Plugin {
 
         void register(Context context, String action) {
             // The sent intents are the app's own, so the receiver need not be reachable from other apps.
+            registeredWith = context;
             ContextCompat.registerReceiver(context, this, new IntentFilter(action), ContextCompat.RECEIVER_NOT_EXPORTED);
             handler.postDelayed(timeout, SMS_TIMEOUT_MS);
         }
@@ -234,7 +281,7 @@ public class VentoraDevicePlugin extends Plugin {
             done = true;
             handler.removeCallbacks(timeout);
             try {
-                getContext().unregisterReceiver(this);
+                if (registeredWith != null) registeredWith.unregisterReceiver(this);
             } catch (IllegalArgumentException ignored) {
                 // not registered any more
             }
@@ -271,12 +318,34 @@ public class VentoraDevicePlugin extends Plugin {
         call.resolve();
     }
 
+    /** Whether the app may come to the front from the background (the display-over-other-apps grant, Android 10 and later). */
+    @PluginMethod
+    public void canBringToFront(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("allowed", Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || Settings.canDrawOverlays(getContext()));
+        call.resolve(result);
+    }
+
+    /** Opens the system's display-over-other-apps screen for this app; resolves once it is shown. */
+    @PluginMethod
+    public void openBringToFrontSettings(PluginCall call) {
+        Context context = getContext();
+        Intent intent = new Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION, Uri.parse("package:" + context.getPackageName()));
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            context.startActivity(intent);
+            call.resolve();
+        } catch (RuntimeException e) {
+            call.reject("The display-over-other-apps settings cannot be opened", "SETTINGS_UNAVAILABLE");
+        }
+    }
+
     /** Sets the music stream (which the alarm beep plays on), the app's 0..15 scaled to the phone's steps. */
     @PluginMethod
     public void setMusicVolume(PluginCall call) {
         Integer level = call.getInt("level");
         if (level == null) {
-            call.reject("A level 0..15 is needed");
+            call.reject("A level 0..15 is needed", "VOLUME_INVALID");
             return;
         }
         AudioManager audio = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);

@@ -1,0 +1,3 @@
+package android.system;
+/** Compile-time stand-in. */
+public final class StructStat { public int st_mode; }

@@ -1,0 +1,2 @@
+package com.getcapacitor;
+public class JSArray { public <E> java.util.List<E> toList() throws org.json.JSONException { return null; } }

@@ -1,0 +1,15 @@
+package com.getcapacitor;
+import java.util.HashMap; import java.util.Map;
+/** Compile-time stand-in; options are settable and the outcome is recorded. */
+public class PluginCall {
+    public final Map<String, Object> options = new HashMap<>();
+    public String outcome;
+    public JSObject data;
+    public String getString(String name) { return (String) options.get(name); }
+    public Integer getInt(String name) { return (Integer) options.get(name); }
+    public JSArray getArray(String name) { return null; }
+    public void resolve() { outcome = "resolved"; }
+    public void resolve(JSObject data) { outcome = "resolved"; this.data = data; }
+    public void reject(String msg) { outcome = "rejected"; }
+    public void reject(String msg, String code) { outcome = "rejected " + code; }
+}

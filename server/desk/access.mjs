@@ -1,0 +1,146 @@
+// The desk's access key and sessions. One key opens the desk (and the closed /api endpoints);
+// a signed-in browser holds a session cookie instead of the key.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The file in the data folder that keeps a key made at random. */
+export const KEY_FILE = 'desk-key';
+export const SESSION_COOKIE = 'ventora_desk';
+/** How long a sign-in lasts. */
+export const SESSION_MS = 12 * 3600_000;
+
+/**
+ * The access key: the one given (the DESK_KEY setting), else the one kept in the data folder,
+ * else a new random one, kept there for the next start.
+ * @param {{ key?: string, dataDir: string }} options
+ * @returns {{ key: string, source: 'setting' | 'file' | 'new', file: string | null }}
+ */
+export function loadAccessKey({ key, dataDir }) {
+  if (key !== undefined && key !== '') {
+    if (key.length < 12) throw new Error('the desk key must be at least 12 characters long');
+    return { key, source: 'setting', file: null };
+  }
+  const file = path.join(dataDir, KEY_FILE);
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    if (kept) return { key: kept, source: 'file', file };
+  } catch (err) {
+    if (err.code !== 'ENOENT') throw err;
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const made = crypto.randomBytes(18).toString('base64url');
+  // only its owner may read it; "wx" never overwrites a key another process has just made
+  try {
+    fs.writeFileSync(file, made + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if (err.code === 'EEXIST') return loadAccessKey({ dataDir });
+    throw err;
+  }
+  return { key: made, source: 'new', file };
+}
+
+/** Compares in a time that does not depend on where the texts differ, nor on their lengths. */
+export function sameSecret(given, key) {
+  if (typeof given !== 'string') return false;
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(key).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+/**
+ * Sessions are signed, not stored: any process that knows the key checks them, and a new key
+ * ends every session made with the old one.
+ * @param {string} key
+ * @param {() => Date} now
+ */
+export function sessionSigner(key, now) {
+  const secret = crypto.createHmac('sha256', key).update('ventora desk session').digest();
+  const sign = (expires) => crypto.createHmac('sha256', secret).update(String(expires)).digest('base64url');
+  return {
+    /** A new session's cookie value. */
+    issue() {
+      const expires = now().getTime() + SESSION_MS;
+      return `${expires}.${sign(expires)}`;
+    },
+    /** When a cookie value's session ends, or null when it is not a live session. */
+    expiry(value) {
+      if (typeof value !== 'string') return null;
+      const m = /^(\d{1,15})\.([\w-]{43})$/.exec(value);
+      if (!m) return null;
+      const expires = Number(m[1]);
+      if (!crypto.timingSafeEqual(Buffer.from(m[2]), Buffer.from(sign(expires)))) return null;
+      return expires > now().getTime() ? expires : null;
+    },
+  };
+}
+
+/** The value of one cookie of a request, or undefined. */
+export function cookieOf(req, name) {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/** The key a program sends: "Authorization: Bearer KEY". */
+export function bearerOf(req) {
+  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1] : undefined;
+}
+
+/**
+ * The hook that lets a request through only with the key ("Authorization: Bearer KEY", for
+ * programs) or a live desk session (for the desk's page); else it answers 401.
+ * @param {string} key
+ * @param {ReturnType<typeof sessionSigner>} signer
+ */
+export function accessGuard(key, signer) {
+  return async function withDeskKey(req, reply) {
+    const bearer = bearerOf(req);
+    if (bearer !== undefined ? sameSecret(bearer, key) : signer.expiry(cookieOf(req, SESSION_COOKIE)) !== null) return;
+    return reply
+      .code(401)
+      .header('www-authenticate', 'Bearer realm="ventora desk"')
+      .header('cache-control', 'no-store')
+      .send({ error: "this needs the desk's access key", field: null });
+  };
+}
+
+/**
+ * Failed sign-ins per client address: each one makes the next answer wait longer, up to a
+ * ceiling; a success or a quiet quarter of an hour forgets them.
+ * @param {{ baseMs: number, maxMs: number, now: () => Date }} options
+ */
+export function failureBrake({ baseMs, maxMs, now }) {
+  const FORGET_MS = 15 * 60_000;
+  /** @type {Map<string, { count: number, last: number }>} */
+  const failures = new Map();
+  const live = (address) => {
+    const f = failures.get(address);
+    if (f && now().getTime() - f.last > FORGET_MS) {
+      failures.delete(address);
+      return undefined;
+    }
+    return f;
+  };
+  return {
+    /** How long the answer to this address's next failure waits. */
+    delayFor(address) {
+      const count = (live(address)?.count ?? 0) + 1;
+      return Math.min(maxMs, baseMs * 2 ** (count - 1));
+    },
+    failed(address) {
+      const f = live(address) ?? { count: 0, last: 0 };
+      failures.set(address, { count: f.count + 1, last: now().getTime() });
+      // a flood of addresses must not grow the map without end
+      if (failures.size > 10_000) failures.delete(failures.keys().next().value);
+    },
+    succeeded(address) {
+      failures.delete(address);
+    },
+  };
+}

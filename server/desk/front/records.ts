@@ -1,0 +1,106 @@
+// What the desk knows of a record and a filter: the same rules the server's queries apply, so
+// that a live record lands only where a fresh query would have put it.
+import { type MarkerClass, getCOColor, getColor, getH2SColor, getO2Color, isO2Danger } from '../../../src/app/gas/levels';
+
+export interface DeskAlarm {
+  id: number;
+  phone: string;
+  name: string | null;
+  o2: number | null;
+  co: number | null;
+  h2s: number | null;
+  temp: number | null;
+  battery: number | null;
+  lat: number | null;
+  lng: number | null;
+  flag: number | null;
+  datetime: string;
+  isTLV: 0 | 1;
+  tlv: number | null;
+  tlv_sensor: number | null;
+  isSave?: boolean;
+}
+
+export interface Worker {
+  phone: string;
+  name: string | null;
+  lat: number | null;
+  lng: number | null;
+  first_seen: string;
+  last_seen: string;
+  last_alarm: string | null;
+}
+
+export type Kind = '' | 'sensor' | 'limit' | 'twa' | 'stel';
+export type Gas = '' | 'o2' | 'co' | 'h2s';
+
+/** The filter as the form holds it: local days YYYY-MM-DD, both ends included. */
+export interface Filter {
+  fromDay: string;
+  toDay: string;
+  phone: string;
+  gas: Gas;
+  kind: Kind;
+}
+
+export const NO_FILTER: Filter = { fromDay: '', toDay: '', phone: '', gas: '', kind: '' };
+
+const utcText = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
+/** Local midnight starting a day, in UTC. */
+function dayStart(day: string, plusDays = 0): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return utcText(new Date(y, m - 1, d + plusDays));
+}
+
+/** The query the server takes for a filter. */
+export function queryOf(f: Filter): URLSearchParams {
+  const q = new URLSearchParams();
+  if (f.fromDay) q.set('from', dayStart(f.fromDay));
+  if (f.toDay) q.set('to', dayStart(f.toDay, 1));
+  if (f.phone) q.set('phone', f.phone);
+  if (f.gas) q.set('gas', f.gas);
+  if (f.kind) q.set('kind', f.kind);
+  return q;
+}
+
+/** Whether a record belongs under a filter. */
+export function matches(f: Filter, r: DeskAlarm): boolean {
+  const q = queryOf(f);
+  const from = q.get('from');
+  const to = q.get('to');
+  if (from && r.datetime < from) return false;
+  if (to && r.datetime >= to) return false;
+  if (f.phone && r.phone !== f.phone) return false;
+  const limit = r.isTLV === 1;
+  if (f.kind === 'sensor' && limit) return false;
+  if (f.kind === 'limit' && !limit) return false;
+  if (f.kind === 'twa' && !(limit && r.tlv === 0)) return false;
+  if (f.kind === 'stel' && !(limit && r.tlv !== 0)) return false;
+  if (f.gas === 'o2' && !(!limit && isO2Danger(r.o2 ?? NaN))) return false;
+  if (f.gas === 'co' && !(limit ? r.tlv_sensor === 0 : (r.co ?? 0) > 30)) return false;
+  if (f.gas === 'h2s' && !(limit ? r.tlv_sensor === 1 : (r.h2s ?? 0) > 10)) return false;
+  return true;
+}
+
+/** Newest first: by record time, then by id. */
+export const newerFirst = (a: DeskAlarm, b: DeskAlarm): number =>
+  a.datetime === b.datetime ? b.id - a.id : a.datetime < b.datetime ? 1 : -1;
+
+/** The gases a record shows: all three for a sensor record, the reported one for an exposure limit. */
+export function shownGases(r: DeskAlarm): ('o2' | 'co' | 'h2s')[] {
+  if (r.isTLV !== 1) return ['o2', 'co', 'h2s'];
+  if (r.tlv_sensor === 0) return ['co'];
+  return r.tlv_sensor === 1 ? ['h2s'] : [];
+}
+
+export const gasColor = (gas: 'o2' | 'co' | 'h2s', value: number): string =>
+  gas === 'o2' ? getO2Color(value) : gas === 'co' ? getCOColor(value) : getH2SColor(value);
+
+/** The level of a record as a whole, as the app's history marks it: an exposure limit is red. */
+export function levelOf(r: DeskAlarm): MarkerClass {
+  if (r.isTLV === 1) return 'red';
+  return getColor({ o2: r.o2 ?? 20.9, co: r.co ?? 0, h2s: r.h2s ?? 0 });
+}
+
+export const hasPosition = (r: { lat: number | null; lng: number | null }): boolean =>
+  r.lat !== null && r.lng !== null && !(r.lat === 0 && r.lng === 0);

@@ -1,0 +1,91 @@
+// The alarm records as CSV, the same from the desk and from the phone's history: UTF-8 with a
+// byte-order mark (so that spreadsheet programs read Korean names), lines ended by CR LF.
+// Plain JavaScript, so that the server runs it as it is and the app imports it.
+
+/** Columns, in order. `time` is the viewer's local time, `utc` the same instant in UTC. */
+export const CSV_COLUMNS = Object.freeze(['time', 'utc', 'phone', 'name', 'kind', 'o2', 'co', 'h2s', 'temp', 'battery', 'lat', 'lng']);
+
+/** Written first, once, before the header line. */
+export const CSV_BOM = '\uFEFF';
+
+/** "sensor" for a sensor record, "TWA" or "STEL" for an exposure-limit record. */
+export function alarmKind(isTLV, tlv) {
+  if (Number(isTLV) !== 1) return 'sensor';
+  return Number(tlv) === 0 ? 'TWA' : 'STEL';
+}
+
+const PHONE = /^\+?\d{1,15}$/;
+
+/** One cell: quoted when it must be; text that a spreadsheet would run as a formula is defused. */
+export function csvCell(value) {
+  if (value === null || value === undefined) return '';
+  let text = String(value);
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text) && !PHONE.test(text)) text = "'" + text;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export const csvLine = (cells) => cells.map(csvCell).join(',') + '\r\n';
+
+/** The header line (after the byte-order mark). */
+export const csvHeader = () => csvLine(CSV_COLUMNS);
+
+/**
+ * One record's line. A sensor record shows all three gases; an exposure-limit record only the
+ * gas it reports (0 CO, 1 H2S). A record without a position (0, 0) leaves both cells empty.
+ * @param {import('./alarm-csv.mjs').CsvAlarm} a
+ */
+export function csvRow(a) {
+  const limit = Number(a.isTLV) === 1;
+  const placed = !(Number(a.lat) === 0 && Number(a.lng) === 0) && a.lat !== null && a.lat !== '';
+  return csvLine([
+    a.time,
+    a.utc,
+    a.phone,
+    a.name,
+    alarmKind(a.isTLV, a.tlv),
+    limit ? null : a.o2,
+    limit && Number(a.tlv_sensor) !== 0 ? null : a.co,
+    limit && Number(a.tlv_sensor) !== 1 ? null : a.h2s,
+    a.temp === '' ? null : a.temp,
+    a.battery === '' ? null : a.battery,
+    placed ? a.lat : null,
+    placed ? a.lng : null,
+  ]);
+}
+
+/** Whether a time zone name is one this runtime knows. */
+export function knownTimeZone(zone) {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const formats = new Map();
+/**
+ * A UTC time written YYYY-MM-DD HH:MM:SS, as the same instant in a time zone (the runtime's own
+ * when none is given), written the same way.
+ */
+export function localTimeText(utc, zone) {
+  const at = new Date(utc.replace(' ', 'T') + 'Z');
+  if (Number.isNaN(at.getTime())) return utc;
+  const key = zone ?? '';
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit',
+      hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    });
+    formats.set(key, format);
+  }
+  const p = Object.fromEntries(format.formatToParts(at).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** A local time written YYYY-MM-DD HH:MM:SS (the runtime's zone), as UTC written the same way. */
+export function utcTimeText(local) {
+  const at = new Date(local.replace(' ', 'T'));
+  return Number.isNaN(at.getTime()) ? '' : at.toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -33,13 +33,15 @@ export async function apiPlugin(api, opts) {
     done(new FormError(null, 'the body must be multipart/form-data'));
   });
 
-  api.addHook('onRequest', async (req, reply) => {
+  // a callback hook, not an async one: it runs on every request, and most have no origin
+  api.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (origin === undefined) return; // not a browser's cross-site call (curl, the phone's native side)
+    if (origin === undefined) return done(); // not a browser's cross-site call (curl, the phone's native side)
     if (!isOwnOrigin(origin, req) && !origins.includes(origin)) {
       return reply.code(403).send({ error: 'this origin may not call the server', field: null });
     }
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    done();
   });
 
   api.options('/*', async (_req, reply) =>
@@ -52,35 +54,37 @@ export async function apiPlugin(api, opts) {
   );
 
   /** Reads and checks the form of one request; nothing is stored before this returns. */
-  const formOf = async (req, name) => parseRequest(REQUESTS[name], await readForm(req, limits));
+  const formOf = (req, name) => parseRequest(REQUESTS[name], readForm(req, limits));
 
   api.post('/appVersion', async (req) => {
-    await formOf(req, 'appVersion');
+    formOf(req, 'appVersion');
     return readVersions(versionsFile);
   });
 
   api.post('/information', async (req) => {
-    const r = await formOf(req, 'information');
+    const r = formOf(req, 'information');
     const seen = await store.register(r, received());
     req.log.info({ phone: r.phone, fcm: maskToken(r.fcm) }, 'registration');
     return { ok: true, first_seen: seen.first_seen, last_seen: seen.last_seen };
   });
 
-  api.post('/setAlarmList', async (req) => {
-    const record = await formOf(req, 'setAlarmList');
+  // the answer's schema lets it be written without JSON.stringify
+  const stored = { 200: { type: 'object', properties: { ok: { type: 'boolean' }, id: { type: 'integer' } }, required: ['ok', 'id'] } };
+  api.post('/setAlarmList', { schema: { response: stored } }, async (req) => {
+    const record = formOf(req, 'setAlarmList');
     const id = await store.addAlarmRecord(record, received(), idempotencyKey(req.headers['idempotency-key']));
     return { ok: true, id };
   });
 
   // Every record with its position: only for the desk's key, unless a deployment opens it.
   api.post('/getAlarmList', { onRequest: opts.openAlarmList ? [] : [withDeskKey] }, async (req) => {
-    const { phone } = await formOf(req, 'getAlarmList');
+    const { phone } = formOf(req, 'getAlarmList');
     return await store.alarmRecords(phone);
   });
 
   // No SMS gateway is reached: the outbox is where a relay would pick the message up.
   api.post('/sendSMS', { onRequest: [withDeskKey] }, async (req) => {
-    const id = await store.queueSms(await formOf(req, 'sendSMS'), received());
+    const id = await store.queueSms(formOf(req, 'sendSMS'), received());
     return { ok: true, id, status: 'queued' };
   });
 

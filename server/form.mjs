@@ -33,9 +33,9 @@ export class FormError extends Error {
  * @typedef {[name: string, value: string]} Field
  * @param {import('fastify').FastifyRequest} req
  * @param {typeof DEFAULT_LIMITS} limits
- * @returns {Promise<Field[]>}
+ * @returns {Field[]}
  */
-export async function readForm(req, limits) {
+export function readForm(req, limits) {
   const contentType = req.headers['content-type'];
   if (!/^multipart\/form-data\b/i.test(String(contentType ?? '').trim())) throw new FormError(null, 'the body must be multipart/form-data');
   const boundary = boundaryOf(contentType);

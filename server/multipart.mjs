@@ -1,6 +1,7 @@
 // A multipart/form-data body, read whole (it is a few KB at most), split into its
 // text fields. Every form of the app's is a handful of short text fields, and a
 // stream parser costs several times more than the rest of a request.
+import { isAscii } from 'node:buffer';
 import { FormError } from './form.mjs';
 
 /** Header lines one part may carry. */
@@ -14,6 +15,12 @@ export function boundaryOf(contentType) {
   return m ? (m[1] ?? m[2]) : null;
 }
 
+/** A part header's name in lower case; the usual spelling without a copy. */
+function headerName(line, colon) {
+  if (colon === 19 && line.startsWith('Content-Disposition')) return 'content-disposition';
+  return line.slice(0, colon).trim().toLowerCase();
+}
+
 const malformed = (why) => new FormError(null, `the multipart body is malformed (${why})`);
 
 /** What browsers send for a text field, read without the general parser below. */
@@ -22,7 +29,7 @@ const PLAIN_FIELD = /^form-data;\s*name="([^"\\]*)"$/i;
 /** A header's value and its parameters: `form-data; name="x"` gives form-data and {name: 'x'}. */
 function headerParams(value) {
   const plain = PLAIN_FIELD.exec(value);
-  if (plain) return { type: 'form-data', params: new Map([['name', plain[1]]]) };
+  if (plain) return { type: 'form-data', name: plain[1], file: false };
   const [type, ...rest] = value.split(';');
   const params = new Map();
   const re = /\s*([^=\s]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))\s*(?:;|$)/gy;
@@ -31,7 +38,7 @@ function headerParams(value) {
   for (let m; re.lastIndex < text.length && (m = re.exec(text)); ) {
     params.set(m[1].toLowerCase(), m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3]);
   }
-  return { type: type.trim().toLowerCase(), params };
+  return { type: type.trim().toLowerCase(), name: params.get('name'), file: params.has('filename') || params.has('filename*') };
 }
 
 /**
@@ -46,7 +53,7 @@ function headerParams(value) {
 export function parseMultipart(body, boundary, limits) {
   // Searched as latin1 text, one character per byte; values are decoded as UTF-8.
   const text = body.toString('latin1');
-  const ascii = !/[\x80-\xff]/.test(text);
+  const ascii = isAscii(body);
   const utf8 = (from, to) => (ascii ? text.slice(from, to) : body.toString('utf8', from, to));
   const first = `--${boundary}`;
   const delimiter = `\r\n--${boundary}`;
@@ -71,7 +78,8 @@ export function parseMultipart(body, boundary, limits) {
     // a part without header lines starts with the blank line at once
     const headEnd = text.startsWith('\r\n', pos) ? pos - 2 : text.indexOf('\r\n\r\n', pos);
     if (headEnd < 0) throw malformed('cut short in the part headers');
-    const lines = headEnd > pos ? utf8(pos, headEnd).split('\r\n') : [];
+    const head = headEnd > pos ? utf8(pos, headEnd) : '';
+    const lines = head === '' ? [] : head.includes('\r\n') ? head.split('\r\n') : [head];
     if (lines.length > MAX_PART_HEADERS) throw malformed('too many part headers');
     const valueStart = headEnd + 4;
     const end = text.indexOf(delimiter, valueStart);
@@ -83,17 +91,17 @@ export function parseMultipart(body, boundary, limits) {
     for (const line of lines) {
       const colon = line.indexOf(':');
       if (colon <= 0) throw malformed('a part header without a name');
-      const name = line.slice(0, colon).trim().toLowerCase();
+      const name = headerName(line, colon);
       const value = line.slice(colon + 1).trim();
       if (name === 'content-disposition') disposition = headerParams(value);
       else if (name === 'content-type') contentType = value.toLowerCase();
     }
     if (!disposition || disposition.type !== 'form-data') throw malformed('a part that is not form data');
-    const name = disposition.params.get('name');
+    const name = disposition.name;
     if (name === undefined) throw malformed('a part without a name');
     if (++parts > limits.fields) throw new FormError(null, `the form has more than ${limits.fields} fields`);
     const size = end - valueStart;
-    if (disposition.params.has('filename') || disposition.params.has('filename*')) {
+    if (disposition.file) {
       problem ??= new FormError(name, `${name} is a file; only text fields are accepted`);
     } else if (Buffer.byteLength(name) > limits.fieldNameSize) {
       problem ??= new FormError(null, `a field name is longer than ${limits.fieldNameSize} bytes`);
@@ -101,7 +109,7 @@ export function parseMultipart(body, boundary, limits) {
       problem ??= new FormError(null, 'a field name is not allowed');
     } else if (size > limits.fieldSize) {
       problem ??= new FormError(name, `${name} is longer than ${limits.fieldSize} bytes`);
-    } else if (/^application\/(?:[\w.+-]+\+)?json\b/.test(contentType)) {
+    } else if (contentType !== '' && /^application\/(?:[\w.+-]+\+)?json\b/.test(contentType)) {
       problem ??= new FormError(name, `${name} must be plain text`);
     } else {
       fields.push([name, utf8(valueStart, end)]);

@@ -45,10 +45,7 @@ const rules = {
   /** UTC, YYYY-MM-DD HH:MM:SS */
   datetime: (v) => {
     const m = DATETIME.exec(v);
-    const at = m && new Date(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}Z`);
-    if (!at || Number.isNaN(at.getTime()) || at.toISOString().slice(0, 19).replace('T', ' ') !== v) {
-      throw new Invalid('must be a time written YYYY-MM-DD HH:MM:SS');
-    }
+    if (!m || !realTime(+m[1], +m[2], +m[3], +m[4], +m[5], +m[6])) throw new Invalid('must be a time written YYYY-MM-DD HH:MM:SS');
     return v;
   },
   zeroOrOne: (v) => {
@@ -61,6 +58,16 @@ const rules = {
     return v === 'true' ? 1 : 0;
   },
 };
+
+/** Days of each month of a common year. */
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Whether the figures name a moment of the calendar (no leap second); checked by hand, as a Date costs more than the rest of the record. */
+function realTime(year, month, day, hour, minute, second) {
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 && leap ? 29 : MONTH_DAYS[month - 1]);
+}
 
 function degrees(v, limit) {
   const n = rules.decimal(v);
@@ -129,40 +136,52 @@ export const REQUESTS = {
  * @returns {Record<string, unknown>}
  */
 export function parseRequest(form, received) {
-  const byName = new Map(form.fields.map((f, i) => [f.name, i]));
+  const byName = fieldIndex(form);
   const seen = new Set();
   let next = 0;
   for (const [name] of received) {
     if (seen.has(name)) throw new FormError(name, `${name} is given more than once`);
     seen.add(name);
-    const at = byName.get(name);
     if (form.open) continue;
+    const at = byName.get(name);
     if (at === undefined) throw new FormError(name, `${name} is not a field of this request`);
     if (at < next) throw new FormError(name, `${name} is out of order (the fields go ${order(form)})`);
-    const skipped = form.fields.slice(next, at).find((f) => !f.optional);
+    let skipped;
+    for (let i = next; i < at && !skipped; i++) if (!form.fields[i].optional) skipped = form.fields[i];
     if (skipped && received.some(([n]) => n === skipped.name)) {
       throw new FormError(name, `${name} is out of order (the fields go ${order(form)})`);
     }
     if (skipped) throw new FormError(skipped.name, `${skipped.name} is missing`);
     next = at + 1;
   }
-  const missing = form.fields.find((f) => !f.optional && !seen.has(f.name));
-  if (missing) throw new FormError(missing.name, `${missing.name} is missing`);
+  if (seen.size < form.fields.length || form.open) {
+    const missing = form.fields.find((f) => !f.optional && !seen.has(f.name));
+    if (missing) throw new FormError(missing.name, `${missing.name} is missing`);
+  }
 
-  const texts = new Map(received);
   /** @type {Record<string, unknown>} */
   const values = {};
-  for (const f of form.fields) {
-    if (!texts.has(f.name)) continue;
+  // every name comes once, and a closed form's in its order
+  for (const [name, text] of received) {
+    const f = form.fields[byName.get(name) ?? -1];
+    if (!f) continue;
     try {
-      values[f.name] = rules[f.rule](texts.get(f.name));
+      values[name] = rules[f.rule](text);
     } catch (err) {
       if (!(err instanceof Invalid)) throw err;
-      throw new FormError(f.name, `${f.name} ${err.message}`);
+      throw new FormError(name, `${name} ${err.message}`);
     }
   }
   form.check?.(values, seen);
   return values;
+}
+
+/** Each form's field positions by name, made once. */
+const indexes = new WeakMap();
+function fieldIndex(form) {
+  let byName = indexes.get(form);
+  if (!byName) indexes.set(form, (byName = new Map(form.fields.map((f, i) => [f.name, i]))));
+  return byName;
 }
 
 const order = (form) => form.fields.map((f) => f.name).join(', ');

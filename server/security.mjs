@@ -68,7 +68,8 @@ async function security(app, opts) {
   const deskPolicy = contentPolicy({ desk: true, mapTiles: opts.deskTiles });
   const https = opts.publicUrl?.startsWith('https:');
 
-  app.addHook('onSend', async (req, reply) => {
+  // callback hooks, not async ones: they run on every request and answer
+  app.addHook('onSend', (req, reply, payload, done) => {
     const url = req.url;
     reply.header('content-security-policy', url === '/desk' || url.startsWith('/desk/') || url.startsWith('/desk?') ? deskPolicy : appPolicy);
     reply.header('x-content-type-options', 'nosniff');
@@ -76,6 +77,7 @@ async function security(app, opts) {
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('cross-origin-opener-policy', 'same-origin');
     if (https) reply.header('strict-transport-security', 'max-age=31536000');
+    done(null, payload);
   });
 
   // Known paths and their methods, to tell "no such path" (404) from "not this method" (405).
@@ -100,10 +102,10 @@ async function security(app, opts) {
     errorResponseBuilder: (_req, context) => Object.assign(new Error(`too many requests; try again in ${context.after}`), { statusCode: 429 }),
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     // a request some route took is that route's, except the built app's catch-all of files
     const taken = req.routeOptions.url;
-    if (taken !== undefined && taken !== '/*') return;
+    if (taken !== undefined && taken !== '/*') return done();
     const path = req.url.split('?')[0];
     const allowed = [...new Set(routes.filter((r) => r.test(path)).map((r) => r.method))];
     if (allowed.length && !allowed.includes(req.method)) {
@@ -111,6 +113,7 @@ async function security(app, opts) {
       if (!req.raw.complete) reply.header('connection', 'close');
       return reply.code(405).header('allow', allowed.join(', ')).send({ error: `${req.method} is not a method of ${path}`, field: null });
     }
+    done();
   });
 }
 // Its hooks and the rate limiter apply to the whole server, not to a context of its own.

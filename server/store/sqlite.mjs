@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { batchedWrites } from './batched-writes.mjs';
+import { startCheckpoints } from './checkpoints.mjs';
 
 export const DB_FILE = 'ventora.sqlite';
 
@@ -117,7 +118,8 @@ export const asSent = ({ isSave, ...row }) => (isSave === null ? row : { ...row,
  */
 export function openSqliteStore(dataDir) {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const file = path.join(dataDir, DB_FILE);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // With the write-ahead log a commit need not wait for the disk: what is committed
   // survives the server's crash, and only a power loss before the log's next
@@ -129,6 +131,7 @@ export function openSqliteStore(dataDir) {
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('alarm_records');
   if (!columns.includes('idempotency_key')) db.exec('ALTER TABLE alarm_records ADD COLUMN idempotency_key TEXT');
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS alarm_records_by_key ON alarm_records (idempotency_key)');
+  const checkpoints = startCheckpoints(db, file);
 
   const upsertRegistration = db.prepare(`
     INSERT INTO registrations (phone, name, lat, lng, fcm, time, first_seen, last_seen)
@@ -139,7 +142,7 @@ export function openSqliteStore(dataDir) {
     RETURNING first_seen, last_seen`);
   const insertAlarm = db.prepare(`
     INSERT INTO alarm_records (${ALARM_COLUMNS.join(', ')}, received_at, idempotency_key)
-    VALUES (${ALARM_COLUMNS.map((c) => '@' + c).join(', ')}, @now, @key)
+    VALUES (${ALARM_COLUMNS.map(() => '?').join(', ')}, ?, ?)
     ON CONFLICT (idempotency_key) DO NOTHING`);
   const alarmByKey = db.prepare('SELECT id FROM alarm_records WHERE idempotency_key = ?').pluck();
   const alarmsOf = db.prepare(`
@@ -182,7 +185,10 @@ export function openSqliteStore(dataDir) {
   const live = liveFeed();
   // one transaction for the records that arrive together; a repeated key stores nothing
   const storeAlarm = batchedWrites(db, (values, now, key) => {
-    const { changes, lastInsertRowid } = insertAlarm.run({ isSave: null, ...values, now, key });
+    // bound by position, in the columns' order: cheaper than by name at a fleet's rate
+    const params = ALARM_COLUMNS.map((c) => values[c] ?? null);
+    params.push(now, key);
+    const { changes, lastInsertRowid } = insertAlarm.run(params);
     return changes > 0 ? { id: Number(lastInsertRowid), stored: true } : { id: Number(alarmByKey.get(key)), stored: false };
   });
 
@@ -248,6 +254,7 @@ export function openSqliteStore(dataDir) {
       return Number(queueSms.run({ ...values, now }).lastInsertRowid);
     },
     async close() {
+      await checkpoints.stop();
       db.close();
     },
   };

@@ -18,8 +18,7 @@ export const PANEL_STYLES = `
 }
 /* The strip stays narrow; a finger-sized target lies over it and the screen's edge. */
 .toggle::before { content: ''; position: absolute; left: 0; top: 50%; width: 44px; height: 48px; transform: translateY(-50%); }
-.toggle.buzzing { background: #d32f2f; animation: pulse 1s infinite; }
-@keyframes pulse { 50% { box-shadow: 0 0 0 5px rgba(211,47,47,.35); } }
+.toggle.buzzing { background: #d32f2f; box-shadow: 0 0 0 4px rgba(211,47,47,.35); }
 .sheet {
   position: fixed; left: 0; top: 0; bottom: 0; z-index: 2147483001;
   width: min(360px, calc(100vw - 24px)); overflow-y: auto; overscroll-behavior: contain;

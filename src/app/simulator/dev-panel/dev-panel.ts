@@ -51,6 +51,8 @@ export class DevPanel {
   private readonly updates: (() => void)[] = [];
   private state: PanelState;
   private pending = false;
+  /** what the button shows; null before the first paint */
+  private buzzing: boolean | null = null;
   private readonly stopListening: () => void;
 
   private readonly ctx: PanelContext;
@@ -142,10 +144,19 @@ export class DevPanel {
     this.host.remove();
   }
 
+  /**
+   * The open panel repaints once per screen frame after the simulator changed; the
+   * closed one only sets its button, at once and only when the buzzer changed, and
+   * asks the browser for no frame of its own (the simulator changes ten times a second).
+   */
   private schedule(): void {
+    if (!this.state.open) {
+      this.paintToggle();
+      return;
+    }
     if (this.pending) return;
     this.pending = true;
-    const run = () => (this.state.open ? this.refresh() : ((this.pending = false), this.paintToggle()));
+    const run = () => (this.state.open ? this.refresh() : (this.pending = false));
     const raf = this.ctx.win?.requestAnimationFrame?.bind(this.ctx.win);
     if (raf) raf(run);
     else setTimeout(run, 50);
@@ -159,7 +170,8 @@ export class DevPanel {
 
   /** The closed panel's button shows a sounding buzzer, so nobody misses it. */
   private paintToggle(): void {
-    this.toggle.classList.toggle('buzzing', this.ctx.sim.tag.buzzer() === 'on');
+    const buzzing = this.ctx.sim.tag.buzzer() === 'on';
+    if (buzzing !== this.buzzing) this.toggle.classList.toggle('buzzing', (this.buzzing = buzzing));
   }
 
   private loadState(): PanelState {

@@ -1,0 +1,58 @@
+// Checkpoints of the write-ahead log in a thread of their own. A checkpoint copies
+// the log into the database file and waits for the disk; run by the connection that
+// writes, it stalls every request then in progress (the slowest hundredth of a
+// fleet's answers). Here it runs beside the writes, which it never blocks.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+// The thread's code, given as text: this file is also loaded by tools that rewrite
+// modules and would not find a file named from it. It opens its own connection.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy with the writer's own checkpoint: the next round catches up
+  }
+}, workerData.everyMs);
+parentPort.on('message', (m) => {
+  if (m !== 'stop') return;
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});`;
+
+/** ms between two checkpoints */
+const EVERY_MS = 200;
+/**
+ * Log pages after which the writing connection checkpoints itself: the log can
+ * only start over once a checkpoint has caught up with it, which one beside a
+ * steady stream of writes may never quite do. Most of those pages are copied by then.
+ */
+export const WRITER_CHECKPOINT_PAGES = 10_000;
+
+/**
+ * Starts the checkpoints of the database file `file`, open in `db` (WAL mode).
+ * @param {import('better-sqlite3').Database} db
+ * @param {string} file
+ * @returns {{ stop(): Promise<void> }}
+ */
+export function startCheckpoints(db, file) {
+  db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  // the driver as the program that started the server finds it
+  const driver = createRequire(process.argv[1] || `${process.cwd()}/`).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs: EVERY_MS } });
+  worker.unref();
+  // Should the thread fail, the writer checkpoints as SQLite does by default, so that the log cannot grow.
+  worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+  const exited = new Promise((resolve) => worker.once('exit', resolve));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}

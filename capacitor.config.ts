@@ -1,8 +1,7 @@
 // Read by the Capacitor CLI when the native projects are made and synced
-// (see "Building for phones" in the README). The type comes with the CLI.
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// (see "Building for phones" in the README). The CLI is not a dependency of the
+// project (the native scripts keep their own copy), so the object is not typed by it.
+const config = {
   // The third part is the app key under which the server's version list names this app.
   appId: 'com.velmora.ventora',
   appName: 'Ventora',

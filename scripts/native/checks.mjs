@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { mergeManifests } from './manifest.mjs';
 import { parsePlist } from './plist.mjs';
 import { appVersion, capacitorConfig, PLUGIN_DIR } from './generate.mjs';
+import { capacitorCliVersion } from './node-for-cli.mjs';
 
 const read = (file) => readFileSync(file, 'utf8');
 const P = (name) => `android.permission.${name}`;
@@ -66,8 +67,9 @@ export function androidMerged(root, out) {
 
 /** Capacitor's core, platforms and CLI must be one version: the sync warns otherwise, and the bridges differ. */
 export function versionChecks(root) {
-  const pkgs = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'];
+  const pkgs = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
   const versions = pkgs.map((p) => `${p} ${JSON.parse(read(join(root, 'node_modules', p, 'package.json'))).version}`);
+  versions.push(`@capacitor/cli ${capacitorCliVersion(root)}`);
   return [check('Capacitor core, platforms and CLI are on one version', new Set(versions.map((v) => v.split(' ')[1])).size === 1, versions.join(', '))];
 }
 

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { applyAdditions } from './manifest.mjs';
-import { nodeForCli } from './node-for-cli.mjs';
+import { capacitorCli, nodeForCli } from './node-for-cli.mjs';
 import { parsePlist, serializePlist } from './plist.mjs';
 
 export const PLUGIN_DIR = join('native-plugins', 'ventora-device');
@@ -105,7 +105,7 @@ export function patchSwiftPackages(root, log = console.log) {
 /** Runs the Capacitor CLI: adds the platform when its folder is missing, else syncs it. */
 function capacitor(root, out, platform, log, quiet) {
   const node = nodeForCli(root, { log });
-  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  const cli = capacitorCli(root, { log });
   const command = existsSync(join(out, platform)) ? 'sync' : 'add';
   try {
     execFileSync(node, [cli, command, platform], { cwd: out, stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'], env: { ...process.env, CI: '1' } });

@@ -2,7 +2,7 @@
 // Node binary taken from the npm registry's node-<platform>-<arch> package
 // (which ships the binary itself), kept in a git-ignored cache folder.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The Node release the CLI runs on when the machine's own is too old. */
@@ -52,4 +52,43 @@ export function nodeForCli(root, { log = console.log } = {}) {
   const version = execFileSync(bin, ['--version'], { encoding: 'utf8' }).trim();
   if (major(version) < MIN_MAJOR) throw new Error(`${bin} is ${version}, not Node ${MIN_MAJOR}+`);
   return bin;
+}
+
+/**
+ * The Capacitor CLI, at the version of the installed @capacitor/core, kept in the
+ * same cache folder. It is not a dependency of the project: it declares Node 22,
+ * while the project installs and runs on Node 20, and only these scripts run it.
+ * Returns the path of its entry script.
+ */
+export function capacitorCli(root, { log = console.log } = {}) {
+  const { version } = JSON.parse(readFileSync(join(root, 'node_modules', '@capacitor', 'core', 'package.json'), 'utf8'));
+  const dir = join(cacheDir(root), `capacitor-cli-${version}`);
+  const bin = join(dir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  if (!existsSync(bin)) {
+    log(`installing @capacitor/cli@${version} for the native projects`);
+    const tmp = `${dir}.partial`;
+    rmSync(tmp, { recursive: true, force: true });
+    mkdirSync(tmp, { recursive: true });
+    writeFileSync(join(tmp, 'package.json'), '{ "private": true }\n');
+    try {
+      execFileSync(
+        'npm',
+        ['install', '--prefix', tmp, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error', `@capacitor/cli@${version}`],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      if (!existsSync(join(tmp, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'))) throw new Error('the package has no bin/capacitor');
+      rmSync(dir, { recursive: true, force: true });
+      renameSync(tmp, dir);
+    } catch (err) {
+      rmSync(tmp, { recursive: true, force: true });
+      throw new Error(`@capacitor/cli@${version} could not be installed from the npm registry (${err.message}).`);
+    }
+  }
+  return bin;
+}
+
+/** The version of the cached Capacitor CLI, or undefined when it is not there yet. */
+export function capacitorCliVersion(root) {
+  const bin = capacitorCli(root, { log: () => undefined });
+  return JSON.parse(readFileSync(join(bin, '..', '..', 'package.json'), 'utf8')).version;
 }

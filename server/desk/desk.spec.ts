@@ -1,6 +1,7 @@
 // The desk's server side: who gets in, what it reads, what it streams and exports.
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_FILE, SESSION_MS, failureBrake, loadAccessKey, sameSecret } from './access.mjs';
@@ -162,7 +163,7 @@ describe('settings of access', () => {
   });
 
   it('makes a key at the first start, keeps it readable by its owner only, and takes DESK_KEY before it', async () => {
-    const dataDir = fs.mkdtempSync(path.join(process.env['TMPDIR'] ?? '/tmp', 'ventora-key-'));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-key-'));
     try {
       const first = loadAccessKey({ dataDir });
       expect(first.source).toBe('new');
@@ -376,7 +377,7 @@ describe('headers and methods', () => {
   let server: TestServer;
   let webRoot: string;
   beforeAll(async () => {
-    webRoot = fs.mkdtempSync(path.join(process.env['TMPDIR'] ?? '/tmp', 'ventora-web-'));
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-web-'));
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
     server = await startServer({ webRoot, mapTiles: 'https://tiles.example.com/{z}/{x}/{y}.png' });
   });

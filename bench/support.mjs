@@ -1,11 +1,12 @@
 // What the benchmarks share: the system's Chromium, free ports, the reference
 // server on a built app, quantiles and goal lines.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+export { chromiumPath } from '../scripts/chromium.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,19 +26,6 @@ export function appWebRoot(name = 'live-frame') {
     process.exit(1);
   }
   return found;
-}
-
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
 }
 
 export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];

@@ -2,11 +2,12 @@
 // the built app on the reference server, driven through the simulator in headless
 // Chromium. Run after a build: `npx ng build && npm run screenshots`.
 // Settings: SCREENSHOT_PORT (default 8190), CHROMIUM_PATH, LANG_TAG (default en-US).
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium.mjs';
 
 const port = Number(process.env.SCREENSHOT_PORT || 8190);
 const base = `http://127.0.0.1:${port}`;
@@ -17,20 +18,6 @@ const phone = { width: 390, height: 844 };
 if (!existsSync('dist/ventora/browser/index.html') && !existsSync('dist/ventora/index.html')) {
   console.error('No built app: run `npx ng build` first.');
   process.exit(1);
-}
-
-function chromiumPath() {
-  const given = process.env.CHROMIUM_PATH;
-  if (given && existsSync(given)) return given;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
 }
 
 async function waitForServer() {

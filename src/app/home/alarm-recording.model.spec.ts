@@ -23,6 +23,7 @@ import { TranslateConfigService } from '../services/translate-config.service';
 import { BuzzerDialog } from './buzzer-dialog';
 import { EngineUi } from './engine-ui';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
+import { seededRandom as mulberry32 } from '../testing/seeded-random';
 
 // ---- the reference model: plain functions over the sequence of frames ----
 
@@ -161,17 +162,6 @@ function model(frames: Frame[]): Outcome {
 }
 
 // ---- seeded sequences ----
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const START = Date.parse('2026-03-01T14:30:00Z');
 

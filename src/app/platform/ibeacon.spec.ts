@@ -1,4 +1,5 @@
 import { encodeIBeacon, parseIBeacon, splitAdStructures } from './ibeacon';
+import { seededRandom as rng } from '../testing/seeded-random';
 
 function hex(text: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
@@ -6,17 +7,6 @@ function hex(text: string): Uint8Array {
 }
 const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-/** A small deterministic generator (mulberry32), so a failing fuzz case can be replayed. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const byte = (r: () => number) => Math.floor(r() * 256);
 
 describe('public iBeacon packets', () => {

@@ -10,6 +10,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
 import { LITERAL_QUERIES as LITERAL } from './sql-literal-queries';
 import { DatabaseNotOpen, SqlService, localDateTime } from './sql.service';
+import { seededRandom as seeded } from '../testing/seeded-random';
 
 const wasmBinary = readFileSync('node_modules/sql.js/dist/sql-wasm.wasm');
 const engine = () => initSqlJs({ wasmBinary: wasmBinary as unknown as ArrayBuffer });
@@ -444,15 +445,4 @@ describe('SqlService reads', () => {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** A small seeded generator (mulberry32), so that a failing case can be run again. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 

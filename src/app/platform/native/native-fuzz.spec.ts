@@ -17,6 +17,7 @@ import { NativePreferencesStorage } from './native-preferences-storage';
 import { MessagingPluginLike, NativePushService } from './native-push-service';
 import { NativeSqlDatabase, SqlitePluginLike } from './native-sql-database';
 import { NativeSystemBrowser } from './native-system-browser';
+import { seededRandom as seeded } from '../../testing/seeded-random';
 
 /*
  * The bridge hands over whatever the native side put in its answer; the
@@ -28,17 +29,6 @@ import { NativeSystemBrowser } from './native-system-browser';
 
 type Rng = () => number;
 
-/** mulberry32: small, seeded, good enough to spread the cases. */
-function seeded(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T,>(rng: Rng, xs: readonly T[]): T => xs[Math.floor(rng() * xs.length)];
 

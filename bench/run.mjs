@@ -1,6 +1,7 @@
 // Runs every benchmark under bench/ (files named *.bench.mjs), one after another,
 // after building what they serve: the app with its module statistics and its
-// compressed copies, and the bare scaffold the first screen is measured against.
+// compressed copies, and the bare scaffold the first screen is measured against,
+// both the way `npm run build` builds (scripts/ng-build.mjs).
 //
 //   npm run bench                 (SKIP_BUILD=1 to use the builds already there; ONLY=name to run one)
 import { readdirSync } from 'node:fs';
@@ -10,7 +11,6 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
 
 function step(label, cmd, args) {
@@ -23,9 +23,9 @@ function step(label, cmd, args) {
 }
 
 if (!process.env.SKIP_BUILD) {
-  step('build: the app, with module statistics', npx, ['ng', 'build', '--stats-json', '--output-path=dist/bench/app']);
+  step('build: the app, with module statistics', process.execPath, ['scripts/ng-build.mjs', '--stats-json', '--output-path=dist/bench/app']);
   step('build: compressed copies', process.execPath, ['scripts/precompress.mjs', 'dist/bench/app/browser']);
-  step('build: the scaffold alone', npx, ['ng', 'build', '--configuration', 'scaffold', '--stats-json', '--output-path=dist/bench/scaffold']);
+  step('build: the scaffold alone', process.execPath, ['scripts/ng-build.mjs', '--configuration', 'scaffold', '--stats-json', '--output-path=dist/bench/scaffold']);
 }
 
 const only = process.env.ONLY;

@@ -113,8 +113,13 @@ export class HomePage implements OnInit, OnDestroy {
   /** The blink state last shown; the values start shown. */
   private blinkShown = true;
 
+  /** Settles when the screen has first been shown whole, its toolbars drawn: only then do its extents hold. */
+  private markShown!: () => void;
+  private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
+
   constructor() {
-    this.ui.measureHook = () => this.measure();
+    // the monitoring starts before the screen has been drawn whole; it is measured once it has
+    this.ui.measureHook = () => void this.shown.then(() => this.measure());
     // each change of the engine's blink state, once the template has set its class
     afterRenderEffect(() => {
       const shown = this.v().fade;
@@ -130,6 +135,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    this.markShown();
     this.engine.listenToNotificationClicks();
   }
 

@@ -6,7 +6,7 @@ import { FormError } from './form.mjs';
 
 /** Header lines one part may carry. */
 const MAX_PART_HEADERS = 16;
-/** Names an object would take for its own machinery. */
+/** Names an object would take for its own machinery (9 or 11 characters long). */
 const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** The boundary of a multipart/form-data content type, or null when it has none. */
@@ -112,7 +112,9 @@ export function parseMultipartText(text, ascii, boundary, limits) {
     while (text[pos] === ' ' || text[pos] === '\t') pos++;
     if (!text.startsWith('\r\n', pos)) throw malformed('a boundary not followed by a line end');
     pos += 2;
-    let disposition = null;
+    /** @type {string | undefined} */
+    let name;
+    let file = false;
     let contentType = '';
     let valueStart;
     // What every browser and the app send for a text field, one header line with the
@@ -120,7 +122,7 @@ export function parseMultipartText(text, ascii, boundary, limits) {
     const nameStart = pos + PLAIN_HEADER.length;
     const quote = text.startsWith(PLAIN_HEADER, pos) ? text.indexOf('"', nameStart) : -1;
     if (quote > 0 && text.startsWith('\r\n\r\n', quote + 1) && plainName(text, nameStart, quote)) {
-      disposition = { type: 'form-data', name: utf8(nameStart, quote), file: false };
+      name = utf8(nameStart, quote);
       valueStart = quote + 5;
     } else {
       // a part without header lines starts with the blank line at once
@@ -129,29 +131,31 @@ export function parseMultipartText(text, ascii, boundary, limits) {
       const head = headEnd > pos ? utf8(pos, headEnd) : '';
       const lines = head === '' ? [] : head.includes('\r\n') ? head.split('\r\n') : [head];
       if (lines.length > MAX_PART_HEADERS) throw malformed('too many part headers');
+      let disposition = null;
       for (const line of lines) {
         const colon = line.indexOf(':');
         if (colon <= 0) throw malformed('a part header without a name');
-        const name = headerName(line, colon);
+        const header = headerName(line, colon);
         const value = line.slice(colon + 1).trim();
-        if (name === 'content-disposition') disposition = headerParams(value);
-        else if (name === 'content-type') contentType = value.toLowerCase();
+        if (header === 'content-disposition') disposition = headerParams(value);
+        else if (header === 'content-type') contentType = value.toLowerCase();
       }
+      if (!disposition || disposition.type !== 'form-data') throw malformed('a part that is not form data');
+      name = disposition.name;
+      file = disposition.file;
       valueStart = headEnd + 4;
     }
     const end = indexOfDelimiter(text, delimiter, valueStart);
     if (end < 0) throw malformed('cut short');
     pos = end + delimiter.length;
-    if (!disposition || disposition.type !== 'form-data') throw malformed('a part that is not form data');
-    const name = disposition.name;
     if (name === undefined) throw malformed('a part without a name');
     if (++parts > limits.fields) throw new FormError(null, `the form has more than ${limits.fields} fields`);
     const size = end - valueStart;
-    if (disposition.file) {
+    if (file) {
       problem ??= new FormError(name, `${name} is a file; only text fields are accepted`);
     } else if ((ascii ? name.length : Buffer.byteLength(name)) > limits.fieldNameSize) {
       problem ??= new FormError(null, `a field name is longer than ${limits.fieldNameSize} bytes`);
-    } else if (FORBIDDEN_NAMES.has(name)) {
+    } else if ((name.length === 9 || name.length === 11) && FORBIDDEN_NAMES.has(name)) {
       problem ??= new FormError(null, 'a field name is not allowed');
     } else if (size > limits.fieldSize) {
       problem ??= new FormError(name, `${name} is longer than ${limits.fieldSize} bytes`);

@@ -200,7 +200,8 @@ function inOrder(form, received) {
   for (; j < fields.length; j++) if (!fields[j].optional) return null;
   /** @type {Record<string, unknown>} */
   const values = {};
-  for (let i = 0; i < received.length; i++) values[received[i][0]] = valueOf(at[i], received[i][1]);
+  // keyed by the form's own names, not the texts read from the body: one shape for every record
+  for (let i = 0; i < received.length; i++) values[at[i].name] = valueOf(at[i], received[i][1]);
   return values;
 }
 

@@ -25,8 +25,12 @@ parentPort.on('message', (m) => {
   parentPort.close();
 });`;
 
-/** ms between two checkpoints */
-const EVERY_MS = 200;
+/**
+ * ms between two checkpoints. Often: a short log is cheaper to write to (each page the writer
+ * reads is looked up in the log's index first, which grows with the log), and a checkpoint
+ * with nothing to copy costs nothing.
+ */
+const EVERY_MS = 50;
 /**
  * Log pages after which the writing connection checkpoints itself: the log can
  * only start over once a checkpoint has caught up with it, which one beside a

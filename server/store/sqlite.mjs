@@ -73,12 +73,16 @@ CREATE TABLE IF NOT EXISTS alarm_records (
   -- the app's Idempotency-Key: a record sent again after a lost answer is stored once
   idempotency_key TEXT
 ) STRICT;
-CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datetime DESC, id DESC);
+-- Ascending, though every read goes newest first: SQLite walks an index backwards as cheaply,
+-- and new records, the newest, are appended at an index's end, where a full page is left full.
+-- (At the start of a descending index each insert split pages half full: more pages written
+-- for every record, and an index twice the size.)
+CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datetime, id);
 -- The desk reads newest first, filtered by kind or gas: each filter has an index in that order,
--- so that its first page is read from the index's start however many records there are.
-CREATE INDEX IF NOT EXISTS alarm_records_by_time ON alarm_records (datetime DESC, id DESC);
+-- so that its first page is read from the index's end however many records there are.
+CREATE INDEX IF NOT EXISTS alarm_records_by_time ON alarm_records (datetime, id);
 ${Object.entries(FILTER_TERMS)
-  .map(([name, term]) => `CREATE INDEX IF NOT EXISTS alarm_records_${name} ON alarm_records (datetime DESC, id DESC) WHERE ${term};`)
+  .map(([name, term]) => `CREATE INDEX IF NOT EXISTS alarm_records_${name} ON alarm_records (datetime, id) WHERE ${term};`)
   .join('\n')}
 
 CREATE TABLE IF NOT EXISTS sms_outbox (
@@ -128,6 +132,16 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
   // checkpoint could take the last records. Waiting for the disk at every commit
   // held the single server thread for most of each record's time.
   db.pragma('synchronous = NORMAL');
+  // Files made with the descending indexes of before have them made again, once.
+  const descending = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'alarm_records' AND sql LIKE '% DESC%'")
+    .pluck()
+    .all();
+  if (descending.length) {
+    db.transaction(() => {
+      for (const name of descending) db.exec(`DROP INDEX "${name}"`);
+    })();
+  }
   db.exec(SCHEMA);
   // Files made before the key existed gain its column; the index needs it, so it comes after.
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('alarm_records');

@@ -119,14 +119,14 @@ export async function apiPlugin(api, opts) {
     }
     if (err.statusCode === 503) {
       // the database is away: nothing was stored, and the app's outbox sends the record again
-      req.log.warn({ err: err.cause ?? err }, err.message);
+      req.log.warn({ reqId: req.id, err: err.cause ?? err }, err.message);
       return reply.code(503).header('retry-after', '5').send({ error: err.message, field: null });
     }
     if (err.statusCode === 429) return reply.code(429).send({ error: err.message, field: null });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send({ error: err.message, field: null });
     }
-    req.log.error(err);
+    req.log.error({ reqId: req.id, err }, err.message);
     return reply.code(500).send({ error: 'the server failed', field: null });
   });
 }

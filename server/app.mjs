@@ -56,6 +56,9 @@ export async function buildServer(options = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new ServerLogController(options.logRequests ?? false),
+    // Without the request log, a request's logger is the server's: a child for each one costs
+    // a fleet more than its few error lines gain; they name the request themselves.
+    ...(options.logRequests ? {} : { childLoggerFactory: (logger) => logger }),
     bodyLimit: limits.body,
     trustProxy: options.trustProxy ?? false,
     ...connectionLimits(options.timeouts),

@@ -49,20 +49,20 @@ const failure = (err) =>
     ? [false, { message: err.message, field: err.field, form: true }]
     : [false, { message: String(err?.message ?? err), code: err?.code ?? null }];
 
-/** @param {[op: string, args: unknown][]} writes @returns {[ok: boolean, value: unknown][]} */
-function run(writes) {
+/** @param {string[]} opsOf @param {unknown[]} argsOf the writes, an op and its arguments each @returns {[ok: boolean, value: unknown][]} */
+function run(opsOf, argsOf) {
   /** @type {[boolean, unknown][]} */
-  const results = new Array(writes.length);
+  const results = new Array(opsOf.length);
   /** @type {[number, (args: any) => unknown, unknown][]} */
   const checked = [];
-  writes.forEach(([op, args], i) => {
-    const { check, write } = ops[op];
+  for (let i = 0; i < opsOf.length; i++) {
+    const { check, write } = ops[opsOf[i]];
     try {
-      checked.push([i, write, check ? check(args) : args]);
+      checked.push([i, write, check ? check(argsOf[i]) : argsOf[i]]);
     } catch (err) {
       results[i] = failure(err);
     }
-  });
+  }
   try {
     writeAll(checked, results);
   } catch {
@@ -83,15 +83,16 @@ const writeAll = db.transaction((checked, results) => {
 
 // Every batch that arrives while one is written goes into the next transaction: the longer
 // a commit takes, the more records share the next one.
-/** @type {{ seq: number, batch: [string, unknown][] }[]} */
+/** @type {{ seq: number, ops: string[], args: unknown[] }[]} */
 let pending = [];
 function writePending() {
   const batches = pending;
   pending = [];
   if (batches.length === 0) return;
-  const results = run(batches.length === 1 ? batches[0].batch : batches.flatMap((m) => m.batch));
+  const results =
+    batches.length === 1 ? run(batches[0].ops, batches[0].args) : run(batches.flatMap((m) => m.ops), batches.flatMap((m) => m.args));
   let at = 0;
-  port.postMessage(batches.map((m) => [m.seq, results.slice(at, (at += m.batch.length))]));
+  port.postMessage(batches.map((m) => [m.seq, results.slice(at, (at += m.ops.length))]));
 }
 
 port.on('message', (m) => {

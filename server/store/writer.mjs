@@ -42,9 +42,13 @@ export class WriterUnavailable extends Error {
  */
 export function startWriter(file, { statements, pragmas, columns, limits }) {
   const driver = sqliteDriver();
-  /** @typedef {{ op: string, args: unknown, resolve: (v: any) => void, reject: (e: unknown) => void }} Write */
-  /** @type {Write[]} writes of this turn of the event loop, not sent yet */
+  /** @typedef {{ resolve: (v: any) => void, reject: (e: unknown) => void }} Write */
+  /** @type {Write[]} writes of this turn of the event loop, not sent yet, with their ops and arguments */
   let queue = [];
+  /** @type {string[]} */
+  let ops = [];
+  /** @type {unknown[]} */
+  let args = [];
   /** @type {Map<number, Write[]>} batches sent, by number, until the thread answers them */
   const sent = new Map();
   let seq = 0;
@@ -104,19 +108,23 @@ export function startWriter(file, { statements, pragmas, columns, limits }) {
     thread.port.ref();
     const n = ++seq;
     sent.set(n, queue);
-    thread.port.postMessage({ seq: n, batch: queue.map((w) => [w.op, w.args]) });
+    thread.port.postMessage({ seq: n, ops, args });
     queue = [];
+    ops = [];
+    args = [];
   };
 
   return {
     /**
-     * Writes `op` with `args` in the thread, in one transaction with the writes that come with it.
+     * Writes `op` with `value` (its arguments) in the thread, in one transaction with the writes that come with it.
      * @returns {Promise<any>} its result, once committed
      */
-    write(op, args) {
+    write(op, value) {
       if (closed) return Promise.reject(notOpen());
       return new Promise((resolve, reject) => {
-        queue.push({ op, args, resolve, reject });
+        queue.push({ resolve, reject });
+        ops.push(op);
+        args.push(value);
         // the writes of this turn of the event loop are sent together
         if (!scheduled) {
           scheduled = true;

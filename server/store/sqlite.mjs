@@ -7,7 +7,8 @@ import { WRITER_CHECKPOINT_PRAGMA, startCheckpoints } from './checkpoints.mjs';
 import { startWriter } from './writer.mjs';
 import { DEFAULT_LIMITS } from '../form.mjs';
 
-export const DB_FILE = 'ventora.sqlite';
+export { DB_FILE } from './file-name.mjs';
+import { DB_FILE } from './file-name.mjs';
 
 /** Columns of an alarm record, in the order the app sends them. */
 export const ALARM_COLUMNS = [

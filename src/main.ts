@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app/app.config';
 import { AppComponent } from './app/app/app.component';
 import { DEFAULT_DEPLOYMENT } from './app/app/deployment';
-import { whenIdle } from './app/app/when-idle';
 import { BrowserLocalNotifications } from './app/platform/browser/browser-local-notifications';
 import { BrowserPlatformInfo } from './app/platform/browser/browser-platform-info';
 import { browserProviders } from './app/platform/browser/browser-providers';
@@ -85,7 +84,9 @@ async function boot(): Promise<void> {
     },
   });
   // The panel is the developer's, not the user's: it comes once the first screen is up.
-  whenIdle(() => void mountPanel(document).catch((err: unknown) => console.error(err)));
+  const mount = () => mountPanel(document).catch((err: unknown) => console.error(err));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(mount, { timeout: 2000 });
+  else setTimeout(mount, 0);
 }
 
 boot().catch((err) => console.error(err));

@@ -12,7 +12,6 @@ import { SessionService } from '../services/session.service';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
 import { BACKGROUND_MODE } from './background-mode';
 import { isStoreLink, needsUpdate } from './version-check';
-import { whenIdle } from './when-idle';
 
 @Component({
   selector: 'app-root',
@@ -48,9 +47,7 @@ export class AppComponent {
     const lang = await this.translateConfig.getDefaultLanguage();
     this.translateConfig.setLanguage(lang);
     this.common = await this.translateConfig.getCommon();
-    // The version check asks the server and at most ends in an alert: it waits until the
-    // first screen is up instead of taking the start's time from it.
-    whenIdle(() => void this.getAppVersion());
+    void this.getAppVersion();
     void this.settingBackgroundMode();
   }
 

@@ -179,6 +179,13 @@ try {
   console.log(`  the frame with the values drawn (its style, layout and paint done), the same loads:`);
   lines(drawnTimes);
   console.log(`    app against the scaffold: ${(median(drawnTimes.app) / median(drawnTimes.scaffold)).toFixed(2)} x`);
+  // The loads of one round come one after the other, so that their ratio is less hit by the
+  // machine's load changing between rounds than the ratio of the medians.
+  const paired = (a, b, of) => median(of[a].map((t, i) => t / of[b][i])).toFixed(3);
+  const pairs = [['app', 'scaffold'], ...(times.before ? [['before', 'scaffold'], ['app', 'before']] : [])];
+  for (const [label, of] of [['the frame\'s callback', times], ['the frame drawn', drawnTimes]]) {
+    console.log(`  each round's ratio, median, at ${label}: ${pairs.map(([a, b]) => `${a} / ${b} ${paired(a, b, of)}`).join(', ')}`);
+  }
   const beforeRatio = times.before ? median(times.before) / floor : RECORDED_BEFORE_RATIO;
   const ratioGoal = 1 + (beforeRatio - 1) / 2;
   const before = `${beforeRatio.toFixed(2)} x before${times.before ? ', in this run' : ''}`;

@@ -169,14 +169,15 @@ function layoutFaults(page: Page): Promise<string[]> {
 
 /** While frames arrive, waits for the end of a value blink, so that a screenshot shows the values. */
 async function valuesShown(page: Page): Promise<void> {
-  const blinking = home(page).locator('.value.faded').first();
+  // a blink is an animation on the values, at its full opacity again after 600 ms
+  const blinking = () =>
+    page.evaluate(() => [...document.querySelectorAll('app-home .value')].some((v) => v.getAnimations().some((a) => Number(a.currentTime) < 600)));
   try {
-    await blinking.waitFor({ state: 'attached', timeout: 1500 });
+    await expect.poll(blinking, { timeout: 1500, intervals: [20] }).toBe(true);
   } catch {
     return; // no frames: nothing blinks
   }
-  await blinking.waitFor({ state: 'detached', timeout: 1500 });
-  await page.waitForTimeout(350); // the fade back in
+  await expect.poll(blinking, { timeout: 1500, intervals: [20] }).toBe(false);
 }
 
 /**

@@ -1,5 +1,5 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, afterRenderEffect, computed, inject, signal, viewChild,
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, computed, inject, signal, viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -110,18 +110,10 @@ export class HomePage implements OnInit, OnDestroy {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
-  /** The blink state last shown; the values start shown. */
-  private blinkShown = true;
 
   constructor() {
     this.ui.measureHook = () => this.measure();
-    // each change of the engine's blink state, once the template has set its class
-    afterRenderEffect(() => {
-      const shown = this.v().fade;
-      if (shown === this.blinkShown) return;
-      this.blinkShown = shown;
-      this.blink.run(shown);
-    });
+    this.engine.onBlink((fade) => this.blink.run(fade));
   }
 
   ngOnInit(): void {

@@ -261,7 +261,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       expect(await ringColour(page, 'co', 10)).toBe('orange');
       await framesPass(page, 1);
       await expect(banner(page)).toHaveCount(0);
-      await expect(mute(page)).toHaveCount(0);
+      await expect(mute(page)).toBeHidden();
       expect(await sim(page, (s) => s.phone.vibrations())).toEqual([]);
 
       await sim(page, (s) => s.tag.set({ co: 31 }));
@@ -279,7 +279,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
 
       // Muted: frames still vibrate but no longer beep, until CO rises from level 1 to level 2.
       await mute(page).click();
-      await expect(mute(page)).toHaveCount(0);
+      await expect(mute(page)).toBeHidden();
       const beeps = (await sim(page, (s) => s.phone.sounds())).length;
       const buzzes = (await sim(page, (s) => s.phone.vibrations())).length;
       await framesPass(page, 2);
@@ -297,7 +297,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(value(page, 'co')).toHaveText('45ppm', { timeout: 15_000 });
       await expect(value(page, 'co')).toHaveText('20ppm', { timeout: 15_000 });
       await expect(banner(page)).toHaveCount(0);
-      await expect(mute(page)).toHaveCount(0);
+      await expect(mute(page)).toBeHidden();
       await expect(value(page, 'co')).toHaveCSS('color', 'rgb(59, 179, 157)');
       const notes = await sim(page, (s) => s.phone.notifications());
       const texts = new Set(notes.map((n) => n.text));
@@ -323,7 +323,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(value(page, 'h2s')).toHaveText('0.0ppm');
       await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/high.svg');
       await expect(banner(page)).toHaveCount(0);
-      await expect(mute(page)).toHaveCount(0);
+      await expect(mute(page)).toBeHidden();
       await shoot(page, testInfo, 'idle');
 
       await sim(page, (s) => (s.phone.rangingInterval(null), s.tag.silent(false)));

@@ -1,5 +1,5 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, computed, inject, signal, viewChild,
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, computed, inject, linkedSignal, signal, viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -90,6 +90,8 @@ export class HomePage implements OnInit, OnDestroy {
     return s.tlv === 0 && (s.sensorFlag === 1 || s.sensorFlag === 2);
   });
   readonly showMute = computed(() => this.v().isAbnState && !this.v().isAudioStop);
+  /** Whether the mute button has been shown once: from then on it stays in the page, hidden between alarms. */
+  readonly muteMade = linkedSignal<boolean, boolean>({ source: this.showMute, computation: (show, before) => show || (before?.value ?? false) });
   /** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
   readonly measuring = computed(() => this.v().bluetooth === 'on' || this.v().bluetooth === 'starting');
   /** The text key of the lasting notice that monitoring is not running, and why; null while it runs. */

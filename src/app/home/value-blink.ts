@@ -12,6 +12,8 @@ export const BLINK_IN_EASING = 'cubic-bezier(0.333, 0, 0.667, 0.333)';
  */
 export class ValueBlink {
   static readonly DURATION_MS = 300;
+  /** The animations' name, by which tests waiting for a still screen know them. */
+  static readonly ID = 'value-blink';
   /** How long an animation stays on its element after its blink, at opacity 1. */
   static readonly HOLD_MS = 3_600_000;
   /**
@@ -49,7 +51,7 @@ export class ValueBlink {
     this.running = new Map();
     for (const el of this.values()) {
       if (typeof el.animate !== 'function') continue;
-      this.running.set(el, el.animate(ValueBlink.keyframes(), { duration: ValueBlink.HOLD_MS }));
+      this.running.set(el, el.animate(ValueBlink.keyframes(), { id: ValueBlink.ID, duration: ValueBlink.HOLD_MS }));
     }
     for (const animation of before.values()) animation.cancel();
   }

@@ -22,9 +22,13 @@ const APP_JS_GOAL = 200 * 1024;
 const SIM_JS_GOAL = 40 * 1024;
 // Time to the first values at four times slower CPU: the app's time above the scaffold's
 // (what the app itself adds to Angular and the UI kit) at most half of what it was
-// before this work. Measured on this machine the same way: 910 ms against 438 ms, 2.08 x.
-const BEFORE_RATIO = 2.08;
-const RATIO_GOAL = 1 + (BEFORE_RATIO - 1) / 2;
+// before this work. Measured on this machine the same way, when it was quiet: 910 ms
+// against 438 ms, 2.08 x. The ratio grows with the machine's load (on a busy machine the
+// code before, built as the app is now, came to 1539 ms against 651 ms, 2.36 x), so the
+// quiet figure is the stricter one. BEFORE_COMMIT=d00c702 (the last commit before that
+// work; bench/run.mjs builds it) or BEFORE_BUILD=<a build> times it in the same run instead.
+const RECORDED_BEFORE_RATIO = 2.08;
+const beforeBuild = process.env.BEFORE_BUILD ? path.resolve(process.env.BEFORE_BUILD) : null;
 
 const builds = { app: path.join(BENCH_BUILD, 'app'), scaffold: path.join(BENCH_BUILD, 'scaffold') };
 for (const [name, dir] of Object.entries(builds)) {
@@ -32,6 +36,13 @@ for (const [name, dir] of Object.entries(builds)) {
     console.error(`first-screen: no ${name} build in dist/bench/${name}; run "npm run bench", which builds both`);
     process.exit(1);
   }
+}
+if (beforeBuild) {
+  if (!existsSync(path.join(beforeBuild, 'browser', 'index.html'))) {
+    console.error(`first-screen: no build of the code before in ${beforeBuild}`);
+    process.exit(1);
+  }
+  builds.before = beforeBuild;
 }
 
 /** Sources of each output file, from the build's module statistics. */
@@ -102,12 +113,14 @@ try {
     const inputs = Object.entries(sources(file));
     const total = inputs.reduce((n, [, v]) => n + v.bytesInOutput, 0) || 1;
     const sim = inputs.filter(([k]) => isSimulator(k)).reduce((n, [, v]) => n + v.bytesInOutput, 0);
+    // the app's own code apart from the packages', so that a merged chunk still shows whose bytes grew
+    const own = inputs.filter(([k]) => k.startsWith('src/') && !isSimulator(k)).reduce((n, [, v]) => n + v.bytesInOutput, 0);
     // the biggest sources say what a chunk is
     const top = inputs
       .sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)
       .slice(0, 2)
       .map(([k]) => k.replace(/^node_modules\//, '').replace(/^src\/app\//, ''));
-    return { file, raw: bytes.length, gzip, simShare: sim / total, top };
+    return { file, raw: bytes.length, gzip, simShare: sim / total, ownShare: own / total, top };
     });
   }
   const rows = await chunks('app');
@@ -119,30 +132,37 @@ try {
 
   console.log(`first-screen: Chromium ${browser.version()}, Pixel 7 viewport, a registered phone, the simulator's phone and tag`);
   console.log(`\nJavaScript fetched before the home screen shows its values: ${rows.length} scripts`);
-  console.log(`  ${'chunk'.padEnd(22)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)}  sim  biggest sources`);
+  console.log(`  ${'chunk'.padEnd(22)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)}  sim  app  biggest sources`);
+  const share = (x) => (x > 0 ? `${Math.round(x * 100)}%`.padStart(4) : '    ');
   for (const r of rows) {
-    const sim = r.simShare > 0 ? `${Math.round(r.simShare * 100)}%`.padStart(4) : '    ';
-    console.log(`  ${r.file.padEnd(22)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} ${sim}  ${r.top.join(', ')}`);
+    console.log(`  ${r.file.padEnd(22)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} ${share(r.simShare)} ${share(r.ownShare)}  ${r.top.join(', ')}`);
   }
   console.log(`  ${'all'.padEnd(22)} ${kb(rows.reduce((n, r) => n + r.raw, 0)).padStart(10)} ${kb(allGzip).padStart(10)}`);
-  console.log('  (gzip at level 9 per file; a chunk shared by the simulator and the app is split by the share of its bytes)');
+  console.log("  (gzip at level 9 per file; sim and app: the simulator's and the app's own sources' share of a chunk's bytes,");
+  console.log('   by which a chunk shared by the simulator and the app is split)');
   console.log(`  the scaffold alone (Angular, UI kit, text tables, empty page) fetches ${kb(floorGzip)} gzip before its page shows\n`);
   goal('app JavaScript before the first values, gzip', kb(appGzip), `<= ${kb(APP_JS_GOAL)}`, appGzip <= APP_JS_GOAL);
   goal("the simulator's own code before them, gzip", kb(simGzip), `<= ${kb(SIM_JS_GOAL)}`, simGzip <= SIM_JS_GOAL);
 
   // Time: cold loads of the app and the scaffold in turn, so that a busy moment hits both.
   await load('scaffold', THROTTLE); // a warm-up of the browser itself
-  const times = { app: [], scaffold: [] };
+  const names = Object.keys(builds);
+  const times = Object.fromEntries(names.map((n) => [n, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const name of ['app', 'scaffold']) times[name].push((await load(name, THROTTLE)).at);
+    for (const name of names) times[name].push((await load(name, THROTTLE)).at);
   }
   const app = median(times.app);
   const floor = median(times.scaffold);
   const ratio = app / floor;
+  const line = (label, name) => console.log(`  ${label.padEnd(52)} ${ms(median(times[name]))}   (${times[name].map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`\nTime to the home screen's values, CPU slowed ${THROTTLE} times, median of ${RUNS} cold loads`);
-  console.log(`  ${'app'.padEnd(52)} ${ms(app)}   (${times.app.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`  ${'scaffold alone: Angular, UI kit, text tables, empty page'.padEnd(52)} ${ms(floor)}   (${times.scaffold.map((t) => t.toFixed(0)).join(', ')})`);
-  goal('app against the scaffold', `${ratio.toFixed(2)} x`, `<= ${RATIO_GOAL.toFixed(2)} x (half the time above it of ${BEFORE_RATIO.toFixed(2)} x before)`, ratio <= RATIO_GOAL);
+  line('app', 'app');
+  line('scaffold alone: Angular, UI kit, text tables, empty page', 'scaffold');
+  if (times.before) line('the code before, in the same run', 'before');
+  const beforeRatio = times.before ? median(times.before) / floor : RECORDED_BEFORE_RATIO;
+  const ratioGoal = 1 + (beforeRatio - 1) / 2;
+  const before = `${beforeRatio.toFixed(2)} x before${times.before ? ', in this run' : ''}`;
+  goal('app against the scaffold', `${ratio.toFixed(2)} x`, `<= ${ratioGoal.toFixed(2)} x (half the time above it of ${before})`, ratio <= ratioGoal);
 } finally {
   await browser.close();
   for (const s of Object.values(servers)) await s.stop();

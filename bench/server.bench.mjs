@@ -1,10 +1,10 @@
 // The reference server as deployed (server/main.mjs, default settings, one process):
 // the built app's files compressed and cached, the request log, the throughput and
-// latency of /api/setAlarmList against a bare Fastify route in the same run with
-// every accepted record counted in the database, and how long half-sent bodies
-// are held open.
+// latency of /api/setAlarmList against a bare Fastify route in the same run (in turns,
+// the median of the rounds' ratios) with every accepted record counted in the database,
+// and how long half-sent bodies are held open.
 //
-//   node bench/server.bench.mjs      (SECONDS=5 CONNECTIONS=10 SLOW=200 to change)
+//   node bench/server.bench.mjs      (SECONDS=5 CONNECTIONS=10 ROUNDS=3 SLOW=200 to change)
 //
 // It serves the app that bench/run.mjs builds (precompressed) under dist/bench.
 import { spawn } from 'node:child_process';
@@ -13,11 +13,12 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import autocannon from 'autocannon';
-import { appWebRoot, freePort, goal, goalsMissed, kb, ms, root, startServer } from './support.mjs';
+import { appWebRoot, freePort, goal, goalsMissed, kb, median, ms, root, startServer } from './support.mjs';
 
 const SECONDS = Number(process.env.SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
 const SLOW = Number(process.env.SLOW ?? 200);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const webRoot = appWebRoot('server');
 
 /** A bare Fastify server with one POST route that takes the same body and answers as small a JSON. */
@@ -148,40 +149,54 @@ try {
   goal('hashed file names cached', brMain.cache, 'public, max-age=31536000, immutable', brMain.cache === 'public, max-age=31536000, immutable');
   goal('index.html (and the app routes) never cached', `${index.cache} / ${route.cache}`, 'no-cache', index.cache === 'no-cache' && route.cache === 'no-cache');
 
-  // Throughput: the bare route first, then the app's, one after the other on an otherwise idle server.
+  // Throughput: the bare route and the app's in turns, ROUNDS times, both servers idle while the
+  // other is loaded; the ratio is the median of the rounds', so that a burst of load elsewhere on
+  // the machine during one run does not decide it.
   const bare = await startBare();
   servers.push(bare);
   const formOf = alarmForm(0);
   await load(`${bare.url}/bare`, formOf); // warm-up of the machine and the client
-  const bareRun = await load(`${bare.url}/bare`, formOf);
-  await bare.stop();
-  servers.pop();
-  logLines = 0;
   await load(`${app.url}/api/setAlarmList`, { ...formOf, duration: 1 }); // warm-up: compiled paths, a warm database
   await new Promise((r) => setTimeout(r, 300)); // the warm-up's last requests stored before counting
-  const warmDb = new Database(path.join(app.dataDir, 'ventora.sqlite'), { readonly: true });
-  const rowsBefore = warmDb.prepare('SELECT count(*) AS n FROM alarm_records').get().n;
-  warmDb.close();
+  const countRows = () => {
+    const db = new Database(path.join(app.dataDir, 'ventora.sqlite'), { readonly: true });
+    const n = db.prepare('SELECT count(*) AS n FROM alarm_records').get().n;
+    db.close();
+    return n;
+  };
+  const rowsBefore = countRows();
+  logLines = 0;
   const linesBefore = logLines;
-  const appRun = await load(`${app.url}/api/setAlarmList`, formOf);
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const bareRun = await load(`${bare.url}/bare`, formOf);
+    const appRun = await load(`${app.url}/api/setAlarmList`, formOf);
+    rounds.push({ bareRun, appRun, ratio: appRun.requests.average / bareRun.requests.average });
+  }
+  await bare.stop();
+  servers.splice(servers.indexOf(bare), 1);
   // give the log a moment to reach the pipe
   await new Promise((r) => setTimeout(r, 300));
   const requestLogLines = logLines - linesBefore;
-  const db = new Database(path.join(app.dataDir, 'ventora.sqlite'), { readonly: true });
-  const stored = db.prepare('SELECT count(*) AS n FROM alarm_records').get().n - rowsBefore;
-  db.close();
-  const accepted = appRun['2xx'];
-  const ratio = appRun.requests.average / bareRun.requests.average;
-  console.log(`\nPOST with an alarm record's form, ${CONNECTIONS} connections, ${SECONDS} s each, one server process`);
+  const stored = countRows() - rowsBefore;
+  const sum = (f) => rounds.reduce((n, r) => n + f(r.appRun), 0);
+  const accepted = sum((r) => r['2xx']);
+  const sent = sum((r) => r.requests.sent);
+  const refused = sum((r) => r.non2xx + r.errors);
+  const ratio = median(rounds.map((r) => r.ratio));
+  const p99 = Math.max(...rounds.map((r) => r.appRun.latency.p99));
+  console.log(`\nPOST with an alarm record's form, ${CONNECTIONS} connections, ${SECONDS} s each, one server process, ${ROUNDS} rounds`);
   const line = (label, r) =>
     console.log(`  ${label.padEnd(52)} ${r.requests.average.toFixed(0).padStart(7)} requests/s   p50 ${ms(r.latency.p50)}   p99 ${ms(r.latency.p99)}   ${r['2xx']} ok, ${r.non2xx + r.errors} not`);
-  line('bare Fastify route', bareRun);
-  line('/api/setAlarmList', appRun);
-  goal('/api/setAlarmList against the bare route', `${ratio.toFixed(2)} x`, '>= 0.50 x', ratio >= 0.5);
-  goal('/api/setAlarmList p99 latency', ms(appRun.latency.p99).trim(), '<= 10 ms', appRun.latency.p99 <= 10);
+  rounds.forEach((r, i) => {
+    line(`round ${i + 1}: bare Fastify route`, r.bareRun);
+    line(`round ${i + 1}: /api/setAlarmList (${r.ratio.toFixed(2)} x)`, r.appRun);
+  });
+  goal('/api/setAlarmList against the bare route, median', `${ratio.toFixed(2)} x`, '>= 0.50 x', ratio >= 0.5);
+  goal('/api/setAlarmList p99 latency, slowest round', ms(p99).trim(), '<= 10 ms', p99 <= 10);
   // the requests still under way when the client stopped may be stored without being counted as answered
-  goal('records stored of those accepted', `${stored} of ${accepted}`, `all (${appRun.requests.sent} sent)`, stored >= accepted && stored <= appRun.requests.sent && appRun.non2xx + appRun.errors === 0);
-  goal('request log lines written during the run', String(requestLogLines), '0 (LOG_REQUESTS=1 turns it on)', requestLogLines === 0);
+  goal('records stored of those accepted', `${stored} of ${accepted}`, `all (${sent} sent)`, stored >= accepted && stored <= sent && refused === 0);
+  goal('request log lines written during the runs', String(requestLogLines), '0 (LOG_REQUESTS=1 turns it on)', requestLogLines === 0);
 
   // Half-sent bodies: how long the server holds them.
   const limitMs = 30_000;

@@ -1,6 +1,7 @@
 // The app's server interface under /api: five POST endpoints, multipart in, JSON out.
+import { isAscii } from 'node:buffer';
 import fs from 'node:fs';
-import { FormError, readForm } from './form.mjs';
+import { FormError, formBody, readForm } from './form.mjs';
 import { REQUESTS, parseRequest } from './requests.mjs';
 
 /** Origins of the app itself when it runs inside the phone's web view. */
@@ -22,7 +23,18 @@ export function maskToken(token) {
  */
 export async function apiPlugin(api, opts) {
   const { store, versionsFile, limits, now, origins, isOwnOrigin, withDeskKey } = opts;
-  const received = () => now().toISOString();
+  // the same text for the requests of one millisecond, which at a fleet's rate are several
+  let lastMs = NaN;
+  let lastText = '';
+  const received = () => {
+    const t = now();
+    const ms = t.getTime();
+    if (ms !== lastMs) {
+      lastMs = ms;
+      lastText = t.toISOString();
+    }
+    return lastText;
+  };
 
   // Only multipart bodies are parsed, and only by the form reader; anything else is refused
   // before a byte of it is read.
@@ -71,6 +83,13 @@ export async function apiPlugin(api, opts) {
   // the answer's schema lets it be written without JSON.stringify
   const stored = { 200: { type: 'object', properties: { ok: { type: 'boolean' }, id: { type: 'integer' } }, required: ['ok', 'id'] } };
   api.post('/setAlarmList', { schema: { response: stored } }, async (req) => {
+    if (store.addAlarmForm) {
+      // the engine reads and checks the form where it writes the record, off this thread
+      const key = idempotencyKey(req.headers['idempotency-key']);
+      const { body, boundary } = formBody(req);
+      const form = { text: body.toString('latin1'), ascii: isAscii(body), boundary };
+      return { ok: true, id: await store.addAlarmForm(form, received(), key) };
+    }
     const record = formOf(req, 'setAlarmList');
     const id = await store.addAlarmRecord(record, received(), idempotencyKey(req.headers['idempotency-key']));
     return { ok: true, id };
@@ -100,14 +119,14 @@ export async function apiPlugin(api, opts) {
     }
     if (err.statusCode === 503) {
       // the database is away: nothing was stored, and the app's outbox sends the record again
-      req.log.warn({ err: err.cause ?? err }, err.message);
+      req.log.warn({ reqId: req.id, err: err.cause ?? err }, err.message);
       return reply.code(503).header('retry-after', '5').send({ error: err.message, field: null });
     }
     if (err.statusCode === 429) return reply.code(429).send({ error: err.message, field: null });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send({ error: err.message, field: null });
     }
-    req.log.error(err);
+    req.log.error({ reqId: req.id, err }, err.message);
     return reply.code(500).send({ error: 'the server failed', field: null });
   });
 }

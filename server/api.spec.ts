@@ -130,14 +130,16 @@ describe('alarm records', () => {
 });
 
 // A file of the SQLite engine; PostgreSQL's schema has had the key from its first version.
-describe.skipIf(ENGINE !== 'sqlite')('a database file from before the Idempotency-Key', () => {
-  it('gains the key column, keeps its records, and stores a repeated key once', async () => {
+describe.skipIf(ENGINE !== 'sqlite')('a database file from before the Idempotency-Key and the ascending indexes', () => {
+  it('gains the key column and its indexes made anew, keeps its records, and stores a repeated key once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-old-'));
     const old = new Database(path.join(dataDir, DB_FILE));
     old.exec(`CREATE TABLE alarm_records (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, o2 REAL, co REAL, h2s REAL, hcn REAL, ch2o REAL,
       ch3oh REAL, o3 REAL, so2 REAL, temp REAL, battery INTEGER, lat REAL, lng REAL, flag INTEGER, datetime TEXT NOT NULL,
       isTLV INTEGER NOT NULL CHECK (isTLV IN (0, 1)), tlv INTEGER, tlv_sensor INTEGER, isSave INTEGER CHECK (isSave IN (0, 1)),
       received_at TEXT NOT NULL) STRICT`);
+    old.exec('CREATE INDEX alarm_records_by_time ON alarm_records (datetime DESC, id DESC)');
+    old.exec('CREATE INDEX alarm_records_kind_sensor ON alarm_records (datetime DESC, id DESC) WHERE isTLV = 0');
     old.prepare("INSERT INTO alarm_records (phone, co, datetime, isTLV, received_at) VALUES ('+821000000000', 40, '2025-01-01 00:00:00', 0, 'x')").run();
     old.close();
     const upgraded = await startServer({ dataDir });
@@ -151,6 +153,11 @@ describe.skipIf(ENGINE !== 'sqlite')('a database file from before the Idempotenc
         expect(res.status).toBe(200);
       }
       expect((await upgraded.rows('alarm_records')).map((r) => [r['co'], r['idempotency_key']])).toEqual([[40, null], [45, 'old-file-key']]);
+      const file = new Database(path.join(dataDir, DB_FILE), { readonly: true });
+      const indexes = file.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as { name: string; sql: string }[];
+      file.close();
+      expect(indexes.map((i) => i.name)).toEqual(expect.arrayContaining(['alarm_records_by_time', 'alarm_records_kind_sensor']));
+      expect(indexes.filter((i) => /DESC/.test(i.sql))).toEqual([]);
     } finally {
       await upgraded.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -56,11 +56,14 @@ export async function buildServer(options = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new ServerLogController(options.logRequests ?? false),
+    // Without the request log, a request's logger is the server's: a child for each one costs
+    // a fleet more than its few error lines gain; they name the request themselves.
+    ...(options.logRequests ? {} : { childLoggerFactory: (logger) => logger }),
     bodyLimit: limits.body,
     trustProxy: options.trustProxy ?? false,
     ...connectionLimits(options.timeouts),
   });
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, log: (message, err) => app.log.warn({ err }, message) });
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
   app.addHook('onClose', async () => store.close());
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });

@@ -28,18 +28,28 @@ export class FormError extends Error {
 }
 
 /**
- * The text fields of a request's multipart body (read whole by the content type
- * parser, up to the body limit), in the order they came.
+ * A request's multipart body (read whole by the content type parser, up to the body limit)
+ * and its boundary, checked as far as they can be without reading the parts.
+ * @param {import('fastify').FastifyRequest} req
+ * @returns {{ body: Buffer, boundary: string }}
+ */
+export function formBody(req) {
+  const contentType = req.headers['content-type'];
+  if (!/^multipart\/form-data\b/i.test(String(contentType ?? '').trim())) throw new FormError(null, 'the body must be multipart/form-data');
+  const boundary = boundaryOf(contentType);
+  if (!boundary) throw new FormError(null, 'the multipart body is malformed (no boundary)');
+  if (!Buffer.isBuffer(req.body)) throw new FormError(null, 'the multipart body is malformed (no body)');
+  return { body: req.body, boundary };
+}
+
+/**
+ * The text fields of a request's multipart body, in the order they came.
  * @typedef {[name: string, value: string]} Field
  * @param {import('fastify').FastifyRequest} req
  * @param {typeof DEFAULT_LIMITS} limits
  * @returns {Field[]}
  */
 export function readForm(req, limits) {
-  const contentType = req.headers['content-type'];
-  if (!/^multipart\/form-data\b/i.test(String(contentType ?? '').trim())) throw new FormError(null, 'the body must be multipart/form-data');
-  const boundary = boundaryOf(contentType);
-  if (!boundary) throw new FormError(null, 'the multipart body is malformed (no boundary)');
-  if (!Buffer.isBuffer(req.body)) throw new FormError(null, 'the multipart body is malformed (no body)');
-  return parseMultipart(req.body, boundary, limits);
+  const { body, boundary } = formBody(req);
+  return parseMultipart(body, boundary, limits);
 }

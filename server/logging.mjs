@@ -15,24 +15,24 @@ export class ServerLogController extends LogController {
 
   requestCompleted(error, request, reply, metadata) {
     if (this.logRequests) return super.requestCompleted(error, request, reply, metadata);
-    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    if (error) reply.log.error({ reqId: request.id, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
   }
 
   defaultErrorLog(error, request, reply, metadata) {
     if (this.logRequests) return super.defaultErrorLog(error, request, reply, metadata);
-    if (reply.statusCode >= 500) reply.log.error({ req: request, res: reply, err: error }, error?.message);
+    if (reply.statusCode >= 500) reply.log.error({ reqId: request.id, req: request, res: reply, err: error }, error?.message);
   }
 
   streamError(error, request, reply, metadata) {
     if (this.logRequests || error?.code === 'ERR_STREAM_PREMATURE_CLOSE') return super.streamError(error, request, reply, metadata);
-    reply.log.warn({ err: error }, 'response terminated with an error with headers already sent');
+    reply.log.warn({ reqId: request.id, err: error }, 'response terminated with an error with headers already sent');
   }
 
   serializerError(error, request, reply, metadata) {
-    reply.log.error({ err: error, statusCode: metadata?.statusCode }, 'The serializer for the given status code failed');
+    reply.log.error({ reqId: request.id, err: error, statusCode: metadata?.statusCode }, 'The serializer for the given status code failed');
   }
 
   writeHeadError(error, request, reply) {
-    reply.log.warn({ req: request, res: reply, err: error }, error?.message);
+    reply.log.warn({ reqId: request.id, req: request, res: reply, err: error }, error?.message);
   }
 }

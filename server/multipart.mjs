@@ -6,7 +6,7 @@ import { FormError } from './form.mjs';
 
 /** Header lines one part may carry. */
 const MAX_PART_HEADERS = 16;
-/** Names an object would take for its own machinery. */
+/** Names an object would take for its own machinery (9 or 11 characters long). */
 const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** The boundary of a multipart/form-data content type, or null when it has none. */
@@ -22,6 +22,30 @@ function headerName(line, colon) {
 }
 
 const malformed = (why) => new FormError(null, `the multipart body is malformed (${why})`);
+
+/** The header line of a plain text field, up to its name. */
+const PLAIN_HEADER = 'Content-Disposition: form-data; name="';
+
+/**
+ * Where `delimiter` (a line end, then the boundary) next stands in `text` from `from`, or -1.
+ * Found by its line end and then compared: a search for the whole of it sets up tables for
+ * every call, which for the few characters of a field's value cost far more than the search.
+ */
+function indexOfDelimiter(text, delimiter, from) {
+  for (let i = text.indexOf('\r', from); i >= 0; i = text.indexOf('\r', i + 1)) {
+    if (text.startsWith(delimiter, i)) return i;
+  }
+  return -1;
+}
+
+/** Whether text[from, to) holds no escape and no line end, so that it is the name as written. */
+function plainName(text, from, to) {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5c || c === 0x0d || c === 0x0a) return false;
+  }
+  return true;
+}
 
 /** What browsers send for a text field, read without the general parser below. */
 const PLAIN_FIELD = /^form-data;\s*name="([^"\\]*)"$/i;
@@ -51,10 +75,23 @@ function headerParams(value) {
  * @returns {[name: string, value: string][]}
  */
 export function parseMultipart(body, boundary, limits) {
+  return parseMultipartText(body.toString('latin1'), isAscii(body), boundary, limits);
+}
+
+/**
+ * `parseMultipart` of a body given as latin1 text (a character per byte), and whether all its
+ * bytes are ASCII (then the text is its UTF-8 reading as well).
+ * @param {string} text
+ * @param {boolean} ascii
+ * @param {string} boundary
+ * @param {{ fieldSize: number, fieldNameSize: number, fields: number }} limits
+ * @returns {[name: string, value: string][]}
+ */
+export function parseMultipartText(text, ascii, boundary, limits) {
   // Searched as latin1 text, one character per byte; values are decoded as UTF-8.
-  const text = body.toString('latin1');
-  const ascii = isAscii(body);
-  const utf8 = (from, to) => (ascii ? text.slice(from, to) : body.toString('utf8', from, to));
+  /** @type {Buffer | undefined} */
+  let bytes;
+  const utf8 = (from, to) => (ascii ? text.slice(from, to) : (bytes ??= Buffer.from(text, 'latin1')).toString('utf8', from, to));
   const first = `--${boundary}`;
   const delimiter = `\r\n--${boundary}`;
   let pos;
@@ -75,37 +112,50 @@ export function parseMultipart(body, boundary, limits) {
     while (text[pos] === ' ' || text[pos] === '\t') pos++;
     if (!text.startsWith('\r\n', pos)) throw malformed('a boundary not followed by a line end');
     pos += 2;
-    // a part without header lines starts with the blank line at once
-    const headEnd = text.startsWith('\r\n', pos) ? pos - 2 : text.indexOf('\r\n\r\n', pos);
-    if (headEnd < 0) throw malformed('cut short in the part headers');
-    const head = headEnd > pos ? utf8(pos, headEnd) : '';
-    const lines = head === '' ? [] : head.includes('\r\n') ? head.split('\r\n') : [head];
-    if (lines.length > MAX_PART_HEADERS) throw malformed('too many part headers');
-    const valueStart = headEnd + 4;
-    const end = text.indexOf(delimiter, valueStart);
+    /** @type {string | undefined} */
+    let name;
+    let file = false;
+    let contentType = '';
+    let valueStart;
+    // What every browser and the app send for a text field, one header line with the
+    // name only, read without splitting the header; anything else by the general way.
+    const nameStart = pos + PLAIN_HEADER.length;
+    const quote = text.startsWith(PLAIN_HEADER, pos) ? text.indexOf('"', nameStart) : -1;
+    if (quote > 0 && text.startsWith('\r\n\r\n', quote + 1) && plainName(text, nameStart, quote)) {
+      name = utf8(nameStart, quote);
+      valueStart = quote + 5;
+    } else {
+      // a part without header lines starts with the blank line at once
+      const headEnd = text.startsWith('\r\n', pos) ? pos - 2 : text.indexOf('\r\n\r\n', pos);
+      if (headEnd < 0) throw malformed('cut short in the part headers');
+      const head = headEnd > pos ? utf8(pos, headEnd) : '';
+      const lines = head === '' ? [] : head.includes('\r\n') ? head.split('\r\n') : [head];
+      if (lines.length > MAX_PART_HEADERS) throw malformed('too many part headers');
+      let disposition = null;
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        if (colon <= 0) throw malformed('a part header without a name');
+        const header = headerName(line, colon);
+        const value = line.slice(colon + 1).trim();
+        if (header === 'content-disposition') disposition = headerParams(value);
+        else if (header === 'content-type') contentType = value.toLowerCase();
+      }
+      if (!disposition || disposition.type !== 'form-data') throw malformed('a part that is not form data');
+      name = disposition.name;
+      file = disposition.file;
+      valueStart = headEnd + 4;
+    }
+    const end = indexOfDelimiter(text, delimiter, valueStart);
     if (end < 0) throw malformed('cut short');
     pos = end + delimiter.length;
-
-    let disposition = null;
-    let contentType = '';
-    for (const line of lines) {
-      const colon = line.indexOf(':');
-      if (colon <= 0) throw malformed('a part header without a name');
-      const name = headerName(line, colon);
-      const value = line.slice(colon + 1).trim();
-      if (name === 'content-disposition') disposition = headerParams(value);
-      else if (name === 'content-type') contentType = value.toLowerCase();
-    }
-    if (!disposition || disposition.type !== 'form-data') throw malformed('a part that is not form data');
-    const name = disposition.name;
     if (name === undefined) throw malformed('a part without a name');
     if (++parts > limits.fields) throw new FormError(null, `the form has more than ${limits.fields} fields`);
     const size = end - valueStart;
-    if (disposition.file) {
+    if (file) {
       problem ??= new FormError(name, `${name} is a file; only text fields are accepted`);
-    } else if (Buffer.byteLength(name) > limits.fieldNameSize) {
+    } else if ((ascii ? name.length : Buffer.byteLength(name)) > limits.fieldNameSize) {
       problem ??= new FormError(null, `a field name is longer than ${limits.fieldNameSize} bytes`);
-    } else if (FORBIDDEN_NAMES.has(name)) {
+    } else if ((name.length === 9 || name.length === 11) && FORBIDDEN_NAMES.has(name)) {
       problem ??= new FormError(null, 'a field name is not allowed');
     } else if (size > limits.fieldSize) {
       problem ??= new FormError(name, `${name} is longer than ${limits.fieldSize} bytes`);

@@ -29,11 +29,13 @@ describe('multipart reader', () => {
     const body =
       'a preamble\r\n--b  \r\ncontent-disposition: Form-Data; name="name"\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n홍길동\r\n' +
       '--b\r\nContent-Disposition: form-data; name="text"\r\n\r\nline one\r\nline two --c\r\n' +
-      '--b\r\nContent-Disposition: form-data; name="empty"\r\n\r\n\r\n--b--\r\nan epilogue';
+      '--b\r\nContent-Disposition: form-data; name="empty"\r\n\r\n\r\n' +
+      '--b\r\nContent-Disposition: form-data; name="a\\"b"\r\n\r\nescaped\r\n--b--\r\nan epilogue';
     expect(read(body)).toEqual([
       ['name', '홍길동'],
       ['text', 'line one\r\nline two --c'],
       ['empty', ''],
+      ['a"b', 'escaped'],
     ]);
   });
 

@@ -136,6 +136,13 @@ export const REQUESTS = {
  * @returns {Record<string, unknown>}
  */
 export function parseRequest(form, received) {
+  if (!form.open) {
+    const values = inOrder(form, received);
+    if (values) {
+      form.check?.(values, { has: (name) => Object.hasOwn(values, name) });
+      return values;
+    }
+  }
   const byName = fieldIndex(form);
   const seen = new Set();
   let next = 0;
@@ -164,16 +171,48 @@ export function parseRequest(form, received) {
   // every name comes once, and a closed form's in its order
   for (const [name, text] of received) {
     const f = form.fields[byName.get(name) ?? -1];
-    if (!f) continue;
-    try {
-      values[name] = rules[f.rule](text);
-    } catch (err) {
-      if (!(err instanceof Invalid)) throw err;
-      throw new FormError(name, `${name} ${err.message}`);
-    }
+    if (f) values[name] = valueOf(f, text);
   }
   form.check?.(values, seen);
   return values;
+}
+
+/**
+ * The typed values of a closed form that came as almost every one does: its fields once each,
+ * in its order, optional ones given or left out. Null when not so, for the checks above to say why.
+ * @param {RequestForm} form
+ * @param {[string, string][]} received
+ */
+function inOrder(form, received) {
+  const fields = form.fields;
+  // the names first: a value is judged only once the form's shape is right, as below
+  const at = new Array(received.length);
+  let j = 0;
+  for (let i = 0; i < received.length; i++) {
+    const name = received[i][0];
+    while (j < fields.length && fields[j].name !== name) {
+      if (!fields[j].optional) return null;
+      j++;
+    }
+    if (j === fields.length) return null;
+    at[i] = fields[j++];
+  }
+  for (; j < fields.length; j++) if (!fields[j].optional) return null;
+  /** @type {Record<string, unknown>} */
+  const values = {};
+  // keyed by the form's own names, not the texts read from the body: one shape for every record
+  for (let i = 0; i < received.length; i++) values[at[i].name] = valueOf(at[i], received[i][1]);
+  return values;
+}
+
+/** A field's typed value, or the FormError that says why it is refused. */
+function valueOf(field, text) {
+  try {
+    return rules[field.rule](text);
+  } catch (err) {
+    if (!(err instanceof Invalid)) throw err;
+    throw new FormError(field.name, `${field.name} ${err.message}`);
+  }
 }
 
 /** Each form's field positions by name, made once. */

@@ -68,17 +68,20 @@ async function security(app, opts) {
   const deskPolicy = contentPolicy({ desk: true, mapTiles: opts.deskTiles });
   const https = opts.publicUrl?.startsWith('https:');
 
-  // callback hooks, not async ones: they run on every request and answer
-  app.addHook('onSend', (req, reply, payload, done) => {
+  const common = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  };
+  const appHeaders = { 'content-security-policy': appPolicy, ...common };
+  const deskHeaders = { 'content-security-policy': deskPolicy, ...common };
+  /** Every answer's headers, set as the request comes in: a reply keeps them whatever it answers. */
+  const secure = (req, reply) => {
     const url = req.url;
-    reply.header('content-security-policy', url === '/desk' || url.startsWith('/desk/') || url.startsWith('/desk?') ? deskPolicy : appPolicy);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    if (https) reply.header('strict-transport-security', 'max-age=31536000');
-    done(null, payload);
-  });
+    reply.headers(url === '/desk' || url.startsWith('/desk/') || url.startsWith('/desk?') ? deskHeaders : appHeaders);
+  };
 
   // Known paths and their methods, to tell "no such path" (404) from "not this method" (405).
   /** @type {{ test: (path: string) => boolean, method: string }[]} */
@@ -102,7 +105,9 @@ async function security(app, opts) {
     errorResponseBuilder: (_req, context) => Object.assign(new Error(`too many requests; try again in ${context.after}`), { statusCode: 429 }),
   });
 
+  // a callback hook, not an async one: it runs on every request
   app.addHook('onRequest', (req, reply, done) => {
+    secure(req, reply);
     // a request some route took is that route's, except the built app's catch-all of files
     const taken = req.routeOptions.url;
     if (taken !== undefined && taken !== '/*') return done();

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { ngBuildEnv } from '../ng-build.mjs';
 import { applyAdditions } from './manifest.mjs';
 import { capacitorCli, nodeForCli } from './node-for-cli.mjs';
 import { parsePlist, serializePlist } from './plist.mjs';
@@ -69,7 +70,7 @@ export function buildWeb(root, { log = console.log } = {}) {
   } else {
     log(`no ${relative(root, settings)}: the web build keeps the default deployment settings (see README)`);
   }
-  execFileSync('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  execFileSync('npx', args, { cwd: root, stdio: 'inherit', env: ngBuildEnv() });
 }
 
 /** A folder that looks like the project to the CLI, for generating outside it. */

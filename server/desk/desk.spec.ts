@@ -386,7 +386,8 @@ describe('headers and methods', () => {
     fs.rmSync(webRoot, { recursive: true, force: true });
   });
 
-  it.each(['/', '/home', '/desk', '/desk/api/workers'])('%s carries the security headers', async (url) => {
+  // the pages, and answers that refuse: unsigned (401), unknown (404), the wrong method (405)
+  it.each(['/', '/home', '/desk', '/desk/api/workers', '/assets/missing.js', '/api/setAlarmList'])('%s carries the security headers', async (url) => {
     const res = await get(server, url);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');

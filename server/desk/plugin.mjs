@@ -125,7 +125,7 @@ export async function deskPlugin(desk, opts) {
     const wait = brake.delayFor(req.ip);
     brake.failed(req.ip);
     await new Promise((resolve) => setTimeout(resolve, wait));
-    req.log.warn({ ip: req.ip }, 'desk sign-in refused');
+    req.log.warn({ reqId: req.id, ip: req.ip }, 'desk sign-in refused');
     return reply.code(401).send({ error: 'wrong access key', field: 'key' });
   });
 
@@ -191,7 +191,7 @@ export async function deskPlugin(desk, opts) {
     if (err instanceof BadQuery || (err.statusCode >= 400 && err.statusCode < 500)) {
       return reply.code(400).send({ error: err.message, field: null });
     }
-    req.log.error(err);
+    req.log.error({ reqId: req.id, err }, err.message);
     return reply.code(500).send({ error: 'the server failed', field: null });
   });
 }

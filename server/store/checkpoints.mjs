@@ -2,8 +2,8 @@
 // the log into the database file and waits for the disk; run by the connection that
 // writes, it stalls every request then in progress (the slowest hundredth of a
 // fleet's answers). Here it runs beside the writes, which it never blocks.
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { sqliteDriver } from './writer.mjs';
 
 // The thread's code, given as text: this file is also loaded by tools that rewrite
 // modules and would not find a file named from it. It opens its own connection.
@@ -25,8 +25,12 @@ parentPort.on('message', (m) => {
   parentPort.close();
 });`;
 
-/** ms between two checkpoints */
-const EVERY_MS = 200;
+/**
+ * ms between two checkpoints. Often: a short log is cheaper to write to (each page the writer
+ * reads is looked up in the log's index first, which grows with the log), and a checkpoint
+ * with nothing to copy costs nothing.
+ */
+const EVERY_MS = 50;
 /**
  * Log pages after which the writing connection checkpoints itself: the log can
  * only start over once a checkpoint has caught up with it, which one beside a
@@ -34,23 +38,25 @@ const EVERY_MS = 200;
  */
 export const WRITER_CHECKPOINT_PAGES = 10_000;
 
+/** What the writing connection is set to while the checkpoints' thread runs. */
+export const WRITER_CHECKPOINT_PRAGMA = `wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`;
+
 /**
- * Starts the checkpoints of the database file `file`, open in `db` (WAL mode).
- * @param {import('better-sqlite3').Database} db
+ * Starts the checkpoints of the database file `file` (WAL mode).
  * @param {string} file
+ * @param {(pragma: string) => void} setWriterPragma sets a pragma of the writing connection
  * @returns {{ stop(): Promise<void> }}
  */
-export function startCheckpoints(db, file) {
-  db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
-  // the driver as the program that started the server finds it
-  const driver = createRequire(process.argv[1] || `${process.cwd()}/`).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs: EVERY_MS } });
+export function startCheckpoints(file, setWriterPragma) {
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver: sqliteDriver(), everyMs: EVERY_MS } });
   worker.unref();
   // Should the thread fail, the writer checkpoints as SQLite does by default, so that the log cannot grow.
-  worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+  worker.on('error', () => setWriterPragma('wal_autocheckpoint = 1000'));
   const exited = new Promise((resolve) => worker.once('exit', resolve));
   return {
     async stop() {
+      // held while it ends, or a program with nothing else to do would quit before it has
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },

@@ -11,14 +11,15 @@ export { DB_FILE, ALARM_COLUMNS };
 
 /**
  * Opens the repository the settings name.
- * @param {{ dataDir: string, databaseUrl?: string, log?: (message: string, err?: unknown) => void }} options
+ * @param {{ dataDir: string, databaseUrl?: string, log?: (message: string, err?: unknown) => void,
+ *   limits?: import('../form.mjs').DEFAULT_LIMITS }} options
  * @returns {Promise<Store>}
  */
-export async function openStore({ dataDir, databaseUrl, log }) {
+export async function openStore({ dataDir, databaseUrl, log, limits }) {
   if (databaseUrl) {
     // loaded only when asked for, so that an SQLite deployment never needs the driver
     const { openPostgresStore } = await import('./postgres.mjs');
     return openPostgresStore(databaseUrl, { log });
   }
-  return openSqliteStore(dataDir);
+  return openSqliteStore(dataDir, { limits });
 }

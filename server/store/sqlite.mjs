@@ -3,10 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { batchedWrites } from './batched-writes.mjs';
-import { startCheckpoints } from './checkpoints.mjs';
+import { WRITER_CHECKPOINT_PRAGMA, startCheckpoints } from './checkpoints.mjs';
+import { startWriter } from './writer.mjs';
+import { DEFAULT_LIMITS } from '../form.mjs';
 
-export const DB_FILE = 'ventora.sqlite';
+export { DB_FILE } from './file-name.mjs';
+import { DB_FILE } from './file-name.mjs';
 
 /** Columns of an alarm record, in the order the app sends them. */
 export const ALARM_COLUMNS = [
@@ -72,12 +74,16 @@ CREATE TABLE IF NOT EXISTS alarm_records (
   -- the app's Idempotency-Key: a record sent again after a lost answer is stored once
   idempotency_key TEXT
 ) STRICT;
-CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datetime DESC, id DESC);
+-- Ascending, though every read goes newest first: SQLite walks an index backwards as cheaply,
+-- and new records, the newest, are appended at an index's end, where a full page is left full.
+-- (At the start of a descending index each insert split pages half full: more pages written
+-- for every record, and an index twice the size.)
+CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datetime, id);
 -- The desk reads newest first, filtered by kind or gas: each filter has an index in that order,
--- so that its first page is read from the index's start however many records there are.
-CREATE INDEX IF NOT EXISTS alarm_records_by_time ON alarm_records (datetime DESC, id DESC);
+-- so that its first page is read from the index's end however many records there are.
+CREATE INDEX IF NOT EXISTS alarm_records_by_time ON alarm_records (datetime, id);
 ${Object.entries(FILTER_TERMS)
-  .map(([name, term]) => `CREATE INDEX IF NOT EXISTS alarm_records_${name} ON alarm_records (datetime DESC, id DESC) WHERE ${term};`)
+  .map(([name, term]) => `CREATE INDEX IF NOT EXISTS alarm_records_${name} ON alarm_records (datetime, id) WHERE ${term};`)
   .join('\n')}
 
 CREATE TABLE IF NOT EXISTS sms_outbox (
@@ -115,8 +121,9 @@ export const asSent = ({ isSave, ...row }) => (isSave === null ? row : { ...row,
 /**
  * Opens (and creates when needed) the database in `dataDir`.
  * @param {string} dataDir
+ * @param {{ limits?: typeof DEFAULT_LIMITS }} [options] the size limits of a form `addAlarmForm` reads
  */
-export function openSqliteStore(dataDir) {
+export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DB_FILE);
   const db = new Database(file);
@@ -126,25 +133,48 @@ export function openSqliteStore(dataDir) {
   // checkpoint could take the last records. Waiting for the disk at every commit
   // held the single server thread for most of each record's time.
   db.pragma('synchronous = NORMAL');
+  // Files made with the descending indexes of before have them made again, once.
+  const descending = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'alarm_records' AND sql LIKE '% DESC%'")
+    .pluck()
+    .all();
+  if (descending.length) {
+    db.transaction(() => {
+      for (const name of descending) db.exec(`DROP INDEX "${name}"`);
+    })();
+  }
   db.exec(SCHEMA);
   // Files made before the key existed gain its column; the index needs it, so it comes after.
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('alarm_records');
   if (!columns.includes('idempotency_key')) db.exec('ALTER TABLE alarm_records ADD COLUMN idempotency_key TEXT');
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS alarm_records_by_key ON alarm_records (idempotency_key)');
-  const checkpoints = startCheckpoints(db, file);
 
-  const upsertRegistration = db.prepare(`
-    INSERT INTO registrations (phone, name, lat, lng, fcm, time, first_seen, last_seen)
-    VALUES (@phone, @name, @lat, @lng, @fcm, @time, @now, @now)
-    ON CONFLICT (phone) DO UPDATE SET
-      name = excluded.name, lat = excluded.lat, lng = excluded.lng, fcm = excluded.fcm,
-      time = excluded.time, last_seen = excluded.last_seen
-    RETURNING first_seen, last_seen`);
-  const insertAlarm = db.prepare(`
-    INSERT INTO alarm_records (${ALARM_COLUMNS.join(', ')}, received_at, idempotency_key)
-    VALUES (${ALARM_COLUMNS.map(() => '?').join(', ')}, ?, ?)
-    ON CONFLICT (idempotency_key) DO NOTHING`);
-  const alarmByKey = db.prepare('SELECT id FROM alarm_records WHERE idempotency_key = ?').pluck();
+  // Every write goes through one thread of its own, which batches them (see writer.mjs);
+  // this connection reads.
+  const writer = startWriter(file, {
+    pragmas: ['synchronous = NORMAL', WRITER_CHECKPOINT_PRAGMA],
+    columns: ALARM_COLUMNS,
+    limits,
+    statements: {
+      upsertRegistration: `
+        INSERT INTO registrations (phone, name, lat, lng, fcm, time, first_seen, last_seen)
+        VALUES (@phone, @name, @lat, @lng, @fcm, @time, @now, @now)
+        ON CONFLICT (phone) DO UPDATE SET
+          name = excluded.name, lat = excluded.lat, lng = excluded.lng, fcm = excluded.fcm,
+          time = excluded.time, last_seen = excluded.last_seen
+        RETURNING first_seen, last_seen`,
+      insertAlarm: `
+        INSERT INTO alarm_records (${ALARM_COLUMNS.join(', ')}, received_at, idempotency_key)
+        VALUES (${ALARM_COLUMNS.map(() => '?').join(', ')}, ?, ?)
+        ON CONFLICT (idempotency_key) DO NOTHING`,
+      alarmByKey: 'SELECT id FROM alarm_records WHERE idempotency_key = ?',
+      queueSms: `
+        INSERT INTO sms_outbox (phone, sender, name, text, position, received_at)
+        VALUES (@phone, @sender, @name, @text, @position, @now)`,
+    },
+  });
+  const checkpoints = startCheckpoints(file, (pragma) => writer.pragma(pragma));
+
   const alarmsOf = db.prepare(`
     SELECT id, ${ALARM_COLUMNS.join(', ')}, received_at FROM alarm_records
     WHERE phone = ? ORDER BY datetime DESC, id DESC`);
@@ -178,24 +208,11 @@ export function openSqliteStore(dataDir) {
     }
     return stmt;
   };
-  const queueSms = db.prepare(`
-    INSERT INTO sms_outbox (phone, sender, name, text, position, received_at)
-    VALUES (@phone, @sender, @name, @text, @position, @now)`);
-
   const live = liveFeed();
-  // one transaction for the records that arrive together; a repeated key stores nothing
-  const storeAlarm = batchedWrites(db, (values, now, key) => {
-    // bound by position, in the columns' order: cheaper than by name at a fleet's rate
-    const params = ALARM_COLUMNS.map((c) => values[c] ?? null);
-    params.push(now, key);
-    const { changes, lastInsertRowid } = insertAlarm.run(params);
-    return changes > 0 ? { id: Number(lastInsertRowid), stored: true } : { id: Number(alarmByKey.get(key)), stored: false };
-  });
-
   return {
     /** The latest report of a phone wins; its first report's time is kept. */
     async register(values, now) {
-      return upsertRegistration.get({ ...values, now });
+      return writer.write('register', { ...values, now });
     },
     /**
      * Stores one alarm record and, once it is committed, tells every subscriber of it. A key met
@@ -208,8 +225,25 @@ export function openSqliteStore(dataDir) {
      * @returns {Promise<number>} the record's id, once the record is committed
      */
     async addAlarmRecord(values, now, idempotencyKey = null) {
-      const { id, stored } = await storeAlarm(values, now, idempotencyKey || null);
+      // bound by position, in the columns' order: cheaper than by name at a fleet's rate
+      const params = ALARM_COLUMNS.map((c) => values[c] ?? null);
+      params.push(now, idempotencyKey || null);
+      const { id, stored } = await writer.write('alarm', params);
       // told after the commit, so that no one hears of a record a rollback took back
+      if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
+      return id;
+    },
+    /**
+     * Stores the alarm record of a form as `addAlarmRecord` does, the form read and checked
+     * in the writing thread: refused (a FormError) as the server thread would refuse it.
+     * @param {{ text: string, ascii: boolean, boundary: string }} form the body as latin1 text, whether
+     *   it is all ASCII, and its boundary
+     * @param {string} now
+     * @param {string | null} [idempotencyKey]
+     * @returns {Promise<number>}
+     */
+    async addAlarmForm(form, now, idempotencyKey = null) {
+      const { id, stored } = await writer.write('alarmForm', [form.text, form.ascii, form.boundary, now, idempotencyKey || null]);
       if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
       return id;
     },
@@ -251,9 +285,10 @@ export function openSqliteStore(dataDir) {
     },
     /** @returns {Promise<number>} the outbox entry's id */
     async queueSms(values, now) {
-      return Number(queueSms.run({ ...values, now }).lastInsertRowid);
+      return writer.write('sms', { ...values, now });
     },
     async close() {
+      await writer.stop();
       await checkpoints.stop();
       db.close();
     },

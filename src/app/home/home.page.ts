@@ -1,5 +1,6 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, HostListener, OnDestroy, OnInit, computed, inject, linkedSignal, signal, viewChild,
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, linkedSignal, signal,
+  viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -7,11 +8,11 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Navigation } from '../app/navigation';
 import { GasBatteryComponent } from '../components/gas-battery/gas-battery.component';
 import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
+import { openLoading } from '../login/loading-indicator';
 import { tlvLabelOfState } from '../gas/frames';
 import { Colors, batteryNeedsReplacing, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
 import { MediaVolume } from '../platform/media-volume';
@@ -61,7 +62,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly session = inject(SessionService);
   private readonly permissions = inject(PermissionDiagnostics);
   private readonly storage = inject(WebStorage);
-  private readonly loading = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(PlatformInfo);
   private readonly volume = inject(MediaVolume);
 
@@ -113,8 +114,13 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
 
+  /** Settles when the screen has first been shown whole, its toolbars drawn: only then do its extents hold. */
+  private markShown!: () => void;
+  private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
+
   constructor() {
-    this.ui.measureHook = () => this.measure();
+    // the monitoring starts before the screen has been drawn whole; it is measured once it has
+    this.ui.measureHook = () => void this.shown.then(() => this.measure());
     this.engine.onBlink((fade) => this.blink.run(fade));
   }
 
@@ -124,6 +130,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    this.markShown();
     this.engine.listenToNotificationClicks();
   }
 
@@ -134,8 +141,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Which screen the user really sees first. */
   async pageInit(): Promise<void> {
-    const loader = await this.loading.create({ message: 'loading...' });
-    await loader.present();
+    // The indicator comes up over the first drawing of the values, its code loading
+    // after it: neither the values nor the monitoring wait for it or its animations.
+    const loading = new Promise<void>((drawn) => afterNextRender(drawn, { injector: this.injector }))
+      .then(() => import('@ionic/angular/loading-controller'))
+      .then((m) => this.injector.get(m.LoadingController));
+    const loader = openLoading(loading, { options: { message: 'loading...' }, always: true });
     let status: string;
     try {
       status = await this.permissions.getLocationAuthorizationStatus();
@@ -148,14 +159,14 @@ export class HomePage implements OnInit, OnDestroy {
 
     if (status === 'not_requested') {
       await this.nav.replaceRoot('/permission');
-      await loader.dismiss();
+      loader.close();
     } else if (this.session.getPhone()) {
-      await loader.dismiss();
+      loader.close();
       this.engine.initialize();
       if (this.platform.isAndroid()) void this.volume.setMusicVolume(15).catch(() => undefined);
     } else {
       await this.nav.replaceRoot('/login');
-      await loader.dismiss();
+      loader.close();
     }
   }
 

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { EngineUi } from './engine-ui';
 
@@ -10,7 +10,6 @@ export const TOAST_MS = 3000;
 @Injectable()
 export class IonicEngineUi extends EngineUi {
   private readonly injector = inject(Injector);
-  private readonly modals = inject(ModalController);
   private current: HTMLIonToastElement | null = null;
   /** Counts the texts shown, so that only the last one's time closes the toast. */
   private toastShowing = 0;
@@ -24,6 +23,11 @@ export class IonicEngineUi extends EngineUi {
   private toasts(): Promise<ToastController> {
     this.toastController ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
     return this.toastController;
+  }
+  private modalController?: Promise<ModalController>;
+  private modals(): Promise<ModalController> {
+    this.modalController ??= import('@ionic/angular/modal-controller').then((m) => this.injector.get(m.ModalController));
+    return this.modalController;
   }
 
   toast(text: string): Promise<void> {
@@ -59,8 +63,9 @@ export class IonicEngineUi extends EngineUi {
   }
 
   async openScanDialog(): Promise<void> {
-    const { BleScanComponent } = await import('../components/ble-scan/ble-scan.component');
-    const modal = await this.modals.create({
+    // the dialog's code, like the toasts', loads on first use
+    const [{ BleScanComponent }, modals] = await Promise.all([import('../components/ble-scan/ble-scan.component'), this.modals()]);
+    const modal = await modals.create({
       component: BleScanComponent,
       componentProps: { state: true },
       cssClass: 'gas-scan-modal',

@@ -58,12 +58,29 @@ function pageHelpers() {
     await sleep(Math.max(0, paceMs - (performance.now() - start)));
     return { sync: t1 - t0, value: valueAt - t0, banner: bannerAt - t0 };
   };
-  // Chart.js clears a canvas at the start of every drawing: count the gauges' drawings.
+  // Chart.js clears a canvas at the start of every drawing on the page: count the gauges' drawings.
   const draws = new WeakMap();
   const clear = CanvasRenderingContext2D.prototype.clearRect;
   CanvasRenderingContext2D.prototype.clearRect = function (...args) {
     draws.set(this.canvas, (draws.get(this.canvas) ?? 0) + 1);
     return clear.apply(this, args);
+  };
+  // Gauges drawn by a worker: each chart it is asked to create or to update is one drawing.
+  const handedOver = new WeakMap();
+  const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen;
+  if (transfer)
+    HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
+      const offscreen = transfer.call(this);
+      handedOver.set(offscreen, this);
+      return offscreen;
+    };
+  const canvasOf = new Map();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (m, ...rest) {
+    if (m?.type === 'create' && handedOver.has(m.canvas)) canvasOf.set(m.id, handedOver.get(m.canvas));
+    const canvas = m?.type === 'create' || m?.type === 'data' ? canvasOf.get(m.id) : undefined;
+    if (canvas) draws.set(canvas, (draws.get(canvas) ?? 0) + 1);
+    return post.call(this, m, ...rest);
   };
   window.benchGaugeDraws = () =>
     Object.fromEntries([...document.querySelectorAll('app-home [data-gas]')].map((el) => [el.dataset.gas, draws.get(el.querySelector('canvas')) ?? 0]));

@@ -67,6 +67,23 @@ async function openHome(page: Page, init: { tag?: Record<string, unknown>; phone
       draws.set(this.canvas, (draws.get(this.canvas) ?? 0) + 1);
       return clear.apply(this, args);
     };
+    // Gauges drawn by a worker: each chart it is asked to create or to update is one drawing.
+    const handedOver = new WeakMap<OffscreenCanvas, HTMLCanvasElement>();
+    const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen;
+    HTMLCanvasElement.prototype.transferControlToOffscreen = function (this: HTMLCanvasElement) {
+      const offscreen = transfer.call(this);
+      handedOver.set(offscreen, this);
+      return offscreen;
+    };
+    const canvasOf = new Map<number, HTMLCanvasElement>();
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      const m = args[0] as { type?: string; id?: number; canvas?: OffscreenCanvas } | null;
+      if (m?.type === 'create' && m.canvas && handedOver.has(m.canvas)) canvasOf.set(m.id!, handedOver.get(m.canvas)!);
+      const canvas = m?.type === 'create' || m?.type === 'data' ? canvasOf.get(m.id!) : undefined;
+      if (canvas) draws.set(canvas, (draws.get(canvas) ?? 0) + 1);
+      post.apply(this, args);
+    };
     window.gaugeDraws = () =>
       Object.fromEntries(
         [...document.querySelectorAll<HTMLElement>('app-home [data-gas]')].map((el) => [el.dataset['gas'], draws.get(el.querySelector('canvas')!) ?? 0]),
@@ -92,17 +109,27 @@ async function framesPass(page: Page, n: number): Promise<void> {
 
 /**
  * The colour of a gauge's ring at an angle (degrees clockwise from the top),
- * read from its canvas halfway through the ring's width.
+ * read from its canvas halfway through the ring's width. A worker draws the ring a moment
+ * after the page shows its value: wait for it with expect.poll.
  */
 function ringColour(page: Page, gas: string, degrees: number): Promise<Colour | string> {
   return page.evaluate(
-    ([g, deg, colours]) => {
+    async ([g, deg, colours]) => {
       const canvas = document.querySelector<HTMLCanvasElement>(`app-home [data-gas="${g}"] gas-guage canvas`)!;
-      const r = (Math.min(canvas.width, canvas.height) / 2) * 0.9;
+      // a worker may draw the gauge: read the picture the canvas shows, not its context
+      const picture = new Image();
+      picture.src = canvas.toDataURL();
+      await picture.decode();
+      const copy = document.createElement('canvas');
+      copy.width = picture.naturalWidth;
+      copy.height = picture.naturalHeight;
+      const context = copy.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const r = (Math.min(copy.width, copy.height) / 2) * 0.9;
       const a = (deg * Math.PI) / 180;
-      const x = Math.round(canvas.width / 2 + r * Math.sin(a));
-      const y = Math.round(canvas.height / 2 - r * Math.cos(a));
-      const [R, G, B, A] = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
+      const x = Math.round(copy.width / 2 + r * Math.sin(a));
+      const y = Math.round(copy.height / 2 - r * Math.cos(a));
+      const [R, G, B, A] = context.getImageData(x, y, 1, 1).data;
       const near = (c: readonly number[]) => Math.abs(c[0] - R) + Math.abs(c[1] - G) + Math.abs(c[2] - B) < 12;
       const name = Object.entries(colours).find(([, c]) => A > 240 && near(c))?.[0];
       return name ?? `rgba(${R}, ${G}, ${B}, ${A})`;
@@ -169,14 +196,14 @@ function layoutFaults(page: Page): Promise<string[]> {
 
 /** While frames arrive, waits for the end of a value blink, so that a screenshot shows the values. */
 async function valuesShown(page: Page): Promise<void> {
-  const blinking = home(page).locator('.value.faded').first();
+  // a blink is an animation on the values, at full opacity again after 600 ms and held there
+  const blinking = () => page.evaluate(() => document.getAnimations().some((a) => a.id === 'value-blink' && Number(a.currentTime) < 600));
   try {
-    await blinking.waitFor({ state: 'attached', timeout: 1500 });
+    await expect.poll(blinking, { timeout: 1500, intervals: [20] }).toBe(true);
   } catch {
     return; // no frames: nothing blinks
   }
-  await blinking.waitFor({ state: 'detached', timeout: 1500 });
-  await page.waitForTimeout(350); // the fade back in
+  await expect.poll(blinking, { timeout: 1500, intervals: [20] }).toBe(false);
 }
 
 /**
@@ -212,16 +239,16 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/high.svg');
       await expect(banner(page)).toHaveCount(0);
       await expect(idleNotice(page)).toHaveCount(0);
-      expect(await ringColour(page, 'o2', 90)).toBe('green');
-      expect(await ringColour(page, 'o2', 330)).toBe('grey'); // 20.9 of 25: the last sixth stays grey
-      expect(await ringColour(page, 'h2s', 10)).toBe('grey');
+      await expect.poll(() => ringColour(page, 'o2', 90)).toBe('green');
+      await expect.poll(() => ringColour(page, 'o2', 330)).toBe('grey'); // 20.9 of 25: the last sixth stays grey
+      await expect.poll(() => ringColour(page, 'h2s', 10)).toBe('grey');
       await shoot(page, testInfo, 'before-first-frame');
 
       await sim(page, (s) => s.tag.silent(false));
       await expect(value(page, 'co')).toHaveText('12ppm');
       await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/mid.svg');
-      expect(await ringColour(page, 'co', 20)).toBe('green');
-      expect(await ringColour(page, 'co', 60)).toBe('grey');
+      await expect.poll(() => ringColour(page, 'co', 20)).toBe('green');
+      await expect.poll(() => ringColour(page, 'co', 60)).toBe('grey');
 
       // Frames that repeat the same readings redraw no gauge; a new CO reading redraws the CO gauge alone.
       const steady = await page.evaluate(() => window.gaugeDraws!());
@@ -240,10 +267,10 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await sim(page, (s) => s.tag.set({ co: 30 }));
       await expect(value(page, 'co')).toHaveText('30ppm');
       await expect(value(page, 'co')).toHaveCSS('color', 'rgb(244, 180, 89)');
-      expect(await ringColour(page, 'co', 10)).toBe('orange');
+      await expect.poll(() => ringColour(page, 'co', 10)).toBe('orange');
       await framesPass(page, 1);
       await expect(banner(page)).toHaveCount(0);
-      await expect(mute(page)).toHaveCount(0);
+      await expect(mute(page)).toBeHidden();
       expect(await sim(page, (s) => s.phone.vibrations())).toEqual([]);
 
       await sim(page, (s) => s.tag.set({ co: 31 }));
@@ -251,8 +278,8 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(banner(page)).toHaveText(`${T.warn} ${T.warn2}`);
       await expect(mute(page)).toBeVisible();
       await expect(value(page, 'co')).toHaveText('31ppm');
-      expect(await ringColour(page, 'co', 10)).toBe('orange');
-      expect(await ringColour(page, 'co', 180)).toBe('grey');
+      await expect.poll(() => ringColour(page, 'co', 10)).toBe('orange');
+      await expect.poll(() => ringColour(page, 'co', 180)).toBe('grey');
       await expect.poll(() => sim(page, (s) => s.phone.vibrations())).toEqual(expect.arrayContaining([500]));
       await expect.poll(() => sim(page, (s) => s.phone.sounds())).toEqual(expect.arrayContaining(['beep']));
       // in the foreground the alarm schedules no notification
@@ -261,7 +288,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
 
       // Muted: frames still vibrate but no longer beep, until CO rises from level 1 to level 2.
       await mute(page).click();
-      await expect(mute(page)).toHaveCount(0);
+      await expect(mute(page)).toBeHidden();
       const beeps = (await sim(page, (s) => s.phone.sounds())).length;
       const buzzes = (await sim(page, (s) => s.phone.vibrations())).length;
       await framesPass(page, 2);
@@ -279,7 +306,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(value(page, 'co')).toHaveText('45ppm', { timeout: 15_000 });
       await expect(value(page, 'co')).toHaveText('20ppm', { timeout: 15_000 });
       await expect(banner(page)).toHaveCount(0);
-      await expect(mute(page)).toHaveCount(0);
+      await expect(mute(page)).toBeHidden();
       await expect(value(page, 'co')).toHaveCSS('color', 'rgb(59, 179, 157)');
       const notes = await sim(page, (s) => s.phone.notifications());
       const texts = new Set(notes.map((n) => n.text));
@@ -305,7 +332,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(value(page, 'h2s')).toHaveText('0.0ppm');
       await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/high.svg');
       await expect(banner(page)).toHaveCount(0);
-      await expect(mute(page)).toHaveCount(0);
+      await expect(mute(page)).toBeHidden();
       await shoot(page, testInfo, 'idle');
 
       await sim(page, (s) => (s.phone.rangingInterval(null), s.tag.silent(false)));
@@ -350,7 +377,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(item(page, 'co')).toBeVisible();
       await expect(value(page, 'o2')).toHaveText('17.5%');
       await expect(banner(page)).toHaveClass(/mid/);
-      expect(await ringColour(page, 'o2', 10)).toBe('red');
+      await expect.poll(() => ringColour(page, 'o2', 10)).toBe('red');
       await shoot(page, testInfo, 'two-gauges');
     });
 

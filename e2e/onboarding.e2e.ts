@@ -12,7 +12,10 @@ async function settled(page: Page): Promise<void> {
   // transitions begin on the frame after the change that starts them
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      // the values' blink is over after 600 ms, and then held at full opacity until the next
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity || (a.id === 'value-blink' && Number(a.currentTime) >= 600)),
   );
   // the transitions inside the components' own trees are not all listed above
   await page.waitForTimeout(400);

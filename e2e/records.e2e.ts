@@ -75,7 +75,10 @@ async function playCoLeak(page: Page, whileRising?: () => Promise<void>): Promis
 /** Waits until the page's transitions and dialogs have come to rest, then takes a screenshot. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      // the values' blink is over after 600 ms, and then held at full opacity until the next
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity || (a.id === 'value-blink' && Number(a.currentTime) >= 600)),
   );
   // the transitions inside the components' own trees are not all listed above
   await page.waitForTimeout(400);

@@ -1,6 +1,6 @@
 /** What the engine asks of the screen: toasts and the buzzer-off dialog. */
 export abstract class EngineUi {
-  /** A short message in the middle of the screen for 3000 ms; a toast still shown is dismissed first. */
+  /** A short message in the middle of the screen for 3000 ms; a toast still shown takes its text instead. */
   abstract toast(text: string): Promise<void>;
   /** A toast at the top with a header and one "OK" button; it stays until the button is pressed. */
   abstract notice(header: string, message: string): Promise<void>;

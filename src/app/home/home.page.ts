@@ -1,5 +1,6 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, afterNextRender, afterRenderEffect, computed, inject, signal, viewChild,
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, linkedSignal, signal,
+  viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -90,6 +91,8 @@ export class HomePage implements OnInit, OnDestroy {
     return s.tlv === 0 && (s.sensorFlag === 1 || s.sensorFlag === 2);
   });
   readonly showMute = computed(() => this.v().isAbnState && !this.v().isAudioStop);
+  /** Whether the mute button has been shown once: from then on it stays in the page, hidden between alarms. */
+  readonly muteMade = linkedSignal<boolean, boolean>({ source: this.showMute, computation: (show, before) => show || (before?.value ?? false) });
   /** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
   readonly measuring = computed(() => this.v().bluetooth === 'on' || this.v().bluetooth === 'starting');
   /** The text key of the lasting notice that monitoring is not running, and why; null while it runs. */
@@ -110,8 +113,6 @@ export class HomePage implements OnInit, OnDestroy {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
-  /** The blink state last shown; the values start shown. */
-  private blinkShown = true;
 
   /** Settles when the screen has first been shown whole, its toolbars drawn: only then do its extents hold. */
   private markShown!: () => void;
@@ -120,13 +121,7 @@ export class HomePage implements OnInit, OnDestroy {
   constructor() {
     // the monitoring starts before the screen has been drawn whole; it is measured once it has
     this.ui.measureHook = () => void this.shown.then(() => this.measure());
-    // each change of the engine's blink state, once the template has set its class
-    afterRenderEffect(() => {
-      const shown = this.v().fade;
-      if (shown === this.blinkShown) return;
-      this.blinkShown = shown;
-      this.blink.run(shown);
-    });
+    this.engine.onBlink((fade) => this.blink.run(fade));
   }
 
   ngOnInit(): void {

@@ -3,11 +3,16 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { EngineUi } from './engine-ui';
 
+/** How long a toast's text stays up. */
+export const TOAST_MS = 3000;
+
 /** The engine's toasts and dialog, drawn with the UI kit. One toast at a time per screen. */
 @Injectable()
 export class IonicEngineUi extends EngineUi {
   private readonly injector = inject(Injector);
   private current: HTMLIonToastElement | null = null;
+  /** Counts the texts shown, so that only the last one's time closes the toast. */
+  private toastShowing = 0;
   /** Toasts are shown one after the other, so that each new one closes the one before. */
   private toastQueue: Promise<void> = Promise.resolve();
   /** Set by the screen: measures its container. */
@@ -27,9 +32,25 @@ export class IonicEngineUi extends EngineUi {
 
   toast(text: string): Promise<void> {
     const shown = this.toastQueue.then(async () => {
-      await this.current?.dismiss().catch(() => undefined);
-      this.current = await (await this.toasts()).create({ message: text, duration: 3000, position: 'middle', animated: true, cssClass: 'my-custom-class' });
-      await this.current.present();
+      // A toast still up takes the new text and its full time again: the one before is
+      // gone at once, and the screen draws a new text instead of a toast going and coming.
+      if (!this.current) {
+        const toast = await (await this.toasts()).create({ message: text, position: 'middle', animated: true, cssClass: 'my-custom-class' });
+        this.current = toast;
+        void toast.onWillDismiss().then(() => {
+          if (this.current === toast) this.current = null;
+        });
+        await toast.present();
+      } else {
+        this.current.message = text;
+      }
+      const toast = this.current;
+      const showing = ++this.toastShowing;
+      setTimeout(() => {
+        if (showing !== this.toastShowing || this.current !== toast) return;
+        this.current = null;
+        void toast?.dismiss().catch(() => undefined);
+      }, TOAST_MS);
     });
     this.toastQueue = shown.catch(() => undefined);
     return shown;

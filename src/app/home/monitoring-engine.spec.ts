@@ -267,9 +267,24 @@ describe('SENSOR frames', () => {
     expect(k.vibrate).toHaveBeenCalledWith(500);
     expect(k.play).toHaveBeenCalledWith('beep');
     expect(k.engine.isAbnState).toBe(true);
-    expect(k.engine.view().fade).toBe(false);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(k.engine.view().fade).toBe(true);
+  });
+
+  it('blinks once per frame, 300 ms, without publishing the view again for it', async () => {
+    const k = await setup();
+    const blinks: boolean[] = [];
+    k.engine.onBlink((fade) => blinks.push(fade));
+    k.deliver(sensorBeacon(45, 20.9, 0));
+    const shown = k.engine.view();
+    await vi.advanceTimersByTimeAsync(100);
+    k.deliver(sensorBeacon(45, 20.9, 0));
+    expect(blinks).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(blinks).toEqual([false, true]);
+    expect(k.engine.fade).toBe(true);
+    expect(k.engine.view()).toBe(shown);
+    k.deliver(sensorBeacon(46, 20.9, 0));
+    expect(blinks).toEqual([false, true, false]);
+    expect(k.engine.view().co).toBe(46);
   });
 
   it('a normal reading clears the alarm state and beeps nothing', async () => {

@@ -46,7 +46,7 @@ export function alarmNotification(title: string, text: string): AppNotification 
 /** The previous SENSOR reading, as the live alarm compares against it. */
 export type PreviousReading = Pick<AlarmRecord, 'phone' | 'o2' | 'co' | 'h2s' | 'hcn' | 'ch2o' | 'ch3oh' | 'o3' | 'so2'>;
 
-/** What the home screen draws; published whole on every refresh. */
+/** What the home screen draws; published whole on every refresh that changes any of it. */
 export interface EngineView {
   co: number;
   o2: number;
@@ -59,7 +59,6 @@ export interface EngineView {
   idle: boolean;
   isAbnState: boolean;
   isAudioStop: boolean;
-  fade: boolean;
   /** Whether the tag can be heard at all: anything but 'on' or 'starting' means nothing is measured. */
   bluetooth: BluetoothState;
 }
@@ -123,7 +122,13 @@ export class MonitoringEngine {
   private clickSubscription: Subscription | null = null;
   private readonly subscriptions: Subscription[] = [];
 
-  readonly view = signal<EngineView>(this.snapshot());
+  // A refresh that changes nothing drawn notifies nobody, so the screen is not checked again for it.
+  readonly view = signal<EngineView>(this.snapshot(), { equal: sameView });
+  /**
+   * Told of each change of `fade`. The blink is the screen's animation, not a value it
+   * draws: outside the view, a blink's end costs the screen no check and no frame.
+   */
+  private readonly blinkListeners = new Set<(fade: boolean) => void>();
 
   constructor() {
     this.isAndroid = this.platform.isAndroid();
@@ -133,7 +138,7 @@ export class MonitoringEngine {
   private snapshot(): EngineView {
     return {
       co: this.co, o2: this.o2, h2s: this.h2s, temp: this.temp, battery: this.battery, sensorFlag: this.sensorFlag,
-      tlv: this.tlv, tlv_sensor: this.tlv_sensor, idle: this.idle, isAbnState: this.isAbnState, isAudioStop: this.isAudioStop, fade: this.fade,
+      tlv: this.tlv, tlv_sensor: this.tlv_sensor, idle: this.idle, isAbnState: this.isAbnState, isAudioStop: this.isAudioStop,
       bluetooth: this.bluetooth,
     };
   }
@@ -408,12 +413,20 @@ export class MonitoringEngine {
   }
 
   private blink(): void {
-    this.fade = false;
-    this.refresh();
-    setTimeout(() => {
-      this.fade = true;
-      this.refresh();
-    }, 300);
+    this.setFade(false);
+    setTimeout(() => this.setFade(true), 300);
+  }
+
+  private setFade(fade: boolean): void {
+    if (fade === this.fade) return;
+    this.fade = fade;
+    for (const listener of this.blinkListeners) listener(fade);
+  }
+
+  /** Calls `listener` with each new value of `fade`; returns the call that stops it. */
+  onBlink(listener: (fade: boolean) => void): () => void {
+    this.blinkListeners.add(listener);
+    return () => this.blinkListeners.delete(listener);
   }
 
   // ---- live alarm --------------------------------------------------------
@@ -494,6 +507,10 @@ export class MonitoringEngine {
     this.clickSubscription?.unsubscribe();
     for (const s of this.subscriptions) s.unsubscribe();
   }
+}
+
+function sameView(a: EngineView, b: EngineView): boolean {
+  return (Object.keys(a) as (keyof EngineView)[]).every((k) => a[k] === b[k]);
 }
 
 /** Why Bluetooth cannot be used, from the error the platform gave. */

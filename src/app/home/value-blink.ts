@@ -1,41 +1,63 @@
-/** Opacity over one half of the blink, by the share of its time gone: out easing out, back easing in. */
-export function blinkOpacity(shown: boolean, t: number): number {
-  const x = Math.min(1, Math.max(0, t));
-  return shown ? x * x : (1 - x) * (1 - x);
-}
+/** Easings whose progress makes the opacity (1 - t)² going out and t² coming back. */
+export const BLINK_OUT_EASING = 'cubic-bezier(0.333, 0.667, 0.667, 1)';
+export const BLINK_IN_EASING = 'cubic-bezier(0.333, 0, 0.667, 0.333)';
 
 /**
- * The values' blink: 300 ms out and 300 ms back in, opacity only, in a few steps on
- * timers. A browser renders a whole frame of the page for every frame of a running
- * animation, composited or not; the steps take a handful of frames instead of one
- * per screen refresh for the whole 600 ms, and each changes nothing but opacity.
- * The class the template sets keeps the end state; the steps are inline styles
- * removed at the end.
+ * The values' blink: 300 ms out and 300 ms back in, opacity only, as one animation
+ * run by the compositor. A browser renders main-thread frames when an animation
+ * starts and again for a few frames when it ends; so the animation never ends
+ * between frames: after the blink it holds opacity 1 for an hour, and the next
+ * blink replaces it. A blink costs the page no frame beyond the one that shows the
+ * new value.
  */
 export class ValueBlink {
   static readonly DURATION_MS = 300;
-  static readonly STEPS = 5;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  /** The animations' name, by which tests waiting for a still screen know them. */
+  static readonly ID = 'value-blink';
+  /** How long an animation stays on its element after its blink, at opacity 1. */
+  static readonly HOLD_MS = 3_600_000;
+  /**
+   * An animation starts with the next rendered frame, so the engine's 300 ms come a
+   * little before its out half ends; only an earlier end is the state coming back early.
+   */
+  static readonly EARLY_MS = 100;
+  private running = new Map<HTMLElement, Animation>();
 
   constructor(private readonly values: () => Iterable<HTMLElement>) {}
 
-  /** Starts the half of the blink that ends `shown` (true: back in), from wherever the last one stood. */
+  static keyframes(): Keyframe[] {
+    const { DURATION_MS: d, HOLD_MS: total } = ValueBlink;
+    return [
+      { opacity: 1, offset: 0, easing: BLINK_OUT_EASING },
+      { opacity: 0, offset: d / total, easing: BLINK_IN_EASING },
+      { opacity: 1, offset: (2 * d) / total },
+      { opacity: 1, offset: 1 },
+    ];
+  }
+
+  /**
+   * `false`: the values go out from full opacity, and come back 300 ms later.
+   * `true`: they come back now if they are still going out (the state came back early).
+   */
   run(shown: boolean): void {
-    this.stop();
-    const { DURATION_MS, STEPS } = ValueBlink;
-    this.paint(blinkOpacity(shown, 0));
-    for (let i = 1; i <= STEPS; i++) {
-      const last = i === STEPS;
-      this.timers.push(setTimeout(() => this.paint(last ? null : blinkOpacity(shown, i / STEPS)), (DURATION_MS * i) / STEPS));
+    if (shown) {
+      for (const animation of this.running.values()) {
+        const t = Number(animation.currentTime ?? 0);
+        if (t < ValueBlink.DURATION_MS - ValueBlink.EARLY_MS) animation.currentTime = ValueBlink.DURATION_MS;
+      }
+      return;
     }
+    const before = this.running;
+    this.running = new Map();
+    for (const el of this.values()) {
+      if (typeof el.animate !== 'function') continue;
+      this.running.set(el, el.animate(ValueBlink.keyframes(), { id: ValueBlink.ID, duration: ValueBlink.HOLD_MS }));
+    }
+    for (const animation of before.values()) animation.cancel();
   }
 
   stop(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
-  }
-
-  private paint(opacity: number | null): void {
-    for (const el of this.values()) el.style.opacity = opacity === null ? '' : opacity.toFixed(3);
+    for (const animation of this.running.values()) animation.cancel();
+    this.running.clear();
   }
 }

@@ -54,9 +54,12 @@ const isSimulator = (input) => input.startsWith('src/app/simulator/');
 
 /**
  * The page shows its values: the CO value stands in the home screen (`valuesInDom`),
- * painted in the next animation frame (`firstValuesAt`). The loading indicator of
- * the first-screen decision may still stand over it: its backdrop is translucent.
- * Recorded once, in page time.
+ * painted in the next animation frame (`firstValuesAt`, the frame's callback, as the
+ * recorded figure before was taken), and that frame drawn (`firstValuesDrawnAt`: a
+ * message posted from the callback arrives once the frame's style, layout and paint
+ * are done, so that work moved behind the callback still counts). The loading
+ * indicator of the first-screen decision may still stand over it: its backdrop is
+ * translucent. Recorded once, in page time.
  */
 function watchFirstValues() {
   const shown = () => !!document.querySelector('app-home [data-gas="co"] .value')?.textContent?.trim();
@@ -64,7 +67,12 @@ function watchFirstValues() {
     if (!shown()) return;
     observer.disconnect();
     window.valuesInDom = performance.now();
-    requestAnimationFrame(() => (window.firstValuesAt = performance.now()));
+    requestAnimationFrame(() => {
+      window.firstValuesAt = performance.now();
+      const drawn = new MessageChannel();
+      drawn.port1.onmessage = () => (window.firstValuesDrawnAt = performance.now());
+      drawn.port2.postMessage(null);
+    });
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
@@ -87,11 +95,12 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(`${servers[name].url}/`);
-    await page.waitForFunction(() => window.firstValuesAt !== undefined, null, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(() => window.firstValuesDrawnAt !== undefined, null, { timeout: 60_000, polling: 100 });
     // In page time: the scripts asked for before the values stood in the DOM. What the
     // screen's first drawing asks for (the gauges' chart library) comes after them.
-    const { at, scripts } = await page.evaluate(() => ({
+    const { at, drawn, scripts } = await page.evaluate(() => ({
       at: window.firstValuesAt,
+      drawn: window.firstValuesDrawnAt,
       scripts: performance
         .getEntriesByType('resource')
         .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
@@ -99,7 +108,7 @@ try {
         .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
     }));
     await context.close();
-    return { at, scripts: [...new Set(scripts)] };
+    return { at, drawn, scripts: [...new Set(scripts)] };
   }
 
   /** What `name` fetched before its first values, per chunk, gzipped, the simulator's share apart. */
@@ -148,17 +157,35 @@ try {
   await load('scaffold', THROTTLE); // a warm-up of the browser itself
   const names = Object.keys(builds);
   const times = Object.fromEntries(names.map((n) => [n, []]));
+  const drawnTimes = Object.fromEntries(names.map((n) => [n, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const name of names) times[name].push((await load(name, THROTTLE)).at);
+    for (const name of names) {
+      const { at, drawn } = await load(name, THROTTLE);
+      times[name].push(at);
+      drawnTimes[name].push(drawn);
+    }
   }
   const app = median(times.app);
   const floor = median(times.scaffold);
   const ratio = app / floor;
-  const line = (label, name) => console.log(`  ${label.padEnd(52)} ${ms(median(times[name]))}   (${times[name].map((t) => t.toFixed(0)).join(', ')})`);
+  const line = (label, name, of = times) => console.log(`  ${label.padEnd(52)} ${ms(median(of[name]))}   (${of[name].map((t) => t.toFixed(0)).join(', ')})`);
+  const lines = (of) => {
+    line('app', 'app', of);
+    line('scaffold alone: Angular, UI kit, text tables, empty page', 'scaffold', of);
+    if (of.before) line('the code before, in the same run', 'before', of);
+  };
   console.log(`\nTime to the home screen's values, CPU slowed ${THROTTLE} times, median of ${RUNS} cold loads`);
-  line('app', 'app');
-  line('scaffold alone: Angular, UI kit, text tables, empty page', 'scaffold');
-  if (times.before) line('the code before, in the same run', 'before');
+  lines(times);
+  console.log(`  the frame with the values drawn (its style, layout and paint done), the same loads:`);
+  lines(drawnTimes);
+  console.log(`    app against the scaffold: ${(median(drawnTimes.app) / median(drawnTimes.scaffold)).toFixed(2)} x`);
+  // The loads of one round come one after the other, so that their ratio is less hit by the
+  // machine's load changing between rounds than the ratio of the medians.
+  const paired = (a, b, of) => median(of[a].map((t, i) => t / of[b][i])).toFixed(3);
+  const pairs = [['app', 'scaffold'], ...(times.before ? [['before', 'scaffold'], ['app', 'before']] : [])];
+  for (const [label, of] of [['the frame\'s callback', times], ['the frame drawn', drawnTimes]]) {
+    console.log(`  each round's ratio, median, at ${label}: ${pairs.map(([a, b]) => `${a} / ${b} ${paired(a, b, of)}`).join(', ')}`);
+  }
   const beforeRatio = times.before ? median(times.before) / floor : RECORDED_BEFORE_RATIO;
   const ratioGoal = 1 + (beforeRatio - 1) / 2;
   const before = `${beforeRatio.toFixed(2)} x before${times.before ? ', in this run' : ''}`;

@@ -130,7 +130,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.markShown();
+    // Measured once the first frame is out: until then the container fills the content by its
+    // own height (the same extent), and reading the toolbars' heights would force a layout of
+    // the whole screen ahead of the first drawing of the values.
+    requestAnimationFrame(() => setTimeout(() => this.markShown()));
     this.engine.listenToNotificationClicks();
   }
 

@@ -61,6 +61,8 @@ export function startWriter(file, { statements, pragmas, columns, limits }) {
   let drained = null;
 
   const spawn = () => {
+    // a new thread's failure is its own, not the one before's
+    lastError = null;
     const { port1, port2 } = new MessageChannel();
     const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), {
       workerData: { file, driver, statements, pragmas, columns, limits, port: port2 },

@@ -36,7 +36,11 @@ function pageHelpers() {
     }
     const container = document.querySelector('app-home .container');
     const value = () => container.querySelector('[data-gas="co"] .value')?.firstChild?.textContent?.trim();
-    const banner = () => container.querySelector('.banner') !== null;
+    // the banner stays in the page after the first alarm, hidden between alarms
+    const banner = () => {
+      const el = container.querySelector('.banner');
+      return el !== null && !el.classList.contains('away');
+    };
     let valueAt = NaN;
     let bannerAt = NaN;
     let done;

@@ -78,6 +78,11 @@ export function sqlWorkerHost(post: (reply: SqlReply) => void, options: SqlWorke
   };
 
   return (request) => {
-    queue = queue.then(() => handle(request));
+    // a request that failed in an unforeseen way still gets its answer, and the ones after it still run
+    queue = queue
+      .then(() => handle(request))
+      .catch((error: unknown) => {
+        if ('id' in request) post({ id: request.id, ok: false, error: plainError(error) });
+      });
   };
 }

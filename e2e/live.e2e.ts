@@ -237,7 +237,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(value(page, 'co')).toHaveText('0ppm');
       await expect(value(page, 'h2s')).toHaveText('0.0ppm');
       await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/high.svg');
-      await expect(banner(page)).toHaveCount(0);
+      await expect(banner(page)).toBeHidden();
       await expect(idleNotice(page)).toHaveCount(0);
       await expect.poll(() => ringColour(page, 'o2', 90)).toBe('green');
       await expect.poll(() => ringColour(page, 'o2', 330)).toBe('grey'); // 20.9 of 25: the last sixth stays grey
@@ -269,7 +269,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(value(page, 'co')).toHaveCSS('color', 'rgb(244, 180, 89)');
       await expect.poll(() => ringColour(page, 'co', 10)).toBe('orange');
       await framesPass(page, 1);
-      await expect(banner(page)).toHaveCount(0);
+      await expect(banner(page)).toBeHidden();
       await expect(mute(page)).toBeHidden();
       expect(await sim(page, (s) => s.phone.vibrations())).toEqual([]);
 
@@ -305,7 +305,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await sim(page, (s) => (s.speed(5), s.tag.scenario('co-leak')));
       await expect(value(page, 'co')).toHaveText('45ppm', { timeout: 15_000 });
       await expect(value(page, 'co')).toHaveText('20ppm', { timeout: 15_000 });
-      await expect(banner(page)).toHaveCount(0);
+      await expect(banner(page)).toBeHidden();
       await expect(mute(page)).toBeHidden();
       await expect(value(page, 'co')).toHaveCSS('color', 'rgb(59, 179, 157)');
       const notes = await sim(page, (s) => s.phone.notifications());
@@ -331,7 +331,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(value(page, 'co')).toHaveText('0ppm');
       await expect(value(page, 'h2s')).toHaveText('0.0ppm');
       await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/high.svg');
-      await expect(banner(page)).toHaveCount(0);
+      await expect(banner(page)).toBeHidden();
       await expect(mute(page)).toBeHidden();
       await shoot(page, testInfo, 'idle');
 

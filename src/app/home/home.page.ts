@@ -74,17 +74,29 @@ export class HomePage implements OnInit, OnDestroy {
   readonly height = signal('');
   readonly portrait = signal(true);
 
+  // The view state is one object that changes with every report; the screen reads it
+  // through these, each changing only when what it shows does, so that a report
+  // refreshes only the parts whose text, colour or ring it changes.
   readonly v = this.engine.view;
-  readonly items = computed(() => {
-    const s = this.v();
-    return visibleItems(s.tlv, s.sensorFlag, s.tlv_sensor);
-  });
+  readonly items = computed(
+    () => {
+      const s = this.v();
+      return visibleItems(s.tlv, s.sensorFlag, s.tlv_sensor);
+    },
+    { equal: (a, b) => a.o2 === b.o2 && a.co === b.co && a.h2s === b.h2s },
+  );
+  readonly battery = computed(() => this.v().battery);
+  readonly idle = computed(() => this.v().idle);
+  /** No exposure-limit report is current: the limit badges stay blank. */
+  readonly noLimit = computed(() => this.v().tlv === 0);
   readonly badge = computed(() => (this.v().tlv === 1 ? 'TWA' : 'STEL'));
   readonly tlvLabel = computed(() => tlvLabelOfState(this.v().tlv));
   readonly banner = computed(() => {
     const s = this.v();
     return isAbnormal(s.o2, s.co, s.h2s) || s.tlv !== 0;
   });
+  /** Whether the banner has been shown once: from then on it stays in the page, hidden between alarms. */
+  readonly bannerMade = linkedSignal<boolean, boolean>({ source: this.banner, computation: (show, before) => show || (before?.value ?? false) });
   /** Two gauges shown (flag 1 or 2, no report): the banner sits at mid-height. */
   readonly bannerMid = computed(() => {
     const s = this.v();
@@ -103,7 +115,9 @@ export class HomePage implements OnInit, OnDestroy {
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
   /** The gauges' values: empty while nothing is measured. */
-  readonly gauge = computed(() => (this.measuring() ? { o2: this.v().o2, co: this.v().co, h2s: this.v().h2s } : { o2: 0, co: 0, h2s: 0 }));
+  readonly o2Gauge = computed(() => (this.measuring() ? this.v().o2 : 0));
+  readonly coGauge = computed(() => (this.measuring() ? this.v().co : 0));
+  readonly h2sGauge = computed(() => (this.measuring() ? this.v().h2s : 0));
   readonly o2Text = computed(() => (this.measuring() ? o2ScreenText(this.v().o2) : NO_VALUE));
   readonly coText = computed(() => (this.measuring() ? coScreenText(this.v().co) : NO_VALUE));
   readonly h2sText = computed(() => (this.measuring() ? h2sScreenText(this.v().h2s) : NO_VALUE));

@@ -2,10 +2,14 @@ import { ValueBlink } from './value-blink';
 
 /** A value element whose animations are recorded instead of run. */
 function fakeValue() {
-  const animations: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; animation: { currentTime: number; cancel: ReturnType<typeof vi.fn> } }[] = [];
+  const animations: {
+    keyframes: Keyframe[];
+    options: KeyframeAnimationOptions;
+    animation: { currentTime: number; playState: AnimationPlayState; cancel: ReturnType<typeof vi.fn> };
+  }[] = [];
   const el = document.createElement('div');
   el.animate = ((keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
-    const animation = { currentTime: 0, cancel: vi.fn() };
+    const animation = { currentTime: 0, playState: 'running' as AnimationPlayState, cancel: vi.fn() };
     animations.push({ keyframes, options, animation });
     return animation as unknown as Animation;
   }) as typeof el.animate;
@@ -31,16 +35,31 @@ describe('value blink', () => {
     }
   });
 
-  it('a new blink replaces the running one, and stop ends it', () => {
+  it('a new blink starts the running animation over, and stop ends it', () => {
     const value = fakeValue();
     const blink = new ValueBlink(() => [value.el]);
     blink.run(false);
+    const { animation } = value.animations[0];
+    animation.currentTime = 450;
     blink.run(false);
-    const [first, second] = value.animations.map((a) => a.animation);
-    expect(first.cancel).toHaveBeenCalled();
-    expect(second.cancel).not.toHaveBeenCalled();
+    expect(value.animations).toHaveLength(1);
+    expect(animation.currentTime).toBe(0);
+    expect(animation.cancel).not.toHaveBeenCalled();
     blink.stop();
-    expect(second.cancel).toHaveBeenCalled();
+    expect(animation.cancel).toHaveBeenCalled();
+  });
+
+  it('a value gone from the screen has its animation ended; one whose animation the browser ended gets a new one', () => {
+    const [a, b] = [fakeValue(), fakeValue()];
+    let shown = [a.el, b.el];
+    const blink = new ValueBlink(() => shown);
+    blink.run(false);
+    b.animations[0].animation.playState = 'idle';
+    shown = [b.el];
+    blink.run(false);
+    expect(a.animations[0].animation.cancel).toHaveBeenCalled();
+    expect(b.animations).toHaveLength(2);
+    expect(b.animations[1].animation.cancel).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -7,8 +7,8 @@ export const BLINK_IN_EASING = 'cubic-bezier(0.333, 0, 0.667, 0.333)';
  * run by the compositor. A browser renders main-thread frames when an animation
  * starts and again for a few frames when it ends; so the animation never ends
  * between frames: after the blink it holds opacity 1 for an hour, and the next
- * blink replaces it. A blink costs the page no frame beyond the one that shows the
- * new value.
+ * blink starts it over. A blink costs the page one frame beyond the one that shows
+ * the new value: the browser's own, telling the page the animation has started.
  */
 export class ValueBlink {
   static readonly DURATION_MS = 300;
@@ -47,11 +47,21 @@ export class ValueBlink {
       }
       return;
     }
+    // A value that stays on the screen keeps its animation, sent back to its start:
+    // cheaper than making a new one and ending the old, for the same frames.
     const before = this.running;
     this.running = new Map();
     for (const el of this.values()) {
       if (typeof el.animate !== 'function') continue;
-      this.running.set(el, el.animate(ValueBlink.keyframes(), { id: ValueBlink.ID, duration: ValueBlink.HOLD_MS }));
+      const kept = before.get(el);
+      before.delete(el);
+      if (kept && kept.playState === 'running') {
+        kept.currentTime = 0;
+        this.running.set(el, kept);
+      } else {
+        kept?.cancel();
+        this.running.set(el, el.animate(ValueBlink.keyframes(), { id: ValueBlink.ID, duration: ValueBlink.HOLD_MS }));
+      }
     }
     for (const animation of before.values()) animation.cancel();
   }

@@ -119,6 +119,15 @@ describe('the database in a worker', () => {
     expect(failure).toMatchObject({ name: 'QuotaExceededError', message: 'The disk is full' });
   });
 
+  it('has the worker write its file at once when the page is left', async () => {
+    const { db, store } = setUp({ writeDelayMs: 60_000 });
+    await db.open(FILE);
+    await db.run(CREATE);
+    await db.run(INSERT, ['last']);
+    window.dispatchEvent(new Event('pagehide'));
+    await expect.poll(() => stored(store)).toEqual(['last']);
+  });
+
   const cannotStart: [string, () => SqlWorker][] = [
     [
       'there is no worker',

@@ -213,8 +213,10 @@ try {
   row('report delivered -> banner shown or gone', toggling.frames.map((f) => f.banner).filter(Number.isFinite));
   row('engine handling the report (synchronous)', toggling.frames.map((f) => f.sync));
   mainThread(toggling);
-  row('main thread per frame, normal frames', toggling.each.filter((_, i) => i % 2 === 0));
-  row('main thread per frame, abnormal frames', toggling.each.filter((_, i) => i % 2 === 1));
+  // the frames of the toggling series alternate: even ones are normal and end an alarm
+  const ofKind = (normal) => toggling.each.filter((_, i) => (i % 2 === 0) === normal);
+  row('  per frame, normal: the alarm ends, banner goes', ofKind(true));
+  row('  per frame, abnormal: an alarm starts', ofKind(false));
   console.log('\nMain-thread time: the run with reports less an equal run without them; a screen frame at 60 Hz has 16.7 ms.');
   console.log('Per frame: the main thread over one report\'s pace, less the median of the same pace without a report.');
 

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEPLOYMENT } from '../src/app/app/deployment';
 import type { AlarmRecord } from '../src/app/gas/alarm-record';
+import { fetchDelivery } from '../src/app/services/alarm-delivery';
 import {
   API_PATHS,
   APP_VERSION_REQUEST,
@@ -95,6 +96,18 @@ describe('alarm records', () => {
     const rows = await server.rows('alarm_records');
     expect(rows).toHaveLength(before + 2);
     expect(rows.at(-2)).toMatchObject({ datetime: '2025-03-01 11:00:00', idempotency_key: 'rec-6f1c2a' });
+  });
+
+  it('takes a record as the delivery worker sends it, once under its key, and its refusal is final', async () => {
+    const url = server.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList;
+    const record = { ...sensorRecord, phone: '+821099990001', datetime: '2025-03-01 12:00:00' };
+    const before = (await server.rows('alarm_records')).length;
+    expect(await fetchDelivery(url, 'rec-5e21aa', record)).toEqual({ outcome: 'accepted' });
+    expect(await fetchDelivery(url, 'rec-5e21aa', record)).toEqual({ outcome: 'accepted' });
+    expect(await fetchDelivery(url, 'rec-77c0d1', { ...record, lat: 91 })).toEqual({ outcome: 'refused', failure: '400 Bad Request' });
+    const rows = await server.rows('alarm_records');
+    expect(rows).toHaveLength(before + 1);
+    expect(rows.at(-1)).toMatchObject({ phone: '+821099990001', co: 45, isSave: 1, idempotency_key: 'rec-5e21aa' });
   });
 
   it.each([['an empty key', ''], ['a key with a blank', 'a b'], ['a key of 201 characters', 'k'.repeat(201)]])(

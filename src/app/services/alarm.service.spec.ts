@@ -3,9 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AlarmRecord } from '../gas/alarm-record';
 import { AlarmService } from './alarm.service';
+import { DELIVERY_WORKER } from './delivery-worker';
 
-function setup() {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+function setup(worker?: EventTarget) {
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...(worker ? [{ provide: DELIVERY_WORKER, useValue: () => worker }] : [])],
+  });
   return { service: TestBed.inject(AlarmService), http: TestBed.inject(HttpTestingController) };
 }
 
@@ -109,6 +112,29 @@ describe('AlarmService', () => {
       expect(req.cancelled).toBe(true);
       expect(warn).toHaveBeenCalledWith(expect.stringContaining('no answer in time'));
       vi.useRealTimers();
+    });
+
+    it('goes by the delivery worker where there is one, and from the page once it has failed', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const worker = Object.assign(new EventTarget(), { postMessage: vi.fn(), terminate: vi.fn() });
+      const { service, http } = setup(worker);
+
+      const refused = service.deliver(sensor, 'k-5');
+      http.expectNone('/api/setAlarmList');
+      const [[asked]] = worker.postMessage.mock.calls;
+      expect(asked).toMatchObject({ url: new URL('/api/setAlarmList', document.baseURI).href, key: 'k-5', record: sensor });
+      worker.dispatchEvent(new MessageEvent('message', { data: { id: asked.id, outcome: 'refused', failure: '400 Bad Request' } }));
+      expect(await refused).toBe('refused');
+      expect(warn).toHaveBeenLastCalledWith('/api/setAlarmList failed: 400 Bad Request');
+
+      const lost = service.deliver(sensor, 'k-6');
+      worker.dispatchEvent(new Event('error'));
+      expect(await lost).toBe('retry');
+      const again = service.deliver(sensor, 'k-6');
+      const req = http.expectOne('/api/setAlarmList');
+      expect(req.request.headers.get('Idempotency-Key')).toBe('k-6');
+      req.flush('{"ok":true,"id":8}');
+      expect(await again).toBe('accepted');
     });
   });
 });

@@ -37,6 +37,11 @@ function sizeOf(canvas: HTMLCanvasElement): GuageSize {
  * thread a message instead of a drawing, and the worker's canvas reaches the
  * screen without the page. The canvas fills its host; the worker draws it at the
  * size the host has, told again whenever that changes.
+ *
+ * The chart is made once the canvas's first size is known from the browser's own
+ * layout (its first resize observation, in the frame that shows it) rather than by
+ * asking for it: asking while the screen is still being built would lay the whole
+ * screen out ahead of its first frame. A ring set before then goes with the making.
  */
 export function workerGuageChart(
   canvas: HTMLCanvasElement,
@@ -47,11 +52,15 @@ export function workerGuageChart(
   const post = (m: GuageWorkerMessage, transfer: Transferable[] = []) => worker().postMessage(m, transfer);
   canvas.style.width = '100%';
   canvas.style.height = '100%';
-  const offscreen = canvas.transferControlToOffscreen();
-  post({ type: 'create', id, canvas: offscreen, config, size: sizeOf(canvas) }, [offscreen]);
-  let last = sizeOf(canvas);
+  let last: GuageSize | null = null;
   const resized = new ResizeObserver(() => {
     const size = sizeOf(canvas);
+    if (!last) {
+      last = size;
+      const offscreen = canvas.transferControlToOffscreen();
+      post({ type: 'create', id, canvas: offscreen, config, size }, [offscreen]);
+      return;
+    }
     if (size.width === last.width && size.height === last.height && size.ratio === last.ratio) return;
     last = size;
     post({ type: 'size', id, size });
@@ -60,12 +69,13 @@ export function workerGuageChart(
   return {
     data: config.data,
     update: () => {
+      if (!last) return; // not made yet: the making carries the ring as it then stands
       const dataset = config.data.datasets[0];
       post({ type: 'data', id, values: [...dataset.data], colors: [...(dataset.backgroundColor as string[])] });
     },
     destroy: () => {
       resized.disconnect();
-      post({ type: 'destroy', id });
+      if (last) post({ type: 'destroy', id });
     },
   };
 }

@@ -2,8 +2,9 @@ import { BrowserSoundPlayer } from './browser-sound-player';
 
 /** An audio context that records its sources instead of playing them. */
 class FakeAudioContext {
-  static last: FakeAudioContext;
-  state = 'running';
+  static last: FakeAudioContext | undefined;
+  static startState = 'running';
+  state = FakeAudioContext.startState;
   destination = {};
   sources: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; buffer: unknown }[] = [];
   constructor() {
@@ -20,6 +21,8 @@ class FakeAudioContext {
 
 describe('BrowserSoundPlayer', () => {
   beforeEach(() => {
+    FakeAudioContext.last = undefined;
+    FakeAudioContext.startState = 'running';
     vi.stubGlobal('AudioContext', FakeAudioContext);
     vi.stubGlobal('fetch', vi.fn(async () => new Response(new ArrayBuffer(8))));
   });
@@ -30,7 +33,7 @@ describe('BrowserSoundPlayer', () => {
     await player.preload('beep', 'assets/audio/beep.mp3');
     await player.play('beep');
     await player.play('beep');
-    const [first, second] = FakeAudioContext.last.sources;
+    const [first, second] = FakeAudioContext.last!.sources;
     expect(first.start).toHaveBeenCalled();
     expect(first.stop).toHaveBeenCalled();
     expect(second.start).toHaveBeenCalled();
@@ -40,11 +43,11 @@ describe('BrowserSoundPlayer', () => {
   });
 
   it('asks a held audio output to resume, and refuses a sound never loaded', async () => {
+    FakeAudioContext.startState = 'suspended';
     const player = new BrowserSoundPlayer();
     await player.preload('beep', 'assets/audio/beep.mp3');
-    FakeAudioContext.last.state = 'suspended';
     await player.play('beep');
-    expect(FakeAudioContext.last.resume).toHaveBeenCalled();
+    expect(FakeAudioContext.last!.resume).toHaveBeenCalled();
     await expect(player.play('other')).rejects.toThrow('no sound "other" loaded');
     await expect(player.unload('other')).rejects.toThrow();
   });
@@ -54,6 +57,15 @@ describe('BrowserSoundPlayer', () => {
     const player = new BrowserSoundPlayer();
     await player.preload('beep', 'assets/audio/missing.mp3');
     await expect(player.play('beep')).resolves.toBeUndefined();
-    expect(FakeAudioContext.last.sources).toEqual([]);
+    expect(FakeAudioContext.last!.sources).toEqual([]);
+  });
+
+  it('opens the audio output and fetches only once the page is idle; a play meanwhile waits for them', async () => {
+    const player = new BrowserSoundPlayer();
+    await player.preload('beep', 'assets/audio/beep.mp3');
+    expect(FakeAudioContext.last).toBeUndefined();
+    expect(fetch).not.toHaveBeenCalled();
+    await player.play('beep');
+    expect(FakeAudioContext.last!.sources[0].start).toHaveBeenCalled();
   });
 });

@@ -1,4 +1,12 @@
 import { SoundPlayer } from '../sound-player';
+import { whenIdle } from './when-idle';
+
+/**
+ * How long a sound's loading may wait for the page to be idle. Opening the audio
+ * device and decoding wait for it, so that at start they come after the first
+ * drawing of the values; a sound played meanwhile waits for its loading.
+ */
+const LOAD_WAIT_MS = 1000;
 
 /**
  * Sounds decoded once and played by the browser's audio thread: a beep costs the
@@ -12,14 +20,16 @@ export class BrowserSoundPlayer extends SoundPlayer {
   private readonly playing = new Map<string, AudioBufferSourceNode>();
 
   async preload(name: string, assetPath: string): Promise<void> {
-    if (!this.context && typeof AudioContext === 'function') this.context = new AudioContext();
-    const context = this.context;
-    const decoded = context
-      ? fetch(assetPath)
+    const decoded = whenIdle(LOAD_WAIT_MS)
+      .then(() => {
+        if (!this.context && typeof AudioContext === 'function') this.context = new AudioContext();
+        const context = this.context;
+        if (!context) return null;
+        return fetch(assetPath)
           .then((r) => (r.ok ? r.arrayBuffer() : Promise.reject(new Error(`${assetPath}: ${r.status}`))))
-          .then((bytes) => context.decodeAudioData(bytes))
-          .catch(() => null)
-      : Promise.resolve(null);
+          .then((bytes) => context.decodeAudioData(bytes));
+      })
+      .catch(() => null);
     this.sounds.set(name, decoded);
   }
   async unload(name: string): Promise<void> {

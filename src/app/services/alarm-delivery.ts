@@ -1,0 +1,62 @@
+// One alarm record's delivery by `fetch`, as the delivery worker runs it. Free of
+// Angular, so that the worker's bundle holds only this and the form's fields.
+import { AlarmRecord } from '../gas/alarm-record';
+import { alarmRecordFields, toFormData } from './multipart-form';
+
+/** What became of one delivery: taken, refused for good (4xx), or to be tried again. */
+export type Delivery = 'accepted' | 'refused' | 'retry';
+
+/** How long a delivery waits for the server's answer before it counts as failed. */
+export const DELIVERY_TIMEOUT_MS = 15_000;
+
+/** A delivery's outcome, and for a failed one what went wrong (address and status only, never a field value). */
+export interface DeliveryResult {
+  outcome: Delivery;
+  failure?: string;
+}
+
+/** What the page asks of the delivery worker. */
+export interface DeliveryRequest {
+  id: number;
+  url: string;
+  key: string;
+  record: AlarmRecord;
+}
+
+/** What the delivery worker answers. */
+export interface DeliveryAnswer extends DeliveryResult {
+  id: number;
+}
+
+/** The outcome of an answer with this status; 0 is no answer at all. */
+export function deliveryOf(status: number): Delivery {
+  if (status >= 200 && status < 300) return 'accepted';
+  // 408 and 429 say "later", not "never".
+  return status >= 400 && status < 500 && status !== 408 && status !== 429 ? 'refused' : 'retry';
+}
+
+/**
+ * Posts the record as a multipart form under its idempotency key and waits for
+ * the whole answer, at most `timeoutMs`. Never rejects.
+ */
+export async function fetchDelivery(
+  url: string,
+  key: string,
+  record: AlarmRecord,
+  send: typeof fetch = fetch,
+  timeoutMs = DELIVERY_TIMEOUT_MS,
+): Promise<DeliveryResult> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const res = await send(url, { method: 'POST', body: toFormData(alarmRecordFields(record)), headers: { 'Idempotency-Key': key }, signal: abort.signal });
+    // the answer's body too, as the page's client reads it before it calls a delivery done
+    await res.arrayBuffer();
+    const outcome = deliveryOf(res.status);
+    return outcome === 'accepted' ? { outcome } : { outcome, failure: `${res.status} ${res.statusText}`.trim() };
+  } catch {
+    return { outcome: 'retry', failure: abort.signal.aborted ? 'no answer in time' : 'no answer' };
+  } finally {
+    clearTimeout(timer);
+  }
+}

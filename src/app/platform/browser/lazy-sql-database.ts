@@ -1,13 +1,6 @@
 import { Provider } from '@angular/core';
 import { SqlDatabase, SqlRow, SqlValue } from '../sql-database';
-
-/** Resolves when the page is next idle (at the latest after `timeout` ms). */
-function whenIdle(timeout: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, 0);
-  });
-}
+import { whenIdle } from './when-idle';
 
 /**
  * The browser's database, whose code (the adapter and sql.js) loads once the page is

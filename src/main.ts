@@ -89,4 +89,7 @@ async function boot(): Promise<void> {
   else setTimeout(mount, 0);
 }
 
-boot().catch((err) => console.error(err));
+// Started once this module's own code has run, not from inside it: a request made with
+// the module's top level still on the stack has the whole bundle parsed a second time
+// whenever that stack is asked for (an attached inspector asks for every request's).
+queueMicrotask(() => boot().catch((err) => console.error(err)));

@@ -158,9 +158,10 @@ test.describe('the alarm path', () => {
   });
 
   test('with the phone refusing its database, monitoring and the alarm go on and the home screen says records are not kept', async ({ page }) => {
-    await page.addInitScript(() => {
-      // the browser's database store refuses every opening, as a full or locked-down profile does
-      Object.defineProperty(window, 'indexedDB', {
+    // the browser's database store refuses every opening, as a full or locked-down profile does,
+    // on the page and in its workers alike
+    const refuse = () =>
+      Object.defineProperty(globalThis, 'indexedDB', {
         configurable: true,
         get: () => ({
           open: () => {
@@ -168,6 +169,10 @@ test.describe('the alarm path', () => {
           },
         }),
       });
+    await page.addInitScript(refuse);
+    await page.route('**/worker-*.js', async (route) => {
+      const script = await (await route.fetch()).text();
+      await route.fulfill({ contentType: 'text/javascript', body: `(${refuse.toString()})();\n${script}` });
     });
     await registeredPhone(page);
     await expect(page.locator('app-home .notice.records-not-kept')).toHaveText(

@@ -1,13 +1,6 @@
 import { Provider } from '@angular/core';
 import { SqlDatabase, SqlRow, SqlValue } from '../sql-database';
-
-/** Resolves when the page is next idle (at the latest after `timeout` ms). */
-function whenIdle(timeout: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, 0);
-  });
-}
+import { whenIdle } from './when-idle';
 
 /**
  * The browser's database, whose code (the adapter and sql.js) loads once the page is
@@ -46,15 +39,15 @@ export class LazySqlDatabase extends SqlDatabase {
   }
 }
 
-/** sql.js kept in IndexedDB, loaded when the page is idle. */
+/** sql.js kept in IndexedDB, in a worker where the browser has one, loaded when the page is idle. */
 export function lazySqlJsDatabaseProvider(): Provider {
   return {
     provide: SqlDatabase,
     useFactory: () =>
       new LazySqlDatabase(async () => {
         await whenIdle(3000);
-        const { SqlJsDatabase } = await import('./sqljs-database');
-        return new SqlJsDatabase();
+        const { WorkerSqlDatabase } = await import('./worker-sql-database');
+        return new WorkerSqlDatabase();
       }),
   };
 }

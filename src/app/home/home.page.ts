@@ -1,5 +1,5 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, linkedSignal, signal,
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, linkedSignal, signal,
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,6 +38,11 @@ export function visibleItems(tlv: number, sensorFlag: number, tlvSensor: number)
     co: !((tlv === 0 && sensorFlag === 0) || (tlv !== 0 && tlvSensor !== 0)),
     h2s: !((tlv === 0 && sensorFlag < 3) || (tlv !== 0 && tlvSensor !== 1)),
   };
+}
+
+/** True from the first time `shown` is, and from then on: what comes and goes is made once, then hidden. */
+function shownOnce(shown: Signal<boolean>): Signal<boolean> {
+  return linkedSignal<boolean, boolean>({ source: shown, computation: (show, before) => show || (before?.value ?? false) });
 }
 
 @Component({
@@ -96,7 +101,7 @@ export class HomePage implements OnInit, OnDestroy {
     return isAbnormal(s.o2, s.co, s.h2s) || s.tlv !== 0;
   });
   /** Whether the banner has been shown once: from then on it stays in the page, hidden between alarms. */
-  readonly bannerMade = linkedSignal<boolean, boolean>({ source: this.banner, computation: (show, before) => show || (before?.value ?? false) });
+  readonly bannerMade = shownOnce(this.banner);
   /** Two gauges shown (flag 1 or 2, no report): the banner sits at mid-height. */
   readonly bannerMid = computed(() => {
     const s = this.v();
@@ -104,7 +109,7 @@ export class HomePage implements OnInit, OnDestroy {
   });
   readonly showMute = computed(() => this.v().isAbnState && !this.v().isAudioStop);
   /** Whether the mute button has been shown once: from then on it stays in the page, hidden between alarms. */
-  readonly muteMade = linkedSignal<boolean, boolean>({ source: this.showMute, computation: (show, before) => show || (before?.value ?? false) });
+  readonly muteMade = shownOnce(this.showMute);
   /** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
   readonly measuring = computed(() => this.v().bluetooth === 'on' || this.v().bluetooth === 'starting');
   /** The text key of the lasting notice that monitoring is not running, and why; null while it runs. */

@@ -11,7 +11,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Navigation } from '../app/navigation';
 import { GasBatteryComponent } from '../components/gas-battery/gas-battery.component';
-import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
+import { GasGuageComponent, type GuageReading, sameGuageReading } from '../components/gas-guage/gas-guage.component';
+import { LiveReading } from '../components/live/live-reading';
+import { LiveTextDirective } from '../components/live/live-text.directive';
 import { openLoading } from '../login/loading-indicator';
 import { tlvLabelOfState } from '../gas/frames';
 import { Colors, batteryNeedsReplacing, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
@@ -24,7 +26,7 @@ import { AlarmRecorder } from './alarm-recorder';
 import { EngineUi } from './engine-ui';
 import { IonicEngineUi } from './ionic-engine-ui';
 import { BuzzerDialog } from './buzzer-dialog';
-import { MonitoringEngine } from './monitoring-engine';
+import { type EngineView, MonitoringEngine } from './monitoring-engine';
 import { ValueBlink } from './value-blink';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
 
@@ -40,6 +42,25 @@ export function visibleItems(tlv: number, sensorFlag: number, tlvSensor: number)
   };
 }
 
+/** Nothing is measured while Bluetooth is refused, off or unavailable. */
+function isMeasuring(view: EngineView): boolean {
+  return view.bluetooth === 'on' || view.bluetooth === 'starting';
+}
+
+/**
+ * Whether two views look the same on the screen but for the value texts and the rings:
+ * the same everything else, and the readings in the same colour bands and alarm state.
+ */
+export function sameDrawing(a: EngineView, b: EngineView): boolean {
+  for (const k of Object.keys(a) as (keyof EngineView)[]) if (k !== 'o2' && k !== 'co' && k !== 'h2s' && a[k] !== b[k]) return false;
+  return (
+    getO2Color(a.o2) === getO2Color(b.o2) &&
+    getCOColor(a.co) === getCOColor(b.co) &&
+    getH2SColor(a.h2s) === getH2SColor(b.h2s) &&
+    isAbnormal(a.o2, a.co, a.h2s) === isAbnormal(b.o2, b.co, b.h2s)
+  );
+}
+
 /** True from the first time `shown` is, and from then on: what comes and goes is made once, then hidden. */
 function shownOnce(shown: Signal<boolean>): Signal<boolean> {
   return linkedSignal<boolean, boolean>({ source: shown, computation: (show, before) => show || (before?.value ?? false) });
@@ -50,7 +71,7 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent, LiveTextDirective],
   providers: [
     MonitoringEngine,
     IonicEngineUi,
@@ -79,10 +100,22 @@ export class HomePage implements OnInit, OnDestroy {
   readonly height = signal('');
   readonly portrait = signal(true);
 
-  // The view state is one object that changes with every report; the screen reads it
-  // through these, each changing only when what it shows does, so that a report
-  // refreshes only the parts whose text, colour or ring it changes.
-  readonly v = this.engine.view;
+  // The engine's view is one object that changes with every report. Most reports change
+  // the value texts and a ring alone: those are drawn straight from the report (`live`),
+  // and the screen is checked only when something else it shows changes (a band's
+  // colour, the banner, which items show...). The rest reads the view through these,
+  // each changing only when what it shows does.
+  private readonly drawn = signal(this.engine.view(), { equal: sameDrawing });
+  readonly v = this.drawn.asReadonly();
+  /** The value texts and the rings, drawn as each report comes. */
+  readonly live = {
+    o2Text: new LiveReading(NO_VALUE),
+    coText: new LiveReading(NO_VALUE),
+    h2sText: new LiveReading(NO_VALUE),
+    o2: new LiveReading<GuageReading>({ value: 0, color: Colors.GRAY }, sameGuageReading),
+    co: new LiveReading<GuageReading>({ value: 0, color: Colors.GRAY }, sameGuageReading),
+    h2s: new LiveReading<GuageReading>({ value: 0, color: Colors.GRAY }, sameGuageReading),
+  };
   readonly items = computed(
     () => {
       const s = this.v();
@@ -111,7 +144,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** Whether the mute button has been shown once: from then on it stays in the page, hidden between alarms. */
   readonly muteMade = shownOnce(this.showMute);
   /** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
-  readonly measuring = computed(() => this.v().bluetooth === 'on' || this.v().bluetooth === 'starting');
+  readonly measuring = computed(() => isMeasuring(this.v()));
   /** The text key of the lasting notice that monitoring is not running, and why; null while it runs. */
   readonly bluetoothNotice = computed(() => {
     const b = this.v().bluetooth;
@@ -119,13 +152,6 @@ export class HomePage implements OnInit, OnDestroy {
   });
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
-  /** The gauges' values: empty while nothing is measured. */
-  readonly o2Gauge = computed(() => (this.measuring() ? this.v().o2 : 0));
-  readonly coGauge = computed(() => (this.measuring() ? this.v().co : 0));
-  readonly h2sGauge = computed(() => (this.measuring() ? this.v().h2s : 0));
-  readonly o2Text = computed(() => (this.measuring() ? o2ScreenText(this.v().o2) : NO_VALUE));
-  readonly coText = computed(() => (this.measuring() ? coScreenText(this.v().co) : NO_VALUE));
-  readonly h2sText = computed(() => (this.measuring() ? h2sScreenText(this.v().h2s) : NO_VALUE));
   readonly o2Color = computed(() => (this.measuring() ? getO2Color(this.v().o2) : Colors.GRAY));
   readonly coColor = computed(() => (this.measuring() ? getCOColor(this.v().co) : Colors.GRAY));
   readonly h2sColor = computed(() => (this.measuring() ? getH2SColor(this.v().h2s) : Colors.GRAY));
@@ -137,10 +163,29 @@ export class HomePage implements OnInit, OnDestroy {
   private markShown!: () => void;
   private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
 
+  private readonly stopWatching: () => void;
+
   constructor() {
     // the monitoring starts before the screen has been drawn whole; it is measured once it has
     this.ui.measureHook = () => void this.shown.then(() => this.measure());
     this.engine.onBlink((fade) => this.blink.run(fade));
+    this.showLive(this.engine.view());
+    this.stopWatching = this.engine.onView((view) => {
+      this.showLive(view);
+      this.drawn.set(view);
+    });
+  }
+
+  /** The value texts and the rings of a view: empty while nothing is measured. */
+  private showLive(view: EngineView): void {
+    const measuring = isMeasuring(view);
+    const { live } = this;
+    live.o2Text.set(measuring ? o2ScreenText(view.o2) : NO_VALUE);
+    live.coText.set(measuring ? coScreenText(view.co) : NO_VALUE);
+    live.h2sText.set(measuring ? h2sScreenText(view.h2s) : NO_VALUE);
+    live.o2.set(measuring ? { value: view.o2, color: getO2Color(view.o2) } : { value: 0, color: Colors.GRAY });
+    live.co.set(measuring ? { value: view.co, color: getCOColor(view.co) } : { value: 0, color: Colors.GRAY });
+    live.h2s.set(measuring ? { value: view.h2s, color: getH2SColor(view.h2s) } : { value: 0, color: Colors.GRAY });
   }
 
   ngOnInit(): void {
@@ -157,6 +202,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopWatching();
     this.blink.stop();
     this.engine.destroy();
   }

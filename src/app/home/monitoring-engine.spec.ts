@@ -273,6 +273,8 @@ describe('SENSOR frames', () => {
     const k = await setup();
     const blinks: boolean[] = [];
     k.engine.onBlink((fade) => blinks.push(fade));
+    const told: number[] = [];
+    k.engine.onView((view) => told.push(view.co));
     k.deliver(sensorBeacon(45, 20.9, 0));
     const shown = k.engine.view();
     await vi.advanceTimersByTimeAsync(100);
@@ -285,6 +287,8 @@ describe('SENSOR frames', () => {
     k.deliver(sensorBeacon(46, 20.9, 0));
     expect(blinks).toEqual([false, true, false]);
     expect(k.engine.view().co).toBe(46);
+    // the view's watchers are told of each view that differs, at once, and of no repeat
+    expect(told).toEqual([45, 46]);
   });
 
   it('a normal reading clears the alarm state and beeps nothing', async () => {

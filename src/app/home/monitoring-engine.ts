@@ -129,6 +129,8 @@ export class MonitoringEngine {
    * draws: outside the view, a blink's end costs the screen no check and no frame.
    */
   private readonly blinkListeners = new Set<(fade: boolean) => void>();
+  /** Told of each new view as it is published, before anything reads the signal. */
+  private readonly viewListeners = new Set<(view: EngineView) => void>();
 
   constructor() {
     this.isAndroid = this.platform.isAndroid();
@@ -145,7 +147,16 @@ export class MonitoringEngine {
 
   /** Publishes the current state to the view. */
   refresh(): void {
+    const before = this.view();
     this.view.set(this.snapshot());
+    const now = this.view();
+    if (now !== before) for (const listener of [...this.viewListeners]) listener(now);
+  }
+
+  /** Calls `listener` with each view that differs from the one before; returns the call that stops it. */
+  onView(listener: (view: EngineView) => void): () => void {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
   }
 
   // ---- start -------------------------------------------------------------

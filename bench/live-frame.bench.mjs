@@ -24,13 +24,14 @@ const webRoot = process.env.WEB_ROOT ? process.env.WEB_ROOT : appWebRoot('live-f
  */
 function pageHelpers() {
   const sleep = (t) => new Promise((r) => setTimeout(r, t));
-  window.benchFrame = async (co, expectText, expectBanner, deliver, paceMs) => {
+  window.benchFrame = async (co, expectText, expectBanner, deliver, paceMs, watch) => {
     const sim = window.ventoraSim;
     const start = performance.now();
     sim.tag.set({ co });
     // the tag sends a SENSOR frame every 100 ms at the simulator's speed of 10
     await sleep(150);
-    if (!deliver) {
+    if (!deliver || !watch) {
+      if (deliver) sim.phone.reportNow();
       await sleep(Math.max(0, paceMs - (performance.now() - start)));
       return null;
     }
@@ -52,7 +53,8 @@ function pageHelpers() {
       if (!Number.isNaN(valueAt) && !Number.isNaN(bannerAt)) done();
     };
     const observer = new MutationObserver(check);
-    observer.observe(container, { subtree: true, childList: true, characterData: true });
+    // the value's text and the banner's class may change in different tasks
+    observer.observe(container, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
     const t0 = performance.now();
     sim.phone.reportNow();
     const t1 = performance.now();
@@ -146,8 +148,12 @@ try {
       return keep ? style.remove() : document.head.append(style);
     }, on);
 
-  /** `n` frames of a series (the CO of each from `coOf`); with `deliver` false, the same without the reports. */
-  async function run(n, coOf, deliver) {
+  /**
+   * `n` frames of a series (the CO of each from `coOf`); with `deliver` false, the same
+   * without the reports; with `watch` false, the reports without the bench's own watch on
+   * the DOM (a mutation observer over the screen), whose work is not the app's.
+   */
+  async function run(n, coOf, deliver, watch = true) {
     const frames = [];
     const drawsBefore = await page.evaluate(() => window.benchGaugeDraws());
     const longBefore = await page.evaluate(() => window.benchLongTasks.length);
@@ -157,9 +163,9 @@ try {
     for (let i = 0; i < n; i++) {
       const co = coOf(i);
       const at = (await metrics()).TaskDuration;
-      const r = await page.evaluate(([c, d, p]) => window.benchFrame(c, String(c), c > 30, d, p), [co, deliver, PACE_MS]);
+      const r = await page.evaluate(([c, d, p, w]) => window.benchFrame(c, String(c), c > 30, d, p, w), [co, deliver, PACE_MS, watch]);
       tasks.push(((await metrics()).TaskDuration - at) * 1000);
-      if (deliver) frames.push(r);
+      if (deliver && watch) frames.push(r);
     }
     const after = await metrics();
     const longTasks = await page.evaluate((from) => window.benchLongTasks.slice(from), longBefore);
@@ -170,23 +176,26 @@ try {
   }
 
   /**
-   * A series with its reports, the same without them (the simulator's and the
-   * bench's own work), and with the reports again but the value blink's fade
-   * transitions turned off: the timings, and the main thread's time per frame
-   * in all and without the fade.
+   * A series with its reports timed in the DOM; the same reports unwatched (the main
+   * thread's time is taken from these), the same without reports (the simulator's and
+   * the bench's own work), and the reports again with the value blink's fade turned
+   * off: the timings, and the main thread's time per frame in all and without the fade.
    */
   async function series(n, coOf) {
-    const withFrames = await run(n, coOf, true);
+    const timed = await run(n, coOf, true);
+    const withFrames = await run(n, coOf, true, false);
     const baseline = await run(n, coOf, false);
     await fade(false);
-    const noFade = await run(n, coOf, true);
+    const noFade = await run(n, coOf, true, false);
     await fade(true);
     const per = (a, k) => (a.main[k] - baseline.main[k]) / n;
     const perFrame = Object.fromEntries(['task', 'script', 'style', 'layout'].map((k) => [k, per(withFrames, k)]));
     // per frame: each frame's main-thread time less the median of the same pace without a report
     const floor = median(baseline.tasks);
     const each = withFrames.tasks.map((t) => t - floor);
-    return { frames: withFrames.frames, perFrame, each, withoutFade: per(noFade, 'task'), longTasks: withFrames.longTasks, draws: withFrames.draws };
+    // the watch's own cost: the timed run's main thread beside the unwatched one's
+    const watch = median(timed.tasks) - median(withFrames.tasks);
+    return { frames: timed.frames, perFrame, each, watch, withoutFade: per(noFade, 'task'), longTasks: withFrames.longTasks, draws: withFrames.draws };
   }
 
   // A CO alarm that goes on: every frame abnormal, a new value each time (31..60, then again).
@@ -204,6 +213,7 @@ try {
     console.log(`  ${'  of which the values\' 300 ms fade out and in'.padEnd(48)} ${ms(p.task - s.withoutFade)}   (spread over the browser's animation frames)`);
     const d = s.draws;
     console.log(`  ${'gauge drawings per frame'.padEnd(48)} O2 ${d.o2?.toFixed(2)}, CO ${d.co?.toFixed(2)}, H2S ${d.h2s?.toFixed(2)}   (only CO changes)`);
+    console.log(`  ${'the bench\'s watch on the DOM, per frame (left out)'.padEnd(48)} ${ms(s.watch)}   (the timed run beside the same reports unwatched)`);
     console.log(`  ${'long tasks (over 50 ms) while frames ran'.padEnd(48)} ${s.longTasks.length}${s.longTasks.length ? ` (longest ${Math.max(...s.longTasks).toFixed(0)} ms)` : ''}`);
   };
 
@@ -221,8 +231,14 @@ try {
   const ofKind = (normal) => toggling.each.filter((_, i) => (i % 2 === 0) === normal);
   row('  per frame, normal: the alarm ends, banner goes', ofKind(true));
   row('  per frame, abnormal: an alarm starts', ofKind(false));
+  // the frames' spread: a median near its goal can come out on either side of it from run to run
+  const spread = (label, xs) => console.log(`  ${label.padEnd(48)} ${[0.1, 0.25, 0.5, 0.75, 0.9].map((q) => `p${q * 100} ${ms(quantile(xs, q)).trim()}`).join(', ')}`);
+  console.log('');
+  spread('per frame in an alarm', alarm.each);
+  spread('per frame, banner coming and going', toggling.each);
   console.log('\nMain-thread time: the run with reports less an equal run without them; a screen frame at 60 Hz has 16.7 ms.');
-  console.log('Per frame: the main thread over one report\'s pace, less the median of the same pace without a report.');
+  console.log('Per frame: the main thread over one report\'s pace, less the median of the same pace without a report,');
+  console.log('both without the bench\'s watch on the DOM (the timings above come from a run with it).');
 
   console.log('Going from normal to abnormal sends the emergency message again, and its toast is part of those frames.');
   console.log('');

@@ -42,9 +42,28 @@ export function visibleItems(tlv: number, sensorFlag: number, tlvSensor: number)
   };
 }
 
-/** Nothing is measured while Bluetooth is refused, off or unavailable. */
+/** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
 function isMeasuring(view: EngineView): boolean {
   return view.bluetooth === 'on' || view.bluetooth === 'starting';
+}
+
+type Gas = 'o2' | 'co' | 'h2s';
+const GASES: readonly Gas[] = ['o2', 'co', 'h2s'];
+/** Each gas's reading as the screen writes it, and its level's colour. */
+const SHOWN: Record<Gas, { text: (value: number) => string; color: (value: number) => string }> = {
+  o2: { text: o2ScreenText, color: getO2Color },
+  co: { text: coScreenText, color: getCOColor },
+  h2s: { text: h2sScreenText, color: getH2SColor },
+};
+
+/** A gas's colour in a view: grey while nothing is measured. */
+function colorOf(view: EngineView, gas: Gas): string {
+  return isMeasuring(view) ? SHOWN[gas].color(view[gas]) : Colors.GRAY;
+}
+
+/** A gas's value text and ring, drawn as each report comes. */
+function liveGas(): { text: LiveReading<string>; ring: LiveReading<GuageReading> } {
+  return { text: new LiveReading(NO_VALUE), ring: new LiveReading<GuageReading>({ value: 0, color: Colors.GRAY }, sameGuageReading) };
 }
 
 /**
@@ -52,13 +71,8 @@ function isMeasuring(view: EngineView): boolean {
  * the same everything else, and the readings in the same colour bands and alarm state.
  */
 export function sameDrawing(a: EngineView, b: EngineView): boolean {
-  for (const k of Object.keys(a) as (keyof EngineView)[]) if (k !== 'o2' && k !== 'co' && k !== 'h2s' && a[k] !== b[k]) return false;
-  return (
-    getO2Color(a.o2) === getO2Color(b.o2) &&
-    getCOColor(a.co) === getCOColor(b.co) &&
-    getH2SColor(a.h2s) === getH2SColor(b.h2s) &&
-    isAbnormal(a.o2, a.co, a.h2s) === isAbnormal(b.o2, b.co, b.h2s)
-  );
+  for (const k of Object.keys(a) as (keyof EngineView)[]) if (!GASES.includes(k as Gas) && a[k] !== b[k]) return false;
+  return GASES.every((g) => SHOWN[g].color(a[g]) === SHOWN[g].color(b[g])) && isAbnormal(a.o2, a.co, a.h2s) === isAbnormal(b.o2, b.co, b.h2s);
 }
 
 /** True from the first time `shown` is, and from then on: what comes and goes is made once, then hidden. */
@@ -108,14 +122,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly drawn = signal(this.engine.view(), { equal: sameDrawing });
   readonly v = this.drawn.asReadonly();
   /** The value texts and the rings, drawn as each report comes. */
-  readonly live = {
-    o2Text: new LiveReading(NO_VALUE),
-    coText: new LiveReading(NO_VALUE),
-    h2sText: new LiveReading(NO_VALUE),
-    o2: new LiveReading<GuageReading>({ value: 0, color: Colors.GRAY }, sameGuageReading),
-    co: new LiveReading<GuageReading>({ value: 0, color: Colors.GRAY }, sameGuageReading),
-    h2s: new LiveReading<GuageReading>({ value: 0, color: Colors.GRAY }, sameGuageReading),
-  };
+  readonly live: Record<Gas, ReturnType<typeof liveGas>> = { o2: liveGas(), co: liveGas(), h2s: liveGas() };
   readonly items = computed(
     () => {
       const s = this.v();
@@ -143,8 +150,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly showMute = computed(() => this.v().isAbnState && !this.v().isAudioStop);
   /** Whether the mute button has been shown once: from then on it stays in the page, hidden between alarms. */
   readonly muteMade = shownOnce(this.showMute);
-  /** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
-  readonly measuring = computed(() => isMeasuring(this.v()));
   /** The text key of the lasting notice that monitoring is not running, and why; null while it runs. */
   readonly bluetoothNotice = computed(() => {
     const b = this.v().bluetooth;
@@ -152,9 +157,9 @@ export class HomePage implements OnInit, OnDestroy {
   });
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
-  readonly o2Color = computed(() => (this.measuring() ? getO2Color(this.v().o2) : Colors.GRAY));
-  readonly coColor = computed(() => (this.measuring() ? getCOColor(this.v().co) : Colors.GRAY));
-  readonly h2sColor = computed(() => (this.measuring() ? getH2SColor(this.v().h2s) : Colors.GRAY));
+  readonly o2Color = computed(() => colorOf(this.v(), 'o2'));
+  readonly coColor = computed(() => colorOf(this.v(), 'co'));
+  readonly h2sColor = computed(() => colorOf(this.v(), 'h2s'));
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
@@ -179,13 +184,10 @@ export class HomePage implements OnInit, OnDestroy {
   /** The value texts and the rings of a view: empty while nothing is measured. */
   private showLive(view: EngineView): void {
     const measuring = isMeasuring(view);
-    const { live } = this;
-    live.o2Text.set(measuring ? o2ScreenText(view.o2) : NO_VALUE);
-    live.coText.set(measuring ? coScreenText(view.co) : NO_VALUE);
-    live.h2sText.set(measuring ? h2sScreenText(view.h2s) : NO_VALUE);
-    live.o2.set(measuring ? { value: view.o2, color: getO2Color(view.o2) } : { value: 0, color: Colors.GRAY });
-    live.co.set(measuring ? { value: view.co, color: getCOColor(view.co) } : { value: 0, color: Colors.GRAY });
-    live.h2s.set(measuring ? { value: view.h2s, color: getH2SColor(view.h2s) } : { value: 0, color: Colors.GRAY });
+    for (const gas of GASES) {
+      this.live[gas].text.set(measuring ? SHOWN[gas].text(view[gas]) : NO_VALUE);
+      this.live[gas].ring.set({ value: measuring ? view[gas] : 0, color: colorOf(view, gas) });
+    }
   }
 
   ngOnInit(): void {

@@ -187,10 +187,13 @@ test.describe('the calendar picker', () => {
       const picker = page.locator('gas-calendar');
       await expect(picker.locator('.cell')).toHaveCount(42);
       // January 2027 starts on a Friday: its sixth row holds the 31st
+      const shownMonth = async () => `${await picker.locator('.step-row.year .label').textContent()}-${await picker.locator('.step-row.month .label').textContent()}`;
       for (let i = 0; i < 24; i++) {
-        const shown = `${await picker.locator('.step-row.year .label').textContent()}-${await picker.locator('.step-row.month .label').textContent()}`;
+        const shown = await shownMonth();
         if (/2027-(January|1월)/.test(shown)) break;
         await picker.locator(shown.startsWith('2028') ? '.step-row.month .prev' : '.step-row.month .next').click();
+        // the next step reads the month the click moved to, not the one before it
+        await expect.poll(shownMonth).not.toBe(shown);
       }
       await expect(picker.locator('.step-row.month .label')).toHaveText(/January|1월/);
       const portrait = size.height > size.width;

@@ -4,7 +4,7 @@
 // time per frame over everything a frame sets off (handler, view, gauges, the blink
 // back 300 ms later, alarm recording).
 //
-//   node bench/live-frame.bench.mjs       (FRAMES=80 TOGGLES=30 PACE_MS=700 to change)
+//   node bench/live-frame.bench.mjs       (FRAMES=80 TOGGLES=30 PACE_MS=700 SPEED=1 to change)
 //
 // It builds nothing: it serves the app already built into dist/ with the reference
 // server on a free port, and drives the system's Chromium with Playwright.
@@ -12,24 +12,52 @@ import { chromium, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, appWebRoot, chromiumPath, goal, goalsMissed, median, ms, quantile, startServer } from './support.mjs';
 
 const FRAMES = Number(process.env.FRAMES ?? 80);
-// the value blink (300 ms out, 300 ms back in) is over before the next report
+// from a report to the next: the value blink (300 ms out, 300 ms back in) is over
 const PACE_MS = Number(process.env.PACE_MS ?? 700);
+// The simulator's clock: at 1 the tag sends each kind of frame once a second, as the
+// tag itself does, and the page is idle between reports as on a phone. At 10 the page
+// hears ten times the tag's traffic: it is subtracted with the baseline, but its ups and
+// downs come into every frame's figure, and a thread kept busy makes each frame look
+// cheaper than it is at the tag's own pace.
+const SPEED = Number(process.env.SPEED ?? 1);
 const TOGGLES = Number(process.env.TOGGLES ?? 30);
 const webRoot = process.env.WEB_ROOT ? process.env.WEB_ROOT : appWebRoot('live-frame');
 
 /**
- * In the page: sets the tag's CO, waits until the radio has carried it, delivers
- * the ranging report, and times the CO value text and the banner reaching the DOM.
- * With `deliver` false it does all the same except the delivery (for the baseline).
+ * In the page: `benchPrepare` sets the tag's CO and waits until the phone has heard it;
+ * `benchFrame` delivers the ranging report, times the CO value text and the banner
+ * reaching the DOM, and waits out the pace. With `deliver` false it does all the same
+ * except the delivery (for the baseline).
  */
 function pageHelpers() {
   const sleep = (t) => new Promise((r) => setTimeout(r, t));
-  window.benchFrame = async (co, expectText, expectBanner, deliver, paceMs, watch) => {
+  // when a SENSOR frame of the tag was heard: the tag keeps its pace, so the next ones
+  // come a period after it
+  let sensorAt = null;
+  window.benchPrepare = async (co) => {
+    const sim = window.ventoraSim;
+    const heard = () => {
+      const log = sim.radio.sent();
+      for (let i = log.length - 1; i >= 0; i--) if (log[i].kind === 'SENSOR' && !log[i].lost) return log[i].seq;
+      return 0;
+    };
+    const before = heard();
+    sim.tag.set({ co });
+    // the tag's next SENSOR frame carries it: within a second of the simulator's clock
+    const period = 1000 / sim.speed();
+    if (sensorAt !== null) await sleep(sensorAt + Math.ceil((performance.now() - sensorAt) / period) * period + 30 - performance.now());
+    // looked for sparingly: each look copies the radio's log, and garbage left here would
+    // be collected in the frames measured after it
+    const until = performance.now() + 5000;
+    const step = sensorAt === null ? 5 : 25;
+    while (heard() <= before && performance.now() < until) await sleep(step);
+    if (heard() <= before) return false;
+    if (sensorAt === null) sensorAt = performance.now() - step / 2;
+    return true;
+  };
+  window.benchFrame = async (expectText, expectBanner, deliver, paceMs, watch) => {
     const sim = window.ventoraSim;
     const start = performance.now();
-    sim.tag.set({ co });
-    // the tag sends a SENSOR frame every 100 ms at the simulator's speed of 10
-    await sleep(150);
     if (!deliver || !watch) {
       if (deliver) sim.phone.reportNow();
       await sleep(Math.max(0, paceMs - (performance.now() - start)));
@@ -116,16 +144,16 @@ try {
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US' });
   const page = await context.newPage();
-  await page.addInitScript(() => {
+  await page.addInitScript((speed) => {
     window.ventoraSimInit = {
-      // reports only when the bench delivers them; the tag transmits ten times a second
+      // reports only when the bench delivers them (and once a minute)
       phone: { permissions: { location: 'granted' }, rangingInterval: 60_000 },
-      speed: 10,
+      speed,
       tag: { co: 0 },
     };
     localStorage.setItem('gas_phone', '+821012345678');
     localStorage.setItem('gas_name', 'bench');
-  });
+  }, SPEED);
   await page.addInitScript(pageHelpers);
   await page.goto(`${server.url}/`);
   await page.waitForSelector('app-home [data-gas="co"] .value');
@@ -151,28 +179,34 @@ try {
   /**
    * `n` frames of a series (the CO of each from `coOf`); with `deliver` false, the same
    * without the reports; with `watch` false, the reports without the bench's own watch on
-   * the DOM (a mutation observer over the screen), whose work is not the app's.
+   * the DOM (a mutation observer over the screen), whose work is not the app's. The main
+   * thread is counted from each report to the end of its pace: the wait for the tag's
+   * next frame before it is the same with a report and without, and is left out.
    */
   async function run(n, coOf, deliver, watch = true) {
     const frames = [];
     const drawsBefore = await page.evaluate(() => window.benchGaugeDraws());
     const longBefore = await page.evaluate(() => window.benchLongTasks.length);
-    const before = await metrics();
+    const keys = { task: 'TaskDuration', script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration' };
+    const main = { task: 0, script: 0, style: 0, layout: 0 };
     // the main thread's time over each frame's pace, all tasks
     const tasks = [];
+    let unheard = 0;
     for (let i = 0; i < n; i++) {
       const co = coOf(i);
-      const at = (await metrics()).TaskDuration;
-      const r = await page.evaluate(([c, d, p, w]) => window.benchFrame(c, String(c), c > 30, d, p, w), [co, deliver, PACE_MS, watch]);
-      tasks.push(((await metrics()).TaskDuration - at) * 1000);
+      if (!(await page.evaluate((c) => window.benchPrepare(c), co))) unheard++;
+      const at = await metrics();
+      const r = await page.evaluate(([c, d, p, w]) => window.benchFrame(String(c), c > 30, d, p, w), [co, deliver, PACE_MS, watch]);
+      const end = await metrics();
+      for (const k of Object.keys(main)) main[k] += (end[keys[k]] - at[keys[k]]) * 1000;
+      tasks.push((end.TaskDuration - at.TaskDuration) * 1000);
       if (deliver && watch) frames.push(r);
     }
-    const after = await metrics();
+    if (unheard) console.log(`  (${unheard} of ${n} new readings not heard from the tag within 5 s)`);
     const longTasks = await page.evaluate((from) => window.benchLongTasks.slice(from), longBefore);
     const drawsAfter = await page.evaluate(() => window.benchGaugeDraws());
     const draws = Object.fromEntries(Object.keys(drawsAfter).map((g) => [g, (drawsAfter[g] - (drawsBefore[g] ?? 0)) / n]));
-    const delta = (k) => (after[k] - before[k]) * 1000;
-    return { frames, tasks, longTasks, draws, main: { task: delta('TaskDuration'), script: delta('ScriptDuration'), style: delta('RecalcStyleDuration'), layout: delta('LayoutDuration') } };
+    return { frames, tasks, longTasks, draws, main };
   }
 
   /**
@@ -217,7 +251,7 @@ try {
     console.log(`  ${'long tasks (over 50 ms) while frames ran'.padEnd(48)} ${s.longTasks.length}${s.longTasks.length ? ` (longest ${Math.max(...s.longTasks).toFixed(0)} ms)` : ''}`);
   };
 
-  console.log(`live-frame: Chromium ${version}, Pixel 7 viewport, one report every ${PACE_MS} ms`);
+  console.log(`live-frame: Chromium ${version}, Pixel 7 viewport, ${PACE_MS} ms from a report to the next reading, simulator at speed ${SPEED}`);
   console.log(`\nCO alarm going on: ${alarm.frames.length} SENSOR frames, each abnormal with a new value (${missed(alarm)} not seen in the DOM)`);
   row('report delivered -> CO value in the DOM', alarm.frames.map((f) => f.value).filter(Number.isFinite));
   row('engine handling the report (synchronous)', alarm.frames.map((f) => f.sync));
@@ -237,7 +271,7 @@ try {
   spread('per frame in an alarm', alarm.each);
   spread('per frame, banner coming and going', toggling.each);
   console.log('\nMain-thread time: the run with reports less an equal run without them; a screen frame at 60 Hz has 16.7 ms.');
-  console.log('Per frame: the main thread over one report\'s pace, less the median of the same pace without a report,');
+  console.log('Per frame: the main thread from a report to the end of its pace, less the median of the same without a report,');
   console.log('both without the bench\'s watch on the DOM (the timings above come from a run with it).');
 
   console.log('Going from normal to abnormal sends the emergency message again, and its toast is part of those frames.');

@@ -340,21 +340,23 @@ describe('alarm pages, filters and the export', () => {
     const req = http.get(`${server.url}/desk/api/events`, { headers: { cookie } });
     const response = await new Promise<http.IncomingMessage>((resolve) => req.once('response', resolve));
     expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    // One reader for the whole stream: a response that has flowed once drops what comes while
+    // no one reads it, so a reader taken off between two waits would miss an event.
     let buffer = '';
+    let look = () => {};
+    response.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      look();
+    });
     const arrived = (count: number) =>
       new Promise<void>((resolve) => {
-        const look = () => {
+        look = () => {
           events.splice(0, events.length, ...[...buffer.matchAll(/event: alarm\nid: \d+\ndata: (.*)\n\n/g)].map((m) => m[1]));
           if (events.length >= count) {
-            response.off('data', hear);
+            look = () => {};
             resolve();
           }
         };
-        const hear = (chunk: Buffer) => {
-          buffer += chunk.toString('utf8');
-          look();
-        };
-        response.on('data', hear);
         look();
       });
     try {

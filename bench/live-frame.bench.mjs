@@ -188,7 +188,7 @@ try {
     const drawsBefore = await page.evaluate(() => window.benchGaugeDraws());
     const longBefore = await page.evaluate(() => window.benchLongTasks.length);
     const keys = { task: 'TaskDuration', script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration' };
-    const main = { task: 0, script: 0, style: 0, layout: 0 };
+    const main = Object.fromEntries(Object.keys(keys).map((k) => [k, 0]));
     // the main thread's time over each frame's pace, all tasks
     const tasks = [];
     let unheard = 0;

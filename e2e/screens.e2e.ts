@@ -111,9 +111,17 @@ test.describe('the home screen', () => {
       const heights: Record<string, string> = {};
       for (const size of [start, turned(start), start, turned(start)]) {
         await page.setViewportSize(size);
-        await expect.poll(() => placeFaults(page, page.locator(READINGS), footer), { message: `${size.width} x ${size.height}` }).toEqual([]);
-        const h = await page.locator('app-home .container').evaluate((c) => getComputedStyle(c).height);
         const key = `${size.width}x${size.height}`;
+        // The turn is handled a frame or two after the window has its new size: until then
+        // the container keeps the other orientation's height. Fitted, it ends at the footer.
+        const container = page.locator('app-home .container');
+        await expect
+          .poll(() => container.evaluate((c) => Math.round(c.getBoundingClientRect().bottom - document.querySelector('app-home ion-footer')!.getBoundingClientRect().top)), {
+            message: `${key}: the container ends at the footer`,
+          })
+          .toBe(0);
+        await expect.poll(() => placeFaults(page, page.locator(READINGS), footer), { message: `${size.width} x ${size.height}` }).toEqual([]);
+        const h = await container.evaluate((c) => getComputedStyle(c).height);
         // the same layout every time the phone is held this way
         if (heights[key]) expect(h, key).toBe(heights[key]);
         heights[key] = h;

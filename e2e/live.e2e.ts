@@ -333,6 +333,10 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/high.svg');
       await expect(banner(page)).toBeHidden();
       await expect(mute(page)).toBeHidden();
+      // with no frames coming the last blink ends within seconds: nothing keeps the screen animating
+      await expect
+        .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.id === 'value-blink' && a.playState === 'running').length), { timeout: 6000 })
+        .toBe(0);
       await shoot(page, testInfo, 'idle');
 
       await sim(page, (s) => (s.phone.rangingInterval(null), s.tag.silent(false)));

@@ -30,8 +30,10 @@ describe('value blink', () => {
         [1, 600],
         [1, total],
       ]);
-      // the hold outlasts any pause between two frames
-      expect(total).toBeGreaterThan(60_000);
+      // the hold outlasts the tag's pace with a frame lost, and ends soon after the frames stop,
+      // so that the compositor does not tick on for nothing
+      expect(total).toBeGreaterThanOrEqual(2_500);
+      expect(total).toBeLessThanOrEqual(5_000);
     }
   });
 

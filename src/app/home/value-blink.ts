@@ -5,17 +5,25 @@ export const BLINK_IN_EASING = 'cubic-bezier(0.333, 0, 0.667, 0.333)';
 /**
  * The values' blink: 300 ms out and 300 ms back in, opacity only, as one animation
  * run by the compositor. A browser renders main-thread frames when an animation
- * starts and again for a few frames when it ends; so the animation never ends
- * between frames: after the blink it holds opacity 1 for an hour, and the next
- * blink starts it over. A blink costs the page one frame beyond the one that shows
- * the new value: the browser's own, telling the page the animation has started.
+ * starts and again for a few frames when it ends; so while frames keep coming the
+ * animation does not end between them: after the blink it holds opacity 1 past the
+ * tag's next frame or two, and the next blink starts it over. A blink costs the page
+ * one frame beyond the one that shows the new value: the browser's own, telling the
+ * page the animation has started.
+ *
+ * The hold is short: a running animation keeps the compositor ticking at the screen's
+ * rate even while nothing on it changes, so once frames stop (a silent or lost tag)
+ * the animation ends within seconds and the screen goes quiet.
  */
 export class ValueBlink {
   static readonly DURATION_MS = 300;
   /** The animations' name, by which tests waiting for a still screen know them. */
   static readonly ID = 'value-blink';
-  /** How long an animation stays on its element after its blink, at opacity 1. */
-  static readonly HOLD_MS = 3_600_000;
+  /**
+   * How long an animation lasts, its blink and the hold at opacity 1 after it: beyond
+   * a frame a second with one of them lost.
+   */
+  static readonly HOLD_MS = 3_000;
   /**
    * An animation starts with the next rendered frame, so the engine's 300 ms come a
    * little before its out half ends; only an earlier end is the state coming back early.

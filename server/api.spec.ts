@@ -176,6 +176,41 @@ describe.skipIf(ENGINE !== 'sqlite')('a database file from before the Idempotenc
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('has its key index made anew without the keyless records, still found by key and still refusing a key twice', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-old-'));
+    const send = (target: TestServer, key?: string) =>
+      fetch(target.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList, {
+        method: 'POST',
+        headers: key ? { 'Idempotency-Key': key } : {},
+        body: toFormData(alarmRecordFields(sensorRecord)),
+      }).then((res) => res.json() as Promise<{ id: number }>);
+    const before = await startServer({ dataDir });
+    const keyed = await send(before, 'kept-key');
+    await send(before);
+    await before.close();
+    const old = new Database(path.join(dataDir, DB_FILE));
+    old.exec('DROP INDEX alarm_records_by_key');
+    old.exec('CREATE UNIQUE INDEX alarm_records_by_key ON alarm_records (idempotency_key)');
+    old.close();
+    const upgraded = await startServer({ dataDir });
+    try {
+      expect(await send(upgraded, 'kept-key')).toEqual(keyed);
+      await send(upgraded);
+      expect((await upgraded.rows('alarm_records')).map((r) => r['idempotency_key'])).toEqual(['kept-key', null, null]);
+      const file = new Database(path.join(dataDir, DB_FILE));
+      const index = file.prepare("SELECT sql FROM sqlite_master WHERE name = 'alarm_records_by_key'").pluck().get();
+      const plan = file.prepare('EXPLAIN QUERY PLAN SELECT id FROM alarm_records WHERE idempotency_key = ?').all('kept-key') as { detail: string }[];
+      const again = () => file.exec("INSERT INTO alarm_records (phone, datetime, isTLV, received_at, idempotency_key) VALUES ('+821000000000', '2025-01-01 00:00:00', 0, 'x', 'kept-key')");
+      expect(again).toThrow(/UNIQUE/);
+      file.close();
+      expect(index).toMatch(/WHERE idempotency_key IS NOT NULL$/);
+      expect(plan.map((p) => p.detail).join()).toMatch(/USING (COVERING )?INDEX alarm_records_by_key \(idempotency_key=\?\)/);
+    } finally {
+      await upgraded.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('registrations', () => {

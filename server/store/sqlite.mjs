@@ -31,6 +31,9 @@ export const FILTER_TERMS = {
   gas_h2s: '((isTLV = 0 AND h2s > 10) OR (isTLV = 1 AND tlv_sensor = 1))',
 };
 
+/** The records of the key's index: those sent with one. */
+const KEYED = 'idempotency_key IS NOT NULL';
+
 /** Kinds and gases the desk filters by. */
 export const ALARM_KINDS = ['sensor', 'limit', 'twa', 'stel'];
 export const ALARM_GASES = ['o2', 'co', 'h2s'];
@@ -147,7 +150,14 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
   // Files made before the key existed gain its column; the index needs it, so it comes after.
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('alarm_records');
   if (!columns.includes('idempotency_key')) db.exec('ALTER TABLE alarm_records ADD COLUMN idempotency_key TEXT');
-  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS alarm_records_by_key ON alarm_records (idempotency_key)');
+  // Only records sent with a key are in its index: a record without one is never looked up by
+  // it, and an entry for it would be one more index page written with every commit. Files made
+  // with every record in the index have it made again, once.
+  const keyIndex = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'alarm_records_by_key'").pluck().get();
+  db.transaction(() => {
+    if (keyIndex && !/\bWHERE\b/i.test(keyIndex)) db.exec('DROP INDEX alarm_records_by_key');
+    db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS alarm_records_by_key ON alarm_records (idempotency_key) WHERE ${KEYED}`);
+  })();
 
   // Every write goes through one thread of its own, which batches them (see writer.mjs);
   // this connection reads.
@@ -166,7 +176,7 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
       insertAlarm: `
         INSERT INTO alarm_records (${ALARM_COLUMNS.join(', ')}, received_at, idempotency_key)
         VALUES (${ALARM_COLUMNS.map(() => '?').join(', ')}, ?, ?)
-        ON CONFLICT (idempotency_key) DO NOTHING`,
+        ON CONFLICT (idempotency_key) WHERE ${KEYED} DO NOTHING`,
       alarmByKey: 'SELECT id FROM alarm_records WHERE idempotency_key = ?',
       queueSms: `
         INSERT INTO sms_outbox (phone, sender, name, text, position, received_at)

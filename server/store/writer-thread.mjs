@@ -1,7 +1,7 @@
 // The writing thread of the SQLite file (started by writer.mjs): its own connection, every
 // batch it is sent written in one transaction, and the alarm record's form read and checked
 // here rather than on the thread that answers requests.
-import { workerData } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import { FormError } from '../form.mjs';
 import { parseMultipartText } from '../multipart.mjs';
@@ -85,24 +85,63 @@ const writeAll = db.transaction((checked, results) => {
 // a commit takes, the more records share the next one.
 /** @type {{ seq: number, ops: string[], args: unknown[] }[]} */
 let pending = [];
+let stopping = false;
+let scheduled = false;
+
 function writePending() {
   const batches = pending;
   pending = [];
-  if (batches.length === 0) return;
   const results =
     batches.length === 1 ? run(batches[0].ops, batches[0].args) : run(batches.flatMap((m) => m.ops), batches.flatMap((m) => m.args));
   let at = 0;
   port.postMessage(batches.map((m) => [m.seq, results.slice(at, (at += m.ops.length))]));
 }
 
-port.on('message', (m) => {
+/**
+ * ms the thread goes on looking for the next batch once it has answered one, before it waits
+ * for the event loop to wake it. Under load the next batch comes within a commit's time, and
+ * waking a sleeping thread can take longer than that (tens of microseconds on a virtual
+ * machine): each of them would wait for it twice, there and back.
+ */
+const LINGER_MS = 0.2;
+
+/** Takes the messages already sent; true when one of them is work. */
+function takeSent() {
+  for (let r; (r = receiveMessageOnPort(port)); ) take(r.message);
+  return pending.length > 0 || stopping;
+}
+
+function linger() {
+  const until = performance.now() + LINGER_MS;
+  do if (takeSent()) return true;
+  while (performance.now() < until);
+  return false;
+}
+
+function drain() {
+  scheduled = false;
+  takeSent();
+  do {
+    if (pending.length) writePending();
+    if (stopping) {
+      db.close();
+      port.close();
+      return;
+    }
+  } while (linger());
+}
+
+function take(m) {
   if (m.pragma) db.pragma(m.pragma);
-  else if (m.stop) {
-    writePending();
-    db.close();
-    port.close();
-  } else {
-    if (pending.length === 0) setImmediate(writePending);
-    pending.push(m);
+  else if (m.stop) stopping = true;
+  else pending.push(m);
+}
+
+port.on('message', (m) => {
+  take(m);
+  // the batches of this turn of the event loop are written together
+  if (!scheduled && (pending.length || stopping)) {
+    scheduled = true;
+    setImmediate(drain);
   }
 });

@@ -102,6 +102,16 @@ export function startWriter(file, { statements, pragmas, columns, limits }) {
     drained?.();
   };
 
+  // While a batch is out, this thread's event loop polls rather than sleeps, for a while: the
+  // answer comes within a commit's time, sooner than a sleeping thread wakes on some machines,
+  // and the requests that come meanwhile are read as before.
+  let pollUntil = 0;
+  let polling = false;
+  const poll = () => {
+    polling = sent.size > 0 && performance.now() < pollUntil;
+    if (polling) setImmediate(poll);
+  };
+
   const flush = () => {
     scheduled = false;
     if (queue.length === 0) return;
@@ -111,6 +121,11 @@ export function startWriter(file, { statements, pragmas, columns, limits }) {
     const n = ++seq;
     sent.set(n, queue);
     thread.port.postMessage({ seq: n, ops, args });
+    pollUntil = performance.now() + POLL_MS;
+    if (!polling) {
+      polling = true;
+      setImmediate(poll);
+    }
     queue = [];
     ops = [];
     args = [];
@@ -150,5 +165,8 @@ export function startWriter(file, { statements, pragmas, columns, limits }) {
     },
   };
 }
+
+/** ms this thread polls for an answer after it sent a batch: a few commits' time, no more. */
+const POLL_MS = 2;
 
 const notOpen = () => new TypeError('The database connection is not open');

@@ -2,12 +2,14 @@
 // the built app's files compressed and cached, the request log, the throughput and
 // latency of /api/setAlarmList against a bare Fastify route in the same run (in turns,
 // the median of the rounds' ratios) with every accepted record counted in the database,
-// and how long half-sent bodies are held open.
+// the same with a key per request as the app sends it (printed without a goal), and how
+// long half-sent bodies are held open.
 //
 //   node bench/server.bench.mjs      (SECONDS=5 CONNECTIONS=10 ROUNDS=3 SLOW=200 to change)
 //
 // It serves the app that bench/run.mjs builds (precompressed) under dist/bench.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -155,6 +157,8 @@ try {
   const bare = await startBare();
   servers.push(bare);
   const formOf = alarmForm(0);
+  // the app sends every record under a key of its own (a random UUID), which the key's index holds
+  const keyedForm = { ...formOf, requests: [{ setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'idempotency-key': randomUUID() } }) }] };
   await load(`${bare.url}/bare`, formOf); // warm-up of the machine and the client
   await load(`${app.url}/api/setAlarmList`, { ...formOf, duration: 1 }); // warm-up: compiled paths, a warm database
   await new Promise((r) => setTimeout(r, 300)); // the warm-up's last requests stored before counting
@@ -171,7 +175,8 @@ try {
   for (let i = 0; i < ROUNDS; i++) {
     const bareRun = await load(`${bare.url}/bare`, formOf);
     const appRun = await load(`${app.url}/api/setAlarmList`, formOf);
-    rounds.push({ bareRun, appRun, ratio: appRun.requests.average / bareRun.requests.average });
+    const keyedRun = await load(`${app.url}/api/setAlarmList`, keyedForm);
+    rounds.push({ bareRun, appRun, keyedRun, ratio: appRun.requests.average / bareRun.requests.average, keyedRatio: keyedRun.requests.average / bareRun.requests.average });
   }
   await bare.stop();
   servers.splice(servers.indexOf(bare), 1);
@@ -179,19 +184,21 @@ try {
   await new Promise((r) => setTimeout(r, 300));
   const requestLogLines = logLines - linesBefore;
   const stored = countRows() - rowsBefore;
-  const sum = (f) => rounds.reduce((n, r) => n + f(r.appRun), 0);
+  const sum = (f) => rounds.reduce((n, r) => n + f(r.appRun) + f(r.keyedRun), 0);
   const accepted = sum((r) => r['2xx']);
   const sent = sum((r) => r.requests.sent);
   const refused = sum((r) => r.non2xx + r.errors);
   const ratio = median(rounds.map((r) => r.ratio));
-  const p99 = Math.max(...rounds.map((r) => r.appRun.latency.p99));
+  const p99 = Math.max(...rounds.map((r) => Math.max(r.appRun.latency.p99, r.keyedRun.latency.p99)));
   console.log(`\nPOST with an alarm record's form, ${CONNECTIONS} connections, ${SECONDS} s each, one server process, ${ROUNDS} rounds`);
   const line = (label, r) =>
     console.log(`  ${label.padEnd(52)} ${r.requests.average.toFixed(0).padStart(7)} requests/s   p50 ${ms(r.latency.p50)}   p99 ${ms(r.latency.p99)}   ${r['2xx']} ok, ${r.non2xx + r.errors} not`);
   rounds.forEach((r, i) => {
     line(`round ${i + 1}: bare Fastify route`, r.bareRun);
     line(`round ${i + 1}: /api/setAlarmList (${r.ratio.toFixed(2)} x)`, r.appRun);
+    line(`round ${i + 1}: the same, a key per request (${r.keyedRatio.toFixed(2)} x)`, r.keyedRun);
   });
+  console.log(`  (no goal) with a key per request, as the app sends, median ${median(rounds.map((r) => r.keyedRatio)).toFixed(2)} x`);
   goal('/api/setAlarmList against the bare route, median', `${ratio.toFixed(2)} x`, '>= 0.50 x', ratio >= 0.5);
   goal('/api/setAlarmList p99 latency, slowest round', ms(p99).trim(), '<= 10 ms', p99 <= 10);
   // the requests still under way when the client stopped may be stored without being counted as answered

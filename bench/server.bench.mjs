@@ -9,7 +9,7 @@
 //
 // It serves the app that bench/run.mjs builds (precompressed) under dist/bench.
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -58,6 +58,16 @@ function alarmForm(i) {
     .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
     .join('') + `--${boundary}--\r\n`;
   return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A key as the app makes one: a UUID of version 7, its first 48 bits the time in ms. */
+function recordKey() {
+  const b = randomBytes(16);
+  b.writeUIntBE(Date.now(), 0, 6);
+  b[6] = 0x70 | (b[6] & 0x0f);
+  b[8] = 0x80 | (b[8] & 0x3f);
+  const h = b.toString('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 function load(url, form) {
@@ -157,8 +167,8 @@ try {
   const bare = await startBare();
   servers.push(bare);
   const formOf = alarmForm(0);
-  // the app sends every record under a key of its own (a random UUID), which the key's index holds
-  const keyedForm = { ...formOf, requests: [{ setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'idempotency-key': randomUUID() } }) }] };
+  // the app sends every record under a key of its own, which the key's index holds
+  const keyedForm = { ...formOf, requests: [{ setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'idempotency-key': recordKey() } }) }] };
   await load(`${bare.url}/bare`, formOf); // warm-up of the machine and the client
   await load(`${app.url}/api/setAlarmList`, { ...formOf, duration: 1 }); // warm-up: compiled paths, a warm database
   await new Promise((r) => setTimeout(r, 300)); // the warm-up's last requests stored before counting

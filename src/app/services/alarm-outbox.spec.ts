@@ -4,7 +4,7 @@ import { AlarmRecord } from '../gas/alarm-record';
 import { MemoryNativeStorage } from '../platform/memory-native-storage';
 import { NativeStorage } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
-import { AlarmOutbox, OUTBOX_KEY, OutboxEntry } from './alarm-outbox';
+import { AlarmOutbox, OUTBOX_KEY, OutboxEntry, newKey } from './alarm-outbox';
 import { AlarmService, Delivery } from './alarm.service';
 
 const record = (co: number, isSave = true): AlarmRecord => ({
@@ -132,5 +132,19 @@ describe('AlarmOutbox', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sent.map((s) => s.co)).toEqual([45, 40]);
     expect(sent[1].key).toBe('kept-1');
+  });
+});
+
+describe('record keys', () => {
+  it('are UUIDs of version 7 that sort in the order they were made and never repeat within a millisecond', () => {
+    const times = [0, 1_700_000_000_000, 1_700_000_000_001, 1_767_225_600_000, 2 ** 48 - 1];
+    const keys = times.map((t) => newKey(t));
+    for (const [i, key] of keys.entries()) {
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(parseInt(key.replace(/-/g, '').slice(0, 12), 16)).toBe(times[i]);
+    }
+    expect([...keys].sort()).toEqual(keys);
+    const sameMs = Array.from({ length: 1000 }, () => newKey(1_767_225_600_000));
+    expect(new Set(sameMs).size).toBe(1000);
   });
 });

@@ -161,12 +161,24 @@ function isEntry(value: unknown): value is OutboxEntry {
   return typeof e === 'object' && e !== null && typeof e.key === 'string' && typeof e.record === 'object' && e.record !== null;
 }
 
-/** A key no other record of any phone will carry. */
-function newKey(): string {
+/**
+ * A key no other record of any phone will carry: a UUID of version 7, whose first 48 bits are
+ * the time it was made in ms and the rest random. Keys made later sort after, so the server's
+ * index of keys grows at its end, where the pages of the last records are; random keys would
+ * touch a page anywhere in it for every record, which costs more the more records it holds.
+ */
+export function newKey(now = Date.now()): string {
   const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
   const bytes = new Uint8Array(16);
   if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes);
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  let ms = Math.max(0, Math.floor(now));
+  for (let i = 5; i >= 0; i--) {
+    bytes[i] = ms % 256;
+    ms = Math.floor(ms / 256);
+  }
+  bytes[6] = 0x70 | (bytes[6] & 0x0f); // version 7
+  bytes[8] = 0x80 | (bytes[8] & 0x3f); // the RFC's variant
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

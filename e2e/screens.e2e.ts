@@ -206,7 +206,8 @@ test.describe('the calendar picker', () => {
       await expect(picker.locator('.step-row.month .label')).toHaveText(/January|1월/);
       const portrait = size.height > size.width;
       const always = picker.locator('.step-row ion-button, ion-footer ion-button.select, ion-header ion-button.back');
-      expect(await placeFaults(page, always)).toEqual([]);
+      // the sheet may still be sliding in when the month is reached at once (one step from today's)
+      await expect.poll(() => placeFaults(page, always)).toEqual([]);
       if (portrait) {
         expect(await placeFaults(page, picker.locator('.cell'))).toEqual([]);
       } else {

@@ -160,6 +160,10 @@ export function startWriter(file, { statements, pragmas, columns, limits }) {
       if (sent.size || queue.length) await new Promise((resolve) => (drained = resolve));
       if (!thread) return;
       const exited = new Promise((resolve) => thread.worker.once('exit', resolve));
+      // held while it ends: an idle thread keeps no program alive, and one with nothing else
+      // to do would quit before the thread has closed the file
+      thread.worker.ref();
+      thread.port.ref();
       thread.port.postMessage({ stop: true });
       await exited;
     },

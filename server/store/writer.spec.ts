@@ -1,6 +1,7 @@
 // The SQLite engine's writing thread: writes that arrive together share a transaction without
 // sharing their faults, a thread that cannot write answers "try again" and is started anew,
 // and closing waits for the writes under way.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -78,4 +79,20 @@ it('waits on close for the writes under way, and refuses those after', async () 
   const again = openSqliteStore(dir);
   expect(await again.alarmRecords('+821012345678')).toHaveLength(50);
   await again.close();
+});
+
+it('closes in a program that has nothing else to do once its writes are done, the file closed with it', () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-writer-'));
+  const program = `
+    const { openSqliteStore } = await import(${JSON.stringify(new URL('./sqlite.mjs', import.meta.url).href)});
+    const s = openSqliteStore(${JSON.stringify(dir)});
+    await s.addAlarmRecord(${JSON.stringify(record(41))}, '${NOW}');
+    await new Promise((r) => setTimeout(r, 50));
+    await s.close();
+    console.log('closed');`;
+  const file = path.join(dir, 'close.mjs');
+  fs.writeFileSync(file, program);
+  expect(execFileSync(process.execPath, [file], { encoding: 'utf8' }).trim()).toBe('closed');
+  // the last connection closed checkpoints the log into the file and removes it
+  expect(fs.existsSync(path.join(dir, `${DB_FILE}-wal`))).toBe(false);
 });

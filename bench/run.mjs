@@ -55,10 +55,12 @@ const only = process.env.ONLY;
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.mjs') && (!only || f.startsWith(only)))
   .sort();
-let failed = 0;
+const failed = [];
 for (const f of files) {
   console.log(`\n=== ${f}`);
   const r = spawnSync(process.execPath, [path.join(here, f)], { stdio: 'inherit', env });
-  if (r.status !== 0) failed++;
+  if (r.status !== 0) failed.push(`${f} (${r.signal ? `signal ${r.signal}` : `exit code ${r.status}`})`);
 }
-process.exit(failed ? 1 : 0);
+// a goal missed ends its bench with exit code 1; any other end is the bench's own failure
+if (failed.length) console.log(`\nbenches that did not end well: ${failed.join(', ')}`);
+process.exit(failed.length ? 1 : 0);

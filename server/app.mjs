@@ -12,7 +12,7 @@ import { staticOptions } from './static.mjs';
 import { openStore } from './store/index.mjs';
 import { accessGuard, loadAccessKey, sessionSigner } from './desk/access.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
-import { ownOrigin, securityPlugin } from './security.mjs';
+import { earlyAnswers, ownOrigin, securityHeaders, securityPlugin } from './security.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_WEB_ROOT = path.resolve(here, '..', 'dist', 'ventora');
@@ -52,6 +52,7 @@ export async function buildServer(options = {}) {
   const access = loadAccessKey({ key: options.deskKey, dataDir });
   const signer = sessionSigner(access.key, now);
   const isOwnOrigin = ownOrigin(options.publicUrl);
+  const headers = securityHeaders({ publicUrl: options.publicUrl, deskTiles: options.mapTiles });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -62,6 +63,7 @@ export async function buildServer(options = {}) {
     bodyLimit: limits.body,
     trustProxy: options.trustProxy ?? false,
     ...connectionLimits(options.timeouts),
+    ...earlyAnswers(headers),
   });
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
   app.addHook('onClose', async () => store.close());
@@ -69,7 +71,7 @@ export async function buildServer(options = {}) {
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 
   // first, so that it sees every route the others add
-  await app.register(securityPlugin, { publicUrl: options.publicUrl, deskTiles: options.mapTiles });
+  await app.register(securityPlugin, { headers });
 
   await app.register(apiPlugin, {
     prefix: '/api',

@@ -1,6 +1,7 @@
 // The desk's server side: who gets in, what it reads, what it streams and exports.
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -402,6 +403,27 @@ describe('headers and methods', () => {
     } else {
       expect(csp).toContain("'wasm-unsafe-eval'");
     }
+  });
+
+  // answers made before any route or hook: Fastify's for a URL it cannot decode, Node's for a
+  // request it cannot read
+  it.each([
+    ['a URL that is not valid UTF-8', 'GET /desk/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['a malformed request line', 'GET / HTTP/1.1 x\r\nHost: x\r\n\r\n', 400],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s is answered with the security headers too', async (_what, request, status) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const s = net.connect(Number(new URL(server.url).port), '127.0.0.1', () => s.write(request));
+      let text = '';
+      s.on('data', (d) => (text += String(d)));
+      s.on('error', reject);
+      s.on('close', () => resolve(text));
+    });
+    const [head] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/^x-content-type-options: nosniff$/im);
+    expect(head).toMatch(/^x-frame-options: DENY$/im);
+    expect(head).toMatch(/^content-security-policy: .*frame-ancestors 'none'/im);
   });
 
   it.each([

@@ -93,15 +93,39 @@ export function bearerOf(req) {
 }
 
 /**
- * The hook that lets a request through only with the key ("Authorization: Bearer KEY", for
- * programs) or a live desk session (for the desk's page); else it answers 401.
- * @param {string} key
- * @param {ReturnType<typeof sessionSigner>} signer
+ * Whether a request carrying the desk's cookie comes from the desk's own page. A browser sends
+ * the cookie with a request that another page makes too (a page at http://localhost is the same
+ * site as the desk at http://localhost:8100, whatever the port): such a request has another
+ * Origin, or at least a Sec-Fetch-Site other than same-origin. A request that says neither is
+ * a same-origin GET, or not a browser's.
+ * @param {import('fastify').FastifyRequest} req
+ * @param {(origin: string, req: import('fastify').FastifyRequest) => boolean} isOwnOrigin
  */
-export function accessGuard(key, signer) {
+export function fromOwnPage(req, isOwnOrigin) {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return isOwnOrigin(origin, req);
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+/**
+ * The hook that lets a request through only with the key ("Authorization: Bearer KEY", for
+ * programs) or a live desk session from the desk's own page; else it answers 401 (403 for a
+ * session cookie sent by another page).
+ * @param {string} key
+ * @param {{ check(req: import('fastify').FastifyRequest): Promise<unknown> | unknown }} sessions
+ * @param {(origin: string, req: import('fastify').FastifyRequest) => boolean} isOwnOrigin
+ */
+export function accessGuard(key, sessions, isOwnOrigin) {
   return async function withDeskKey(req, reply) {
     const bearer = bearerOf(req);
-    if (bearer !== undefined ? sameSecret(bearer, key) : signer.expiry(cookieOf(req, SESSION_COOKIE)) !== null) return;
+    if (bearer !== undefined) {
+      if (sameSecret(bearer, key)) return;
+    } else if (cookieOf(req, SESSION_COOKIE) !== undefined && !fromOwnPage(req, isOwnOrigin)) {
+      return reply.code(403).header('cache-control', 'no-store').send({ error: "the desk's session is taken only from the desk's own page", field: null });
+    } else if ((await sessions.check(req)) != null) {
+      return;
+    }
     return reply
       .code(401)
       .header('www-authenticate', 'Bearer realm="ventora desk"')

@@ -10,8 +10,11 @@ import { DEFAULT_TIMEOUTS, connectionLimits } from './connections.mjs';
 import { ServerLogController } from './logging.mjs';
 import { staticOptions } from './static.mjs';
 import { openStore } from './store/index.mjs';
-import { accessGuard, loadAccessKey, sessionSigner } from './desk/access.mjs';
+import { accessGuard, loadAccessKey } from './desk/access.mjs';
+import { deskSessions } from './desk/sessions.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
+import { deviceCredentials } from './auth/devices.mjs';
+import { phoneTokenVerifier } from './auth/phone-token.mjs';
 import { earlyAnswers, ownOrigin, securityHeaders, securityPlugin } from './security.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,7 +41,13 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  *   mapAttribution?: string,
  *   trustProxy?: boolean | string,
  *   deskFailureDelayMs?: number,
+ *   streamLimits?: { perSession: number, perAddress: number, total: number },
+ *   phoneAuth?: { projectId?: string, keysFile?: string, keysUrl?: string, devTokens?: boolean },
+ *   openPhoneWrites?: boolean,
  * }} [options]
+ *   `phoneAuth`: how a phone's number is proven (the verification service's project and keys;
+ *   the simulator's development tokens, taken by default without a public address);
+ *   `openPhoneWrites`: the old open behaviour, writes without a credential taken as unverified
  */
 export async function buildServer(options = {}) {
   const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
@@ -50,7 +59,6 @@ export async function buildServer(options = {}) {
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const now = options.now ?? (() => new Date());
   const access = loadAccessKey({ key: options.deskKey, dataDir });
-  const signer = sessionSigner(access.key, now);
   const isOwnOrigin = ownOrigin(options.publicUrl);
   const headers = securityHeaders({ publicUrl: options.publicUrl, deskTiles: options.mapTiles });
 
@@ -67,6 +75,12 @@ export async function buildServer(options = {}) {
   });
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
   app.addHook('onClose', async () => store.close());
+  const phoneAuth = options.phoneAuth ?? {};
+  const phoneTokens = phoneTokenVerifier({ ...phoneAuth, devKey: phoneAuth.devTokens ?? !options.publicUrl, now });
+  const devices = deviceCredentials({ store, now });
+  const sessions = deskSessions({ store, key: access.key, now });
+  const withDeskKey = accessGuard(access.key, sessions, isOwnOrigin);
+  app.decorate('phoneAuth', { devTokens: phoneAuth.devTokens ?? !options.publicUrl, projectId: phoneAuth.projectId ?? null, openWrites: options.openPhoneWrites ?? false });
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 
@@ -81,19 +95,25 @@ export async function buildServer(options = {}) {
     now,
     origins: options.origins ?? APP_ORIGINS,
     isOwnOrigin,
-    withDeskKey: accessGuard(access.key, signer),
+    withDeskKey,
     openAlarmList: options.openAlarmList ?? false,
+    devices,
+    phoneTokens,
+    openPhoneWrites: options.openPhoneWrites ?? false,
   });
   await app.register(deskPlugin, {
     store,
     key: access.key,
-    signer,
+    sessions,
+    withDeskKey,
+    devices,
     now,
     isOwnOrigin,
     secureCookie: options.publicUrl?.startsWith('https:') ?? false,
     mapTiles: options.mapTiles,
     mapAttribution: options.mapAttribution,
     failureDelayMs: options.deskFailureDelayMs,
+    streamLimits: options.streamLimits,
   });
 
   if (fs.existsSync(path.join(webRoot, 'index.html'))) {

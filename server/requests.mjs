@@ -120,6 +120,8 @@ export const REQUESTS = {
       if (values.isTLV === 1 && given.has('isSave')) throw new FormError('isSave', 'isSave is not a field of a record with isTLV 1');
     },
   },
+  // the phone-verification service's ID token, exchanged for the phone's device credential
+  device: { fields: [{ name: 'token', rule: 'nonEmptyText' }] },
   // the client sends whatever object it is given; the phone says whose records
   getAlarmList: { open: true, fields: [{ name: 'phone', rule: 'phone' }] },
   sendSMS: {

@@ -12,7 +12,7 @@ const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCc
  * /api/setAlarmList has none: an alarm record is never refused for its sender's address.
  */
 export const RATE_LIMITS = Object.freeze({
-  '/desk/api/session': { max: 10, methods: ['POST'] },
+  '/api/device': { max: 30 },
   '/api/sendSMS': { max: 10 },
   '/api/getAlarmList': { max: 300 },
   '/api/information': { max: 600 },

@@ -135,14 +135,23 @@ export function accessGuard(key, sessions, isOwnOrigin) {
 }
 
 /**
- * Failed sign-ins per client address: each one makes the next answer wait longer, up to a
- * ceiling; a success or a quiet quarter of an hour forgets them.
- * @param {{ baseMs: number, maxMs: number, now: () => Date }} options
+ * Limits of failed sign-ins. Per client address: one attempt at a time, and each failure makes
+ * the next attempt wait longer before its key is even looked at, up to a ceiling; the right key
+ * passes once its wait is over, so an address that many share is never locked out for good. Per
+ * account, over all addresses: at most `accountMax` failures in `accountWindowMs`; past that,
+ * every sign-in of the account is refused until the oldest failure leaves the window, so that
+ * guessing spread over many addresses stays bounded too. A quiet quarter of an hour forgets an
+ * address's failures, and a success forgets them at once.
+ * @param {{ baseMs: number, maxMs: number, accountMax?: number, accountWindowMs?: number, now: () => Date }} options
  */
-export function failureBrake({ baseMs, maxMs, now }) {
+export function signInLimits({ baseMs, maxMs, accountMax = 100, accountWindowMs = 15 * 60_000, now }) {
   const FORGET_MS = 15 * 60_000;
   /** @type {Map<string, { count: number, last: number }>} */
   const failures = new Map();
+  /** addresses with an attempt under way */
+  const busy = new Set();
+  /** @type {Map<string, number[]>} the times of each account's failures in its window, oldest first */
+  const accounts = new Map();
   const live = (address) => {
     const f = failures.get(address);
     if (f && now().getTime() - f.last > FORGET_MS) {
@@ -151,20 +160,46 @@ export function failureBrake({ baseMs, maxMs, now }) {
     }
     return f;
   };
+  const recent = (account) => {
+    const at = now().getTime();
+    const times = (accounts.get(account) ?? []).filter((t) => at - t < accountWindowMs);
+    accounts.set(account, times);
+    return times;
+  };
   return {
-    /** How long the answer to this address's next failure waits. */
+    /** How long this address's next attempt waits after its last failure. */
     delayFor(address) {
-      const count = (live(address)?.count ?? 0) + 1;
-      return Math.min(maxMs, baseMs * 2 ** (count - 1));
+      const count = live(address)?.count ?? 0;
+      return count === 0 ? 0 : Math.min(maxMs, baseMs * 2 ** (count - 1));
     },
-    failed(address) {
-      const f = live(address) ?? { count: 0, last: 0 };
-      failures.set(address, { count: f.count + 1, last: now().getTime() });
-      // a flood of addresses must not grow the map without end
-      if (failures.size > 10_000) failures.delete(failures.keys().next().value);
-    },
-    succeeded(address) {
-      failures.delete(address);
+    /**
+     * Takes an attempt: once its wait is over it may check its key (then `done` is to be called
+     * with the outcome), or it is refused, with the seconds after which to try again.
+     * @returns {Promise<{ go: true, done: (ok: boolean) => void } | { go: false, retryAfter: number }>}
+     */
+    async attempt(address, account) {
+      const times = recent(account);
+      if (times.length >= accountMax) return { go: false, retryAfter: Math.ceil((times[0] + accountWindowMs - now().getTime()) / 1000) };
+      if (busy.has(address)) return { go: false, retryAfter: 1 };
+      busy.add(address);
+      const f = live(address);
+      const wait = f ? Math.max(0, this.delayFor(address) - (now().getTime() - f.last)) : 0;
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      return {
+        go: true,
+        done: (ok) => {
+          busy.delete(address);
+          if (ok) {
+            failures.delete(address);
+            return;
+          }
+          const before = live(address) ?? { count: 0, last: 0 };
+          failures.set(address, { count: before.count + 1, last: now().getTime() });
+          // a flood of addresses must not grow the map without end
+          if (failures.size > 10_000) failures.delete(failures.keys().next().value);
+          recent(account).push(now().getTime());
+        },
+      };
     },
   };
 }

@@ -135,7 +135,7 @@ export function accessGuard(key, sessions, isOwnOrigin) {
 }
 
 /**
- * Limits of failed sign-ins. Per client address: one attempt at a time, and each failure makes
+ * Limits of failed sign-ins. Per client address that failed lately: one attempt at a time, and each failure makes
  * the next attempt wait longer before its key is even looked at, up to a ceiling; the right key
  * passes once its wait is over, so an address that many share is never locked out for good. Per
  * account, over all addresses: at most `accountMax` failures in `accountWindowMs`; past that,
@@ -180,9 +180,10 @@ export function signInLimits({ baseMs, maxMs, accountMax = 100, accountWindowMs 
     async attempt(address, account) {
       const times = recent(account);
       if (times.length >= accountMax) return { go: false, retryAfter: Math.ceil((times[0] + accountWindowMs - now().getTime()) / 1000) };
-      if (busy.has(address)) return { go: false, retryAfter: 1 };
-      busy.add(address);
       const f = live(address);
+      // an address that failed lately makes one attempt at a time; others, as many as they like
+      if (f && busy.has(address)) return { go: false, retryAfter: 1 };
+      if (f) busy.add(address);
       const wait = f ? Math.max(0, this.delayFor(address) - (now().getTime() - f.last)) : 0;
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       return {

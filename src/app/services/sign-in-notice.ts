@@ -25,6 +25,8 @@ export class SignInNotice {
     const toast = await this.toasts.create({
       message: text['signInAgain'] ?? '',
       position: 'top',
+      // a decision asked at the top keeps the whole screen
+      cssClass: 'toast-top',
       htmlAttributes: { 'data-test': 'sign-in-again' },
       buttons: [{ text: text['signInAgainButton'] ?? '', handler: () => void this.nav.push('/login') }],
     });

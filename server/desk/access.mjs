@@ -135,21 +135,21 @@ export function accessGuard(key, sessions, isOwnOrigin) {
 }
 
 /**
- * Limits of failed sign-ins. Per client address that failed lately: one attempt at a time, and each failure makes
- * the next attempt wait longer before its key is even looked at, up to a ceiling; the right key
- * passes once its wait is over, so an address that many share is never locked out for good. Per
- * account, over all addresses: at most `accountMax` failures in `accountWindowMs`; past that,
- * every sign-in of the account is refused until the oldest failure leaves the window, so that
- * guessing spread over many addresses stays bounded too. A quiet quarter of an hour forgets an
- * address's failures, and a success forgets them at once.
- * @param {{ baseMs: number, maxMs: number, accountMax?: number, accountWindowMs?: number, now: () => Date }} options
+ * Limits of failed sign-ins. Per client address that failed lately: its attempts are taken one
+ * after the other, and each failure makes the next one wait longer before its key is even looked
+ * at, up to a ceiling; the right key passes once its wait is over, so an address that many share
+ * is never locked out. Per account, over all addresses: at most `accountMax` failures in
+ * `accountWindowMs`; past that, every sign-in of the account is refused until the oldest failure
+ * leaves the window, so that guessing spread over many addresses stays bounded too. A quiet
+ * quarter of an hour forgets an address's failures, and a success forgets them at once.
+ * @param {{ baseMs: number, maxMs: number, accountMax?: number, accountWindowMs?: number, queueMax?: number, now: () => Date }} options
  */
-export function signInLimits({ baseMs, maxMs, accountMax = 100, accountWindowMs = 15 * 60_000, now }) {
+export function signInLimits({ baseMs, maxMs, accountMax = 100, accountWindowMs = 15 * 60_000, queueMax = 20, now }) {
   const FORGET_MS = 15 * 60_000;
   /** @type {Map<string, { count: number, last: number }>} */
   const failures = new Map();
-  /** addresses with an attempt under way */
-  const busy = new Set();
+  /** @type {Map<string, { tail: Promise<void>, waiting: number }>} the attempts of an address that failed, in turn */
+  const queues = new Map();
   /** @type {Map<string, number[]>} the times of each account's failures in its window, oldest first */
   const accounts = new Map();
   const live = (address) => {
@@ -166,39 +166,52 @@ export function signInLimits({ baseMs, maxMs, accountMax = 100, accountWindowMs 
     accounts.set(account, times);
     return times;
   };
+  const delayFor = (address) => {
+    const count = live(address)?.count ?? 0;
+    return count === 0 ? 0 : Math.min(maxMs, baseMs * 2 ** (count - 1));
+  };
+  const record = (address, account, ok) => {
+    if (ok) {
+      failures.delete(address);
+      return;
+    }
+    const before = live(address) ?? { count: 0, last: 0 };
+    failures.set(address, { count: before.count + 1, last: now().getTime() });
+    // a flood of addresses must not grow the map without end
+    if (failures.size > 10_000) failures.delete(failures.keys().next().value);
+    recent(account).push(now().getTime());
+  };
   return {
     /** How long this address's next attempt waits after its last failure. */
-    delayFor(address) {
-      const count = live(address)?.count ?? 0;
-      return count === 0 ? 0 : Math.min(maxMs, baseMs * 2 ** (count - 1));
-    },
+    delayFor,
     /**
-     * Takes an attempt: once its wait is over it may check its key (then `done` is to be called
-     * with the outcome), or it is refused, with the seconds after which to try again.
+     * Takes an attempt: once its turn and its wait are over it may check its key (then `done`
+     * is to be called with the outcome), or it is refused, with the seconds after which to try again.
      * @returns {Promise<{ go: true, done: (ok: boolean) => void } | { go: false, retryAfter: number }>}
      */
     async attempt(address, account) {
       const times = recent(account);
-      if (times.length >= accountMax) return { go: false, retryAfter: Math.ceil((times[0] + accountWindowMs - now().getTime()) / 1000) };
+      if (times.length >= accountMax) return { go: false, retryAfter: Math.max(1, Math.ceil((times[0] + accountWindowMs - now().getTime()) / 1000)) };
+      // an address without failures lately is not held back at all
+      if (!live(address) && !queues.has(address)) return { go: true, done: (ok) => record(address, account, ok) };
+      const queue = queues.get(address) ?? { tail: Promise.resolve(), waiting: 0 };
+      if (queue.waiting >= queueMax) return { go: false, retryAfter: Math.ceil(maxMs / 1000) };
+      queues.set(address, queue);
+      queue.waiting++;
+      const before = queue.tail;
+      /** @type {() => void} */
+      let release = () => {};
+      queue.tail = new Promise((resolve) => (release = resolve));
+      await before;
       const f = live(address);
-      // an address that failed lately makes one attempt at a time; others, as many as they like
-      if (f && busy.has(address)) return { go: false, retryAfter: 1 };
-      if (f) busy.add(address);
-      const wait = f ? Math.max(0, this.delayFor(address) - (now().getTime() - f.last)) : 0;
+      const wait = f ? Math.max(0, delayFor(address) - (now().getTime() - f.last)) : 0;
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       return {
         go: true,
         done: (ok) => {
-          busy.delete(address);
-          if (ok) {
-            failures.delete(address);
-            return;
-          }
-          const before = live(address) ?? { count: 0, last: 0 };
-          failures.set(address, { count: before.count + 1, last: now().getTime() });
-          // a flood of addresses must not grow the map without end
-          if (failures.size > 10_000) failures.delete(failures.keys().next().value);
-          recent(account).push(now().getTime());
+          record(address, account, ok);
+          if (--queue.waiting === 0) queues.delete(address);
+          release();
         },
       };
     },

@@ -260,14 +260,18 @@ describe('rate limits', () => {
     expect(String(res.headers['set-cookie'])).toMatch(/^ventora_desk=[\w-]{43};/);
   });
 
-  it('takes one sign-in of an address at a time', async () => {
-    const slow = await startServer({ deskFailureDelayMs: 300 });
+  it('takes the sign-ins of an address that failed one after the other, each after its wait', async () => {
+    const slow = await startServer({ deskFailureDelayMs: 100 });
     try {
       await signIn(slow, 'wrong-key-0123456789');
-      // the first waits its 300 ms; the others meanwhile are refused
-      const answers = await Promise.all(Array.from({ length: 5 }, () => signIn(slow, 'wrong-key-0123456789').then((r) => r.status)));
-      expect(answers.sort()).toEqual([401, 429, 429, 429, 429]);
-      expect((await signIn(slow)).status).toBe(204);
+      // five at once: each waits for the one before and its longer wait, and the right key still passes
+      const started = Date.now();
+      const answers = await Promise.all([
+        ...Array.from({ length: 3 }, () => signIn(slow, 'wrong-key-0123456789').then((r) => r.status)),
+        signIn(slow).then((r) => r.status),
+      ]);
+      expect(answers).toEqual([401, 401, 401, 204]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(100 + 200 + 400 + 800);
     } finally {
       await slow.close();
     }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEPLOYMENT } from '../src/app/app/deployment';
+import { DEFAULT_DEPLOYMENT } from '../src/app/shared/deployment';
 import type { AlarmRecord } from '../src/app/gas/alarm-record';
 import { fetchDelivery } from '../src/app/services/alarm-delivery';
 import {

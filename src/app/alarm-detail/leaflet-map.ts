@@ -1,7 +1,7 @@
 import * as leaflet from 'leaflet';
 import type { AlarmMap } from './alarm-map';
 import type { MapPosition } from './map-area';
-import { A11Y_LABELS, pageLanguage } from '../app/a11y-label.pipe';
+import { A11Y_LABELS, pageLanguage } from '../shared/a11y-label.pipe';
 
 // Leaflet is CommonJS; depending on the bundler its API is the namespace or its default.
 const L: typeof leaflet = (leaflet as unknown as { default?: typeof leaflet }).default ?? leaflet;

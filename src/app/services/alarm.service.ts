@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DEPLOYMENT } from '../app/deployment';
+import { DEPLOYMENT } from '../shared/deployment';
 import { AlarmRecord } from '../gas/alarm-record';
 import { Delivery, fetchDelivery } from './alarm-delivery';
 import { API_PATHS } from './multipart-form';

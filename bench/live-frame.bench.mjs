@@ -103,23 +103,6 @@ function pageHelpers() {
     draws.set(this.canvas, (draws.get(this.canvas) ?? 0) + 1);
     return clear.apply(this, args);
   };
-  // Gauges drawn by a worker: each chart it is asked to create or to update is one drawing.
-  const handedOver = new WeakMap();
-  const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen;
-  if (transfer)
-    HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
-      const offscreen = transfer.call(this);
-      handedOver.set(offscreen, this);
-      return offscreen;
-    };
-  const canvasOf = new Map();
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (m, ...rest) {
-    if (m?.type === 'create' && handedOver.has(m.canvas)) canvasOf.set(m.id, handedOver.get(m.canvas));
-    const canvas = m?.type === 'create' || m?.type === 'data' ? canvasOf.get(m.id) : undefined;
-    if (canvas) draws.set(canvas, (draws.get(canvas) ?? 0) + 1);
-    return post.call(this, m, ...rest);
-  };
   window.benchGaugeDraws = () =>
     Object.fromEntries([...document.querySelectorAll('app-home [data-gas]')].map((el) => [el.dataset.gas, draws.get(el.querySelector('canvas')) ?? 0]));
   const animate = Element.prototype.animate;

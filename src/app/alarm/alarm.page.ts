@@ -22,7 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendarOutline, shareOutline } from 'ionicons/icons';
 import { Navigation } from '../shared/navigation';
-import type { CalendarChoice, CalendarDismissal } from '../components/gas-calendar/gas-calendar.component';
+import type { CalendarChoice, CalendarDismissal } from './gas-calendar/gas-calendar.component';
 import type { HistoryEntry } from '../gas/history-entry';
 import { Colors } from '../gas/levels';
 import { FileExport } from '../platform/file-export';
@@ -161,7 +161,7 @@ export class AlarmPage implements OnInit {
     if (this.picking) return;
     this.picking = true;
     try {
-      const { GasCalendarComponent } = await import('../components/gas-calendar/gas-calendar.component');
+      const { GasCalendarComponent } = await import('./gas-calendar/gas-calendar.component');
       const selectedDate: CalendarChoice = { mDate: dayText(this.data()) };
       const modal = await this.modals.create({
         component: GasCalendarComponent,

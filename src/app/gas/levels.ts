@@ -15,12 +15,6 @@ export const Colors = {
 } as const;
 export type ColorValue = (typeof Colors)[keyof typeof Colors];
 
-/** The danger limits: O2 (% vol) at or below O2_LOW or at or above O2_HIGH; CO and H2S (ppm) above their first level. */
-export const O2_LOW = 18;
-export const O2_HIGH = 23.5;
-export const CO_LEVEL1 = 30;
-export const H2S_LEVEL1 = 10;
-
 // Danger (alarm) tests.
 export const isO2Danger = (o2: number): boolean => o2 <= O2_LOW || o2 >= O2_HIGH;
 export const isCoDanger = (co: number): boolean => co > CO_LEVEL1;

@@ -78,7 +78,7 @@ export async function deskPlugin(desk, opts) {
   const { store, key, signer, now, isOwnOrigin } = opts;
   const brake = failureBrake({ baseMs: opts.failureDelayMs ?? 500, maxMs: 8000, now });
   const assets = await deskAssets();
-  const page = (signedIn) => deskPage({ signedIn, mapTiles: opts.mapTiles, mapAttribution: opts.mapAttribution });
+  const page = (signedIn, zone) => deskPage({ signedIn, zone, mapTiles: opts.mapTiles, mapAttribution: opts.mapAttribution });
 
   const sessionOf = (req) => signer.expiry(cookieOf(req, SESSION_COOKIE));
   // Secure when the desk is served over HTTPS, here or at a proxy in front
@@ -100,7 +100,12 @@ export async function deskPlugin(desk, opts) {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  desk.get('/desk', async (req, reply) => reply.type('text/html; charset=utf-8').send(page(sessionOf(req) !== null)));
+  desk.get('/desk', async (req, reply) => {
+    const signed = sessionOf(req) !== null;
+    // the site's time zone, when one is set, rides on the page
+    const zone = signed ? (await opts.watch.store.settings()).timeZone : null;
+    return reply.type('text/html; charset=utf-8').send(page(signed, typeof zone === 'string' ? zone : null));
+  });
   // the page's files are named from /desk, so it has one address
   desk.get('/desk/', async (_req, reply) => reply.redirect('/desk', 301));
 

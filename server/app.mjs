@@ -13,9 +13,11 @@ import { openStore } from './store/index.mjs';
 import { accessGuard, loadAccessKey } from './desk/access.mjs';
 import { deskSessions } from './desk/sessions.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
-import { deviceCredentials } from './auth/devices.mjs';
+import { deviceCredentials, phoneWriters } from './auth/devices.mjs';
 import { phoneTokenVerifier } from './auth/phone-token.mjs';
 import { earlyAnswers, ownOrigin, securityHeaders, securityPlugin } from './security.mjs';
+import { eventsPlugin } from './watch/events-route.mjs';
+import { openWatch } from './watch/service.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_WEB_ROOT = path.resolve(here, '..', 'dist', 'ventora');
@@ -44,6 +46,7 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  *   streamLimits?: { perSession: number, perAddress: number, total: number },
  *   phoneAuth?: { projectId?: string, keysFile?: string, keysUrl?: string, devTokens?: boolean },
  *   openPhoneWrites?: boolean,
+ *   watch?: import('./watch/service.mjs').WatchSettings,
  * }} [options]
  *   `phoneAuth`: how a phone's number is proven (the verification service's project and keys;
  *   the simulator's development tokens, taken by default without a public address);
@@ -74,13 +77,22 @@ export async function buildServer(options = {}) {
     ...earlyAnswers(headers),
   });
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
-  app.addHook('onClose', async () => store.close());
   const phoneAuth = options.phoneAuth ?? {};
   const phoneTokens = phoneTokenVerifier({ ...phoneAuth, devKey: phoneAuth.devTokens ?? !options.publicUrl, now });
   const devices = deviceCredentials({ store, now });
+  const writers = phoneWriters(devices, options.openPhoneWrites ?? false);
   const sessions = deskSessions({ store, key: access.key, now });
   const withDeskKey = accessGuard(access.key, sessions, isOwnOrigin);
   app.decorate('phoneAuth', { devTokens: phoneAuth.devTokens ?? !options.publicUrl, projectId: phoneAuth.projectId ?? null, openWrites: options.openPhoneWrites ?? false });
+  const watch = await openWatch({ dataDir, databaseUrl: options.databaseUrl, now, log: app.log, settings: options.watch }).catch(async (err) => {
+    await store.close();
+    throw err;
+  });
+  app.addHook('onClose', async () => {
+    await watch.close();
+    await store.close();
+  });
+  app.decorate('watch', watch);
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 
@@ -98,11 +110,13 @@ export async function buildServer(options = {}) {
     withDeskKey,
     openAlarmList: options.openAlarmList ?? false,
     devices,
+    writers,
     phoneTokens,
-    openPhoneWrites: options.openPhoneWrites ?? false,
   });
+  await app.register(eventsPlugin, { prefix: '/api', watch, now, origins: options.origins ?? APP_ORIGINS, isOwnOrigin, authorizePhone: writers.authorize });
   await app.register(deskPlugin, {
     store,
+    watch,
     key: access.key,
     sessions,
     withDeskKey,

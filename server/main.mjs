@@ -13,6 +13,10 @@
 // PHONE_DEV_TOKENS (1 or 0: the simulator's development tokens; taken by default on loopback
 // without PUBLIC_URL, never with it), OPEN_PHONE_WRITES=1 (the old open behaviour: writes
 // without a credential taken, marked unverified).
+// The watch: SILENT_AFTER (seconds without an event before a phone counts as silent, 150),
+// ESCALATE_AFTER (seconds before an unacknowledged incident is escalated, 60, until the desk sets
+// its own), SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN (the escalation texts' HTTP gateway; logged
+// without it).
 import path from 'node:path';
 import { devKeyAllowed } from './auth/phone-token.mjs';
 import { buildServer } from './app.mjs';
@@ -44,6 +48,12 @@ try {
       devTokens: devKeyAllowed({ setting: process.env.PHONE_DEV_TOKENS, host, publicUrl: process.env.PUBLIC_URL || undefined }),
     },
     openPhoneWrites: isOn(process.env.OPEN_PHONE_WRITES),
+    watch: {
+      silentAfterMs: secondsOf('SILENT_AFTER'),
+      escalateAfterMs: secondsOf('ESCALATE_AFTER'),
+      smsGatewayUrl: process.env.SMS_GATEWAY_URL || undefined,
+      smsGatewayToken: process.env.SMS_GATEWAY_TOKEN || undefined,
+    },
   });
   await app.listen({ host, port });
   console.log(deskBanner(app.deskAccess, browserBase(process.env.PUBLIC_URL, app.server.address()), { publicUrl: process.env.PUBLIC_URL, host }));
@@ -64,6 +74,15 @@ function phoneAuthBanner({ devTokens, projectId, openWrites }) {
   );
   if (openWrites) lines.push('Phone writes:             OPEN (OPEN_PHONE_WRITES): writes without a credential are taken, marked unverified');
   return lines.join('\n');
+}
+
+/** A setting in seconds, as milliseconds; unset is undefined, and nonsense stops the start. */
+function secondsOf(name) {
+  const value = process.env[name];
+  if (!value) return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 1) throw new Error(`${name} must be a number of seconds, 1 or more`);
+  return n * 1000;
 }
 
 function trustProxyOf(value) {

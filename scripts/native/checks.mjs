@@ -43,14 +43,17 @@ export const STORAGE_PERMISSIONS = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STO
 export const LAST_STORAGE_SDK = 29;
 
 /** The foreground service that keeps the app running with the screen off, and the types it needs. */
-export const FOREGROUND_SERVICE = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService';
+export const FOREGROUND_SERVICE = 'com.velmora.ventora.device.MonitoringService';
+/** The background-geolocation plugin's service, which starts without types at 1 s and full accuracy: nothing may start it. */
+export const RETIRED_SERVICE = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService';
+export const BOOT_RECEIVER = 'com.velmora.ventora.device.BootReceiver';
 export const FOREGROUND_TYPES = ['location', 'connectedDevice'];
 
 /** FOREGROUND_SERVICE_<TYPE>, the permission Android 14 wants for a foreground service type. */
 export const typePermission = (type) => P(`FOREGROUND_SERVICE_${type.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`);
 
 export const IOS_USAGE_TEXTS = ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSBluetoothAlwaysUsageDescription', 'NSContactsUsageDescription'];
-export const IOS_BACKGROUND_MODES = ['location', 'bluetooth-central', 'remote-notification'];
+export const IOS_BACKGROUND_MODES = ['location', 'bluetooth-central', 'audio', 'remote-notification'];
 export const IOS_LOCALIZATIONS = ['en', 'ko'];
 
 function check(what, ok, detail) {
@@ -130,7 +133,7 @@ export function androidChecks(root, out) {
   }
   const service = merged.components.get(FOREGROUND_SERVICE);
   const types = (service?.['android:foregroundServiceType'] ?? '').split('|').filter(Boolean);
-  results.push(check(`the background service is a foreground service of types ${FOREGROUND_TYPES.join(' and ')}`, service && missing(FOREGROUND_TYPES, new Set(types)).length === 0, `declared: ${types.join('|') || 'none'}`));
+  results.push(check(`the monitoring service is a foreground service of types ${FOREGROUND_TYPES.join(' and ')}`, service && missing(FOREGROUND_TYPES, new Set(types)).length === 0, `declared: ${types.join('|') || 'none'}`));
   // Android 14: each declared type of every foreground service needs its permission.
   const typeless = [];
   for (const [name, c] of merged.components) {
@@ -139,6 +142,8 @@ export function androidChecks(root, out) {
     }
   }
   results.push(check('every foreground service type has its permission', !typeless.length, typeless.join('; ')));
+  results.push(check("the background-geolocation plugin's own service (typeless, 1 s at full accuracy) is removed", !merged.components.has(RETIRED_SERVICE)));
+  results.push(...monitoringSourceChecks(out, read(join(main, 'AndroidManifest.xml')), merged));
 
   const storage = STORAGE_PERMISSIONS.filter((p) => merged.permissions.has(p) && !(Number(merged.permissions.get(p)['android:maxSdkVersion']) <= LAST_STORAGE_SDK));
   results.push(check(`no storage permission reaches Android 11 or later (maxSdkVersion ${LAST_STORAGE_SDK})`, !storage.length, storage.map((p) => `${p} maxSdkVersion=${merged.permissions.get(p)['android:maxSdkVersion'] ?? 'none'}`).join('; ')));
@@ -155,7 +160,7 @@ export function androidChecks(root, out) {
   results.push(check('every permission group the app asks for is declared whole (Capacitor refuses a group with an undeclared member)', !undeclared.length, undeclared.join('; ')));
   const open = [...merged.components].filter(([, c]) => c.kind === 'service' && c['android:exported'] === 'true' && !c['android:permission']).map(([name]) => name);
   results.push(check('no service is exported without a permission', !open.length, `exported: ${open.join(', ')}`));
-  results.push(check('the background service is not exported', service?.['android:exported'] === 'false', `android:exported="${service?.['android:exported']}"`));
+  results.push(check('the monitoring service is not exported', service?.['android:exported'] === 'false', `android:exported="${service?.['android:exported']}"`));
   const icon = readValues(pluginRes).match(/name="capacitor_background_geolocation_notification_icon"[^>]*>([^<]+)</)?.[1] ?? '';
   results.push(check('the foreground service shows the single-colour notification icon', icon === 'drawable/ic_stat_ventora' && singleColourVector(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')), `icon: ${icon || 'none'}`));
 
@@ -164,6 +169,62 @@ export function androidChecks(root, out) {
 
   results.push(check(`the application id is ${appId}`, gradle.includes(`applicationId "${appId}"`) && gradle.includes(`namespace = "${appId}"`) && jsonAppId(join(main, 'assets', 'capacitor.config.json')) === appId));
   results.push(check(`versionName is the project's version ${version}`, gradle.includes(`versionName "${version}"`)));
+  return results;
+}
+
+/** What the monitoring service's sources hold, as far as reading them shows it. */
+function monitoringSourceChecks(out, manifest, merged) {
+  const dir = join(out, PLUGIN_DIR, 'android', 'src', 'main', 'java', 'com', 'velmora', 'ventora', 'device');
+  const src = (name) => (existsSync(join(dir, name)) ? read(join(dir, name)) : '');
+  const service = src('MonitoringService.java');
+  const all = javaFiles(join(out, PLUGIN_DIR, 'android', 'src', 'main', 'java')).map(read).join('\n');
+  const results = [];
+  // Android 14 demands the prerequisites of every type a start names; a start without types names them all.
+  const typed = /int types = grantedTypes\(this\);[\s\S]*ServiceCompat\.startForeground\(this, NOTIFICATION_ID, [^;]*, types\);/.test(service);
+  const bare = [...all.matchAll(/(?<!ServiceCompat\.)\bstartForeground\(/g)].length;
+  const grantedTypes = service.match(/static int grantedTypes\(Context context\) \{([\s\S]*?)\n    \}/)?.[1] ?? '';
+  results.push(
+    check(
+      'the monitoring service starts with the types whose permissions are granted (location for location, Bluetooth for connectedDevice)',
+      typed && !bare && /ACCESS_(FINE|COARSE)_LOCATION[\s\S]*types \|= LOCATION/.test(grantedTypes) && /BLUETOOTH_(SCAN|CONNECT)[\s\S]*types \|= CONNECTED_DEVICE/.test(grantedTypes),
+      `typed start: ${typed}; starts without types: ${bare}`,
+    ),
+  );
+  const failures = /catch \(SecurityException e\) \{[\s\S]*?fail\("MISSING_PERMISSIONS"/.test(service) && /catch \(IllegalStateException e\) \{[\s\S]*?fail\("START_NOT_ALLOWED"/.test(service) && /MonitoringEvents\.failed\(/.test(service);
+  results.push(check('a start Android refuses is reported to the app (monitoringFailed), not only logged', failures));
+  const restarts = /public void onTaskRemoved\(Intent rootIntent\) \{[\s\S]*?restartOrTell/.test(service) && /return START_STICKY;/.test(service) && /if \(intent == null\) \{[\s\S]*?restartOrTell/.test(service);
+  const boot = new RegExp(String.raw`<receiver[^>]*android:name="${BOOT_RECEIVER.replace(/\./g, '\\.')}"[\s\S]*?android\.intent\.action\.BOOT_COMPLETED[\s\S]*?</receiver>`).test(manifest) && merged.permissions.has(P('RECEIVE_BOOT_COMPLETED'));
+  const told = /notifyStopped\(context, reason\)/.test(src('MonitoringRestart.java')) && /Settings\.canDrawOverlays/.test(src('MonitoringRestart.java'));
+  results.push(check('after a swipe-away, the end of the process or a restart of the phone the app comes up again where allowed, else the user is told at once', restarts && boot && told, `service restarts: ${restarts}; boot receiver: ${boot}; notice: ${told}`));
+  const num = (name) => Number((service.match(new RegExp(`static final (?:long|float|int) ${name} = ([\\d_.]+)f?;`))?.[1] ?? 'NaN').replace(/_/g, ''));
+  const [interval, fastest, distance] = [num('POSITION_INTERVAL_MS'), num('POSITION_MIN_INTERVAL_MS'), num('POSITION_DISTANCE_M')];
+  const balanced = /setQuality\(LocationRequestCompat\.QUALITY_BALANCED_POWER_ACCURACY\)/.test(service);
+  results.push(
+    check(
+      'positions while monitoring: balanced accuracy, every 10-30 s, after 25-50 m',
+      balanced && interval >= 10000 && interval <= 30000 && fastest >= 10000 && fastest <= interval && distance >= 25 && distance <= 50,
+      `balanced: ${balanced}, interval ${interval} ms (fastest ${fastest}), distance ${distance} m`,
+    ),
+  );
+  // Texts of the service's notifications, for when the app's own cannot be shown: every one in both languages.
+  const names = [...new Set([...all.matchAll(/\btext\((?:this|context), "(\w+)"/g)].map((m) => m[1]))];
+  const res = join(out, PLUGIN_DIR, 'android', 'res');
+  const lacking = ['values', 'values-ko'].flatMap((folder) => {
+    const dir = join(res, folder);
+    const xml = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.xml')).map((f) => read(join(dir, f))).join('\n') : '';
+    return names.filter((n) => !new RegExp(`<string name="${n}"[^>]*>[^<]+</string>`).test(xml)).map((n) => `${folder}/${n}`);
+  });
+  results.push(check("the service's notification texts are there in English and Korean", names.length > 0 && !lacking.length, `missing: ${lacking.join(', ')}`));
+  const plugin = src('VentoraDevicePlugin.java');
+  const channel = plugin.match(/static NotificationChannel alarmChannel\([\s\S]*?\n    \}/)?.[0] ?? '';
+  results.push(
+    check(
+      "the alarm notifications' channel: high importance, the beep with the alarm audio usage, vibration, whole on the lock screen",
+      /new NotificationChannel\(ALARM_CHANNEL, name, NotificationManager\.IMPORTANCE_HIGH\)/.test(channel) && /setUsage\(AudioAttributes\.USAGE_ALARM\)/.test(channel) && /setSound\(/.test(channel) && /enableVibration\(true\)/.test(channel) && /setLockscreenVisibility\(Notification\.VISIBILITY_PUBLIC\)/.test(channel),
+    ),
+  );
+  const activity = existsSync(join(out, PLUGIN_DIR, 'android', 'MainActivity.java')) ? read(join(out, PLUGIN_DIR, 'android', 'MainActivity.java')) : '';
+  results.push(check('brought to the front for an alarm, the activity shows over the lock screen and turns the screen on', /putExtra\(EXTRA_ALARM, true\)/.test(plugin) && /setShowWhenLocked\(on\)/.test(activity) && /setTurnScreenOn\(on\)/.test(activity)));
   return results;
 }
 
@@ -277,6 +338,8 @@ export function iosChecks(root, out) {
   const plugin = read(join(appDir, 'VentoraDevicePlugin.swift'));
   const alwaysAsked = plugin.split(/\bcase /).filter((c) => /requestAlwaysAuthorization\(\)/.test(c));
   results.push(check('the plugin asks for "always" only as the upgrade from "while using"', /requestWhenInUseAuthorization\(\)/.test(plugin) && alwaysAsked.length > 0 && alwaysAsked.every((c) => c.startsWith('.authorizedWhenInUse:')), `asked for "always" in: ${alwaysAsked.map((c) => c.split('\n')[0]).join('; ')}`));
+  results.push(...regionChecks(plugin, appDir, pbx));
+  results.push(check('alarms may be time-sensitive (the entitlement)', parsePlist(read(join(appDir, 'App.entitlements')))['com.apple.developer.usernotifications.time-sensitive'] === true));
   results.push(...privacyChecks(appDir, pbx));
   results.push(promptLanguageCheck(appDir, pbx, info));
 
@@ -292,6 +355,43 @@ export function iosChecks(root, out) {
   const settings = (key) => [...pbx.matchAll(new RegExp(`\\b${key} = ([^;]+);`, 'g'))].map((m) => m[1].replace(/^"|"$/g, ''));
   results.push(check(`the bundle id is ${appId}`, settings('PRODUCT_BUNDLE_IDENTIFIER').length === 2 && settings('PRODUCT_BUNDLE_IDENTIFIER').every((v) => v === appId) && jsonAppId(join(appDir, 'capacitor.config.json')) === appId));
   results.push(check(`MARKETING_VERSION is the project's version ${version}`, settings('MARKETING_VERSION').length === 2 && settings('MARKETING_VERSION').every((v) => v === version)));
+  return results;
+}
+
+/** The monitoring that survives the app being ended, and its positions, as the plugin's sources show them. */
+function regionChecks(plugin, appDir, pbx) {
+  const results = [];
+  const startRanging = plugin.match(/@objc func startRanging[\s\S]*?\n    \}\n/)?.[0] ?? '';
+  const monitors = /CLBeaconRegion\(beaconIdentityConstraint: constraint, identifier: identifier\)/.test(startRanging) && /notifyEntryStateOnDisplay = true/.test(startRanging) && /manager\.startMonitoring\(for: region\)/.test(startRanging);
+  const inside = plugin.match(/didDetermineState state: CLRegionState, for region: CLRegion\) \{([\s\S]*?)\n    \}/)?.[1] ?? '';
+  const resumes = /state == \.inside/.test(inside) && /startRangingBeacons\(satisfying:/.test(inside) && /startPositions\(manager\)/.test(inside);
+  const onLoad = /override public func load\(\) \{[\s\S]*?monitoredRegions[\s\S]*?requestState\(for:/.test(plugin);
+  results.push(check('each ranged region is also monitored (with notifyEntryStateOnDisplay), and inside it ranging and positions start again, also on a relaunch', monitors && resumes && onLoad, `monitored: ${monitors}; resumed inside: ${resumes}; picked up on load: ${onLoad}`));
+  const terminate = plugin.match(/@objc private func appWillTerminate\(\) \{([\s\S]*?)\n    \}/)?.[1] ?? '';
+  const told = /recordStop\("app-ended"\)/.test(terminate) && /UNUserNotificationCenter\.current\(\)\.add\(/.test(terminate) && /willTerminateNotification/.test(plugin);
+  const texts = IOS_PROMPT_LANGUAGES.map((lang) => {
+    const file = join(appDir, `${lang}.lproj`, 'Localizable.strings');
+    return existsSync(file) ? parseStrings(read(file)) : {};
+  });
+  const keys = [...plugin.matchAll(/NSLocalizedString\("([^"]+)"/g)].map((m) => m[1]);
+  const untranslated = keys.filter((k) => texts.some((t) => !t[k]));
+  results.push(
+    check(
+      'an app ended while monitoring tells the user at once, in both languages, and keeps the stop for the server',
+      told && keys.length > 0 && !untranslated.length && /\/\* Localizable\.strings in Resources \*\//.test(pbx),
+      `notice: ${told}; untranslated: ${untranslated.join(', ') || '-'}`,
+    ),
+  );
+  const accuracy = plugin.match(/static let positionAccuracy = (\w+)/)?.[1];
+  const distance = Number(plugin.match(/static let positionDistance: CLLocationDistance = ([\d.]+)/)?.[1]);
+  const best = /desiredAccuracy = kCLLocationAccuracyBest/.test(plugin);
+  results.push(
+    check(
+      'positions while monitoring: about a hundred metres, after 25-50 m',
+      ['kCLLocationAccuracyHundredMeters', 'kCLLocationAccuracyNearestTenMeters'].includes(accuracy) && distance >= 25 && distance <= 50 && !best && /desiredAccuracy = Self\.positionAccuracy/.test(plugin) && /distanceFilter = Self\.positionDistance/.test(plugin),
+      `accuracy ${accuracy}, distance filter ${distance} m${best ? ', best accuracy somewhere' : ''}`,
+    ),
+  );
   return results;
 }
 

@@ -272,6 +272,9 @@ function applyIos(root, out, log) {
   pbx = addToXcodeProject(pbx, 'App.entitlements', null);
   pbx = addToXcodeProject(pbx, 'PrivacyInfo.xcprivacy', 'Resources');
   pbx = addLocalizedToXcodeProject(pbx, 'InfoPlist.strings', IOS_PROMPT_LANGUAGES);
+  // The plugin's own notification texts (monitoring stopped).
+  pbx = addLocalizedToXcodeProject(pbx, 'Localizable.strings', IOS_PROMPT_LANGUAGES);
+  for (const lang of IOS_PROMPT_LANGUAGES) copy(join(plugin, `${lang}.lproj`, 'Localizable.strings'), join(appDir, `${lang}.lproj`, 'Localizable.strings'));
   pbx = setBuildSetting(pbx, 'MARKETING_VERSION', version);
   pbx = setBuildSetting(pbx, 'CURRENT_PROJECT_VERSION', build);
   // The Push Notifications capability.

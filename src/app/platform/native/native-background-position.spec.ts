@@ -1,5 +1,5 @@
 import { BACKGROUND_MODE } from '../../app/background-mode';
-import { geoConfig } from '../../home/monitoring-engine';
+import { geoConfig } from '../../home/alarm-settings';
 import { BackgroundPositionConfig, MonitoringStop, Position } from '../background-position';
 import { UnsupportedOnPlatform } from '../platform-error';
 import { Flavour } from '../platform-info';

@@ -5,9 +5,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { mergeManifests } from './manifest.mjs';
 import { parsePlist } from './plist.mjs';
-import { appVersion, capacitorConfig, IOS_PROMPT_LANGUAGES, KOTLIN_VERSION, parseStrings, PLUGIN_DIR } from './generate.mjs';
+import { appVersion, capacitorConfig, IOS_PROMPT_LANGUAGES, IOS_SPLASH_FILES, KOTLIN_VERSION, parseStrings, PLUGIN_DIR } from './generate.mjs';
 import { swiftPatches } from './swift-patches.mjs';
-import { capacitorCliVersion } from './node-for-cli.mjs';
+import { MADE_DIR, pictures, sourceHash } from './icons.mjs';
+import { capacitorCli, capacitorCliVersion } from './node-for-cli.mjs';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 
 const read = (file) => readFileSync(file, 'utf8');
 const P = (name) => `android.permission.${name}`;
@@ -164,6 +167,7 @@ export function androidChecks(root, out) {
   const icon = readValues(pluginRes).match(/name="capacitor_background_geolocation_notification_icon"[^>]*>([^<]+)</)?.[1] ?? '';
   results.push(check('the foreground service shows the single-colour notification icon', icon === 'drawable/ic_stat_ventora' && singleColourVector(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')), `icon: ${icon || 'none'}`));
 
+  results.push(iconCheck(root, 'android', pictures().filter((p) => p.path.startsWith('android/')).map((p) => ({ made: p.path, generated: join(main, 'res', p.path.slice('android/'.length)), template: `app/src/main/res/${p.path.slice('android/'.length)}` }))));
   results.push(check('the beep is a raw resource', existsSync(join(main, 'res', 'raw', 'beep.mp3'))));
   results.push(check('the notification icon is a drawable', existsSync(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')) && /<item name="ic_launcher" type="drawable">@drawable\/ic_stat_ventora</.test(readValues(pluginRes))));
 
@@ -248,6 +252,37 @@ function kotlinChecks(root, out, registered) {
     if (fixed || (!reads && /kotlin-gradle-plugin/.test(gradle))) faults.push(`${pkg} does not take the project's kotlin_version`);
   }
   return faults;
+}
+
+const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
+
+/**
+ * The generated project's icons and splash screens are the app's own, made from
+ * the current source picture (the committed pictures carry its hash), and none
+ * is the template's own picture, which the CLI's template archive holds.
+ */
+function iconCheck(root, platform, files) {
+  const archive = join(capacitorCli(root, { log: () => undefined }), '..', '..', 'assets', platform === 'android' ? 'android-template.tar.gz' : 'ios-spm-template.tar.gz');
+  const stale = read(join(MADE_DIR, 'source.sha1')).trim() !== sourceHash();
+  const faults = [];
+  for (const f of files) {
+    const made = join(MADE_DIR, f.made);
+    if (!existsSync(f.generated) || !existsSync(made)) {
+      faults.push(`${f.made}: missing`);
+      continue;
+    }
+    const generated = sha1(readFileSync(f.generated));
+    if (generated !== sha1(readFileSync(made))) faults.push(`${f.made}: not the app's picture`);
+    let template = '';
+    try {
+      template = sha1(execFileSync('tar', ['-xzOf', archive, f.template], { maxBuffer: 64 * 1024 * 1024 }));
+    } catch {
+      // not in the template: nothing to differ from
+    }
+    if (generated === template) faults.push(`${f.made}: the template's own`);
+  }
+  if (stale) faults.unshift('art/icon.svg changed since the pictures were made (npm run native:icons)');
+  return check(`the launcher icons and splash screens are the app's own, made from art/icon.svg (${files.length} pictures)`, !faults.length, faults.slice(0, 5).join('; '));
 }
 
 /** A vector drawable whose every path is filled with one opaque colour, as status-bar icons must be. */
@@ -349,6 +384,17 @@ export function iosChecks(root, out) {
   results.push(check('Info.plist holds the background modes', !modes.length, `missing: ${modes.join(', ')}`));
   const langs = missing(IOS_LOCALIZATIONS, new Set(info.CFBundleLocalizations ?? []));
   results.push(check('Info.plist declares the localizations en and ko', !langs.length, `missing: ${langs.join(', ')}`));
+  const assets = join(appDir, 'Assets.xcassets');
+  results.push(
+    iconCheck(root, 'ios', [
+      { made: 'ios/AppIcon-512@2x.png', generated: join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), template: 'App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png' },
+      ...IOS_SPLASH_FILES.map((name) => ({ made: 'ios/splash-2732x2732.png', generated: join(assets, 'Splash.imageset', name), template: `App/App/Assets.xcassets/Splash.imageset/${name}` })),
+    ]),
+  );
+  // The App Store refuses an app icon with an alpha channel (PNG colour types 4 and 6).
+  const iconFile = join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png');
+  const colourType = existsSync(iconFile) ? readFileSync(iconFile)[25] : -1;
+  results.push(check('the App Store icon is 1024 px and has no transparency', existsSync(iconFile) && readFileSync(iconFile).readUInt32BE(16) === 1024 && (colourType === 2 || colourType === 0), `colour type ${colourType}`));
   results.push(check('the beep for notifications is a CAF resource of the App target', /\/\* beep\.caf in Resources \*\//.test(pbx) && read(join(appDir, 'beep.caf')).startsWith('caff')));
   results.push(check('the push capability is in the entitlements', /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/.test(pbx) && parsePlist(read(join(appDir, 'App.entitlements')))['aps-environment']));
 

@@ -22,8 +22,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    // The app must be built first (npm test does it).
-    command: 'node server/main.mjs',
+    // The app must be built first (npm test does it); the desk is built here, as it takes a moment.
+    command: 'node server/desk/build.mjs && node server/main.mjs',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: '.data/e2e', DESK_KEY },

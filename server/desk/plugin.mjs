@@ -77,7 +77,7 @@ const cursorAfter = (last) => `${last.datetime}_${last.id}`;
 export async function deskPlugin(desk, opts) {
   const { store, key, signer, now, isOwnOrigin } = opts;
   const brake = failureBrake({ baseMs: opts.failureDelayMs ?? 500, maxMs: 8000, now });
-  const assets = await deskAssets();
+  const assets = deskAssets((message) => desk.log.warn(message));
   const page = (signedIn, zone) => deskPage({ signedIn, zone, mapTiles: opts.mapTiles, mapAttribution: opts.mapAttribution });
 
   const sessionOf = (req) => signer.expiry(cookieOf(req, SESSION_COOKIE));

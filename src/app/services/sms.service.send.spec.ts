@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { DEPLOYMENT, DEFAULT_DEPLOYMENT } from '../app/deployment';
+import { DEPLOYMENT, DEFAULT_DEPLOYMENT } from '../shared/deployment';
 import { gasText } from '../gas/emergency-text';
 import { NativeStorage, NativeStorageKeyMissing } from '../platform/native-storage';
 import { PermissionDiagnostics, PermissionKind, PermissionStatus } from '../platform/permission-diagnostics';

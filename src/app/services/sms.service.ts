@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { DEPLOYMENT } from '../app/deployment';
+import { DEPLOYMENT } from '../shared/deployment';
 import { CONTACT_LIST_KEY, readContactList, usableNumbers } from '../contact/emergency-contact';
 import { emergencyMessage } from '../gas/emergency-text';
 import { NativeStorage } from '../platform/native-storage';

@@ -17,7 +17,7 @@ import {
   type DayCell, addMonths, choiceKey, dayKey, dayNamesFor, generateCalendar, inShownMonth, listedDate, monthKey,
   monthName, monthStep,
 } from './calendar-grid';
-import { A11yLabelPipe } from '../../app/a11y-label.pipe';
+import { A11yLabelPipe } from '../../shared/a11y-label.pipe';
 
 /** What the caller hands over: the day chosen before, as "YYYY-MM-DD". */
 export interface CalendarChoice {

@@ -374,7 +374,10 @@ export function iosChecks(root, out) {
   const alwaysAsked = plugin.split(/\bcase /).filter((c) => /requestAlwaysAuthorization\(\)/.test(c));
   results.push(check('the plugin asks for "always" only as the upgrade from "while using"', /requestWhenInUseAuthorization\(\)/.test(plugin) && alwaysAsked.length > 0 && alwaysAsked.every((c) => c.startsWith('.authorizedWhenInUse:')), `asked for "always" in: ${alwaysAsked.map((c) => c.split('\n')[0]).join('; ')}`));
   results.push(...regionChecks(plugin, appDir, pbx));
-  results.push(check('alarms may be time-sensitive (the entitlement)', parsePlist(read(join(appDir, 'App.entitlements')))['com.apple.developer.usernotifications.time-sensitive'] === true));
+  const granted = parsePlist(read(join(appDir, 'App.entitlements')));
+  results.push(check('alarms may be time-sensitive (the entitlement)', granted['com.apple.developer.usernotifications.time-sensitive'] === true));
+  const critical = granted['com.apple.developer.usernotifications.critical-alerts'] === true;
+  results.push(check(`critical alerts only where the deployment has Apple's entitlement (VENTORA_IOS_CRITICAL_ALERTS=${process.env.VENTORA_IOS_CRITICAL_ALERTS ?? ''})`, critical === (process.env.VENTORA_IOS_CRITICAL_ALERTS === '1') && (info.VentoraCriticalAlerts === true) === critical));
   results.push(...privacyChecks(appDir, pbx));
   results.push(promptLanguageCheck(appDir, pbx, info));
 

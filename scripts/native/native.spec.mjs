@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addToXcodeProject } from './generate.mjs';
+import { addLocalizedToXcodeProject, addToXcodeProject, entitlements, parseStrings, stringsFile } from './generate.mjs';
 import { applyAdditions, mergeManifests } from './manifest.mjs';
 import { parsePlist, serializePlist } from './plist.mjs';
 
@@ -103,5 +103,48 @@ describe('the Xcode project', () => {
     expect(once.match(/VentoraDevicePlugin\.swift in Sources \*\/,/g)).toHaveLength(1);
     expect(once).toMatch(/isa = PBXSourcesBuildPhase;\s*files = \(\s*\w{24} \/\* VentoraDevicePlugin\.swift in Sources \*\/,/);
     expect(once).not.toMatch(/PBXResourcesBuildPhase;\s*files = \(\s*\w/);
+  });
+});
+
+describe('iOS files', () => {
+  it('keeps the critical-alerts entitlement out unless the deployment has it', () => {
+    const base = { 'aps-environment': 'development', 'com.apple.developer.usernotifications.critical-alerts': true };
+    expect(entitlements(base, { criticalAlerts: false })).toEqual({ 'aps-environment': 'development' });
+    expect(entitlements({ 'aps-environment': 'development' }, { criticalAlerts: true })).toMatchObject({ 'com.apple.developer.usernotifications.critical-alerts': true });
+  });
+
+  it('reads back the .strings files it writes, quotes and line breaks included', () => {
+    const texts = { NSContactsUsageDescription: 'Pick "contacts"\nand more', Korean: '가스 태그' };
+    expect(parseStrings(stringsFile(texts, 'a comment'))).toEqual(texts);
+  });
+
+  it('adds a localized resource as one variant group, once, and its regions to the known ones', () => {
+    const pbx = `/* Begin PBXBuildFile section */
+/* End PBXBuildFile section */
+/* Begin PBXFileReference section */
+/* End PBXFileReference section */
+		504EC3061FED79650016851F /* App */ = {
+			isa = PBXGroup;
+			children = (
+			);
+		};
+		504EC3021FED79650016851F /* Resources */ = {
+			isa = PBXResourcesBuildPhase;
+			files = (
+			);
+		};
+/* Begin PBXVariantGroup section */
+/* End PBXVariantGroup section */
+			knownRegions = (
+				en,
+				Base,
+			);
+`;
+    const once = addLocalizedToXcodeProject(pbx, 'InfoPlist.strings', ['en', 'ko']);
+    expect(addLocalizedToXcodeProject(once, 'InfoPlist.strings', ['en', 'ko'])).toBe(once);
+    expect(once.match(/InfoPlist\.strings in Resources \*\/,/g)).toHaveLength(1);
+    expect(once).toMatch(/\/\* InfoPlist\.strings \*\/ = \{isa = PBXVariantGroup; children = \(\w+ \/\* en \*\/, \w+ \/\* ko \*\/, \)/);
+    expect(once).toMatch(/path = ko\.lproj\/InfoPlist\.strings;/);
+    expect(once.match(/knownRegions = \(([^)]*)\)/)[1].split(',').map((r) => r.trim()).filter(Boolean)).toEqual(['en', 'Base', 'ko']);
   });
 });

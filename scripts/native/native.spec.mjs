@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { addLocalizedToXcodeProject, addToXcodeProject, entitlements, parseStrings, stringsFile } from './generate.mjs';
 import { applyAdditions, mergeManifests } from './manifest.mjs';
 import { parsePlist, serializePlist } from './plist.mjs';
+import { patchSwiftPackages } from './swift-patches.mjs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const GENERATED = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -146,5 +150,26 @@ describe('iOS files', () => {
     expect(once).toMatch(/\/\* InfoPlist\.strings \*\/ = \{isa = PBXVariantGroup; children = \(\w+ \/\* en \*\/, \w+ \/\* ko \*\/, \)/);
     expect(once).toMatch(/path = ko\.lproj\/InfoPlist\.strings;/);
     expect(once.match(/knownRegions = \(([^)]*)\)/)[1].split(',').map((r) => r.trim()).filter(Boolean)).toEqual(['en', 'Base', 'ko']);
+  });
+});
+
+describe('the Swift package patches', () => {
+  it('make each listed replacement in the installed package once, and leave a made one alone', () => {
+    const root = mkdtempSync(join(tmpdir(), 'ventora-patch-'));
+    try {
+      mkdirSync(join(root, 'native-plugins', 'patches'), { recursive: true });
+      mkdirSync(join(root, 'node_modules', 'some-plugin'), { recursive: true });
+      const patches = [{ package: 'some-plugin', file: 'Package.swift', replace: [['.iOS(.v12)', '.iOS(.v15)'], ['from: "7.0.0"', 'from: "8.0.0"']] }];
+      writeFileSync(join(root, 'native-plugins', 'patches', 'swift-packages.json'), JSON.stringify(patches));
+      const file = join(root, 'node_modules', 'some-plugin', 'Package.swift');
+      writeFileSync(file, 'platforms: [.iOS(.v12)], capacitor-swift-pm.git", from: "7.0.0"');
+      const log = [];
+      patchSwiftPackages(root, (line) => log.push(line));
+      expect(readFileSync(file, 'utf8')).toBe('platforms: [.iOS(.v15)], capacitor-swift-pm.git", from: "8.0.0"');
+      patchSwiftPackages(root, (line) => log.push(line));
+      expect(log).toHaveLength(2);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

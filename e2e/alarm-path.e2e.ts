@@ -68,8 +68,8 @@ test.describe('the alarm path', () => {
     await onSim(page, (s) => s.tag.exposure(null));
 
     expect(await onSim(page, (s) => s.phone.sms())).toEqual([
-      { to: '010-8765-4321', text: expect.stringContaining('TWA CO 35.3ppm') },
-      { to: '0255501340', text: expect.stringContaining('TWA CO 35.3ppm') },
+      { to: '010-8765-4321', text: expect.stringContaining('TWA CO 35ppm') },
+      { to: '0255501340', text: expect.stringContaining('TWA CO 35ppm') },
     ]);
     expect(await onSim(page, (s) => s.db.records(true))).toHaveLength(1);
     expect(await dialog(page).count()).toBeLessThanOrEqual(1);
@@ -77,7 +77,7 @@ test.describe('the alarm path', () => {
 
   test('a muted report that goes on opens no second dialog, and the home screen stays reachable', async ({ page }) => {
     await registeredPhone(page, { tag: { exposure: { alarm: 'STEL', sensor: 'CO', value: 12.34 } } });
-    await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12.34ppm ', { timeout: 15_000 });
+    await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12ppm ', { timeout: 15_000 });
     await dialog(page).locator('.ble-scan-mute').click();
     await expect(page.getByText('성공했습니다.')).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);

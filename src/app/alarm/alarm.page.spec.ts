@@ -430,7 +430,7 @@ describe('AlarmPage', () => {
       expect(phone.files.get('ventora-alarms-2026-03-05.csv')).toBe(
         BOM_HEADER +
           `${TODAY} 14:03:09,${utc(`${TODAY} 14:03:09`)},+821012345678,김민준,sensor,20.9,61,0.5,24,80,37.5,127\r\n` +
-          `${TODAY} 00:05:09,${utc(`${TODAY} 00:05:09`)},+821012345678,김민준,STEL,,35.3,,,,37.5,127\r\n`,
+          `${TODAY} 00:05:09,${utc(`${TODAY} 00:05:09`)},+821012345678,김민준,STEL,,35,,,,37.5,127\r\n`,
       );
       expect(toasts.shown).toEqual([]);
     });

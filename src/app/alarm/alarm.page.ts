@@ -209,7 +209,7 @@ export class AlarmPage implements OnInit {
         void this.presentToast(this.exportTexts.empty);
         return;
       }
-      const csv = historyCsv(entries, { phone: this.session.getPhone() || null, name: this.session.getName() ?? null });
+      const csv = historyCsv(entries, { phone: this.session.getPhone() || null, name: this.session.getName() ?? null }, this.translateConfig.getLanguage());
       await this.fileExport.exportText(exportFileName(day, span), csv, 'text/csv');
     } catch {
       void this.presentToast(this.exportTexts.failed);

@@ -1,4 +1,5 @@
 /** Gas limits, alarm levels, display ceilings and colours shared by every screen and rule. */
+import { gasValueText } from './gas-value.mjs';
 
 export const Colors = {
   RED: '#E2574C',
@@ -66,32 +67,24 @@ export const o2OverInMessage = (o2: number): boolean => o2 > 30;
 export const coOverInMessage = (co: number): boolean => co > 510;
 export const h2sOverInMessage = (h2s: number): boolean => h2s > 102;
 
-/**
- * A number with a fixed count of decimals, rounded to the nearest with halves
- * upwards on the decimal value as written (12.35 → "12.4"), not on the binary
- * double that toFixed looks at (which gives "12.3").
- */
-export function fixedHalfUp(x: number, digits: number): string {
-  const shifted = Math.round(Number(`${x}e${digits}`));
-  const r = Number(`${shifted}e-${digits}`);
-  return Number.isFinite(r) ? r.toFixed(digits) : x.toFixed(digits);
-}
+export { fixedHalfUp } from './gas-value.mjs';
 
 /**
- * Screen texts of the readings: "OVER" at the ceiling, else O2 and H2S with one
- * decimal and CO as a whole number. A value that is not a number shows "-".
+ * Screen texts of the readings: "OVER" at the ceiling, else the value as every
+ * text writes it (O2 and H2S with one decimal, CO as a whole number). A value
+ * that is not a number shows "-".
  */
 export function o2ScreenText(o2: number): string {
   if (!Number.isFinite(o2)) return '-';
-  return o2OverOnScreen(o2) ? OVER : fixedHalfUp(o2, 1);
+  return o2OverOnScreen(o2) ? OVER : (gasValueText('o2', o2) as string);
 }
 export function coScreenText(co: number): string {
   if (!Number.isFinite(co)) return '-';
-  return coOverOnScreen(co) ? OVER : fixedHalfUp(co, 0);
+  return coOverOnScreen(co) ? OVER : (gasValueText('co', co) as string);
 }
 export function h2sScreenText(h2s: number): string {
   if (!Number.isFinite(h2s)) return '-';
-  return h2sOverOnScreen(h2s) ? OVER : fixedHalfUp(h2s, 1);
+  return h2sOverOnScreen(h2s) ? OVER : (gasValueText('h2s', h2s) as string);
 }
 
 // Battery bands.

@@ -215,7 +215,7 @@ describe('BleScanComponent', () => {
       expect(body()).toEqual(['loading']);
       await run(1000);
       expect(body()).toEqual(['warning']);
-      expect(reading()).toBe(' STEL CO 12.34ppm ');
+      expect(reading()).toBe(' STEL CO 12ppm ');
       expect(text('.ble-scan-mute span')).toBe('mute');
       expect(el().querySelector('.ble-scan-mute img')!.getAttribute('src')).toBe('assets/icon/silent.svg');
       expect(warning()).toBe('Ventilate or|leave your current location.');
@@ -225,7 +225,7 @@ describe('BleScanComponent', () => {
     it('shows the Korean warning texts in Korean', async () => {
       await open({ language: 'ko', report: { alarm: 'TWA', sensor: 'H2S', value: 3 } });
       await run(1000);
-      expect(reading()).toBe(' TWA h2s 3.00ppm ');
+      expect(reading()).toBe(' TWA H2S 3.0ppm ');
       expect(text('.ble-scan-mute span')).toBe('소리 끄기');
       expect(warning()).toBe('환기를 하거나|현재 위치에서 벗어나세요.');
     });
@@ -247,10 +247,10 @@ describe('BleScanComponent', () => {
     const near = { id: tagId, name: 'GAS_SENSOR', rssi: -60, advertising: Uint8Array.from([0xff, 0xff, 0, 0, 0x04, 0xd2, 0, 1, 0, 0]) };
     central.others.next(far);
     await run(0);
-    expect(reading()).toBe(' TWA h2s 3.00ppm ');
+    expect(reading()).toBe(' TWA H2S 3.0ppm ');
     central.others.next(near);
     await run(0);
-    expect(reading()).toBe(' STEL CO 12.34ppm ');
+    expect(reading()).toBe(' STEL CO 12ppm ');
 
     await press('.ble-scan-mute');
     await run(1000);
@@ -285,7 +285,7 @@ describe('BleScanComponent', () => {
       expect(log).toEqual(['--- BLE SCAN START ---', 'BLE Connect Error Connection failed']);
       expect(toasts.showing()).toEqual([CONNECT_FAILED]);
       expect(body()).toEqual(['warning']);
-      expect(reading()).toBe(' STEL CO 12.34ppm ');
+      expect(reading()).toBe(' STEL CO 12ppm ');
       expect(dismissals()).toEqual([]);
       expect(tag.buzzer()).toBe('on');
     });
@@ -303,7 +303,7 @@ describe('BleScanComponent', () => {
 
       await run(1000);
       expect(body()).toEqual(['warning']);
-      expect(reading()).toBe(' STEL CO 12.34ppm ');
+      expect(reading()).toBe(' STEL CO 12ppm ');
 
       radio.fail({ write: false });
       await press('.ble-scan-mute');

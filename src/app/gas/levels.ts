@@ -9,6 +9,19 @@ export const Colors = {
 } as const;
 export type ColorValue = (typeof Colors)[keyof typeof Colors];
 
+/**
+ * The colour a value's text takes for each level colour: the colour itself where it stands
+ * at 3:1 or more on white (red), else a darker shade of its hue, since a reading must be read
+ * in sunlight too. Gauges, markers and level dots keep the colours above.
+ */
+export const TEXT_COLORS: Readonly<Record<ColorValue, string>> = {
+  [Colors.RED]: Colors.RED,
+  [Colors.ORANGE]: '#C87B0D',
+  [Colors.GREEN]: '#349D89',
+  [Colors.GRAY]: '#767676',
+};
+export const textColor = (color: ColorValue): string => TEXT_COLORS[color];
+
 // Danger (alarm) tests.
 export const isO2Danger = (o2: number): boolean => o2 <= 18 || o2 >= 23.5;
 export const isCoDanger = (co: number): boolean => co > 30;

@@ -180,9 +180,9 @@ describe('BleScanComponent', () => {
     });
 
     it.each([
-      ['en', 'No Q-Puck in alarm was found nearby.', 'try again', 'close'],
-      ['ko', '주변에서 알람 중인 Q-Puck을 찾지 못했습니다.', '다시 시도', '닫기'],
-    ] as const)('with no tag for 15 s, in %s, says so in place of the spinner and offers to try again or close', async (language, said, retry, close) => {
+      ['en', 'No Q-Puck in alarm was found nearby.', 'try again', 'cancel'],
+      ['ko', '주변에서 알람 중인 Q-Puck을 찾지 못했습니다.', '다시 시도', '취소'],
+    ] as const)('with no tag for 15 s, in %s, says so in place of the spinner and offers one way on (try again) and one way out (cancel)', async (language, said, retry, cancel) => {
       await open({ report: null, language });
       await run(14_999);
       expect(body()).toEqual(['loading']);
@@ -191,7 +191,8 @@ describe('BleScanComponent', () => {
       expect(el().querySelector('ion-spinner')).toBeNull();
       expect(text('[data-body="not-found"] p')).toBe(said);
       expect(text('.ble-scan-retry')).toBe(retry);
-      expect(text('.ble-scan-close')).toBe(close);
+      expect(text('.ble-scan-cancel')).toBe(cancel);
+      expect(el().querySelectorAll('ion-button').length).toBe(2);
 
       // trying again scans afresh; the tag heard meanwhile shows at once
       await press('.ble-scan-retry');
@@ -206,7 +207,7 @@ describe('BleScanComponent', () => {
     it('closes from "no tag found" with dismissed false', async () => {
       await open({ report: null });
       await run(15_000);
-      await press('.ble-scan-close');
+      await press('.ble-scan-cancel');
       expect(dismissals()).toEqual([{ dismissed: false }]);
     });
 

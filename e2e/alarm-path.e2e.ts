@@ -115,8 +115,8 @@ test.describe('the alarm path', () => {
     await expect.poll(() => onSim(page, (s) => s.phone.sms().length), { timeout: 15_000 }).toBe(2);
     // the open episode is kept as it changes: its peak and that the message went out
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('native.gas_episode') ?? 'null')))
-      .toMatchObject({ isSMS: false, records: expect.arrayContaining([expect.objectContaining({ co: 45 })]) });
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('gas_episode') ?? 'null')))
+      .toMatchObject({ mayText: false, peaks: { co: { record: expect.objectContaining({ co: 45 }) } } });
     // the app stops while the air is still bad; when it comes back the air is normal
     await onSim(page, (s) => {
       s.tag.silent(true);

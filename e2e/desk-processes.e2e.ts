@@ -82,6 +82,7 @@ test.describe('two server processes on one PostgreSQL', () => {
     await desk.locator('#key').fill(KEY);
     await desk.locator('#key').press('Enter');
     await expect(desk.locator('[data-test=live]')).toHaveClass(/\bon\b/);
+    await desk.locator('[data-test=tab-alarms]').click();
     await expect(desk.locator('[data-test=alarms] tr.empty')).toBeVisible();
 
     // the phone, monitoring on the first process, goes through a CO leak

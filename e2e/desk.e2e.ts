@@ -56,6 +56,8 @@ test.describe('the safety desk', () => {
     await expect(desk.getByRole('alert')).toHaveText('Wrong access key.');
     await signIn(desk, DESK_KEY);
     await expect(desk.locator('[data-test=live]')).toHaveText('Live');
+    // the board comes first; the records are a tab away
+    await desk.locator('[data-test=tab-alarms]').click();
 
     // the worker's phone registered at its start: pick it
     await expect(desk.locator(`[data-test=filter-phone] option[value="${worker.phone}"]`)).toHaveText(`김민준 · ${worker.phone}`);
@@ -128,6 +130,7 @@ test.describe('the safety desk', () => {
     await expect(desk.getByRole('heading', { name: '안전 관제 로그인' })).toBeVisible();
     await signIn(desk, DESK_KEY);
     await expect(desk.locator('[data-test=tab-alarms]')).toHaveText('경고 이력');
+    await desk.locator('[data-test=tab-alarms]').click();
     await expect(desk.locator('[data-test=export]')).toHaveText('CSV 내보내기');
     await desk.screenshot({ path: test.info().outputPath('desk-ko.png'), fullPage: true });
     await desk.locator('[data-test=language]').selectOption('en');

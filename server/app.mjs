@@ -13,6 +13,8 @@ import { openStore } from './store/index.mjs';
 import { accessGuard, loadAccessKey, sessionSigner } from './desk/access.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
 import { ownOrigin, securityPlugin } from './security.mjs';
+import { eventsPlugin } from './watch/events-route.mjs';
+import { openWatch } from './watch/service.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_WEB_ROOT = path.resolve(here, '..', 'dist', 'ventora');
@@ -38,6 +40,7 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  *   mapAttribution?: string,
  *   trustProxy?: boolean | string,
  *   deskFailureDelayMs?: number,
+ *   watch?: import('./watch/service.mjs').WatchSettings,
  * }} [options]
  */
 export async function buildServer(options = {}) {
@@ -64,7 +67,15 @@ export async function buildServer(options = {}) {
     ...connectionLimits(options.timeouts),
   });
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
-  app.addHook('onClose', async () => store.close());
+  const watch = await openWatch({ dataDir, databaseUrl: options.databaseUrl, now, log: app.log, settings: options.watch }).catch(async (err) => {
+    await store.close();
+    throw err;
+  });
+  app.addHook('onClose', async () => {
+    await watch.close();
+    await store.close();
+  });
+  app.decorate('watch', watch);
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 
@@ -82,8 +93,10 @@ export async function buildServer(options = {}) {
     withDeskKey: accessGuard(access.key, signer),
     openAlarmList: options.openAlarmList ?? false,
   });
+  await app.register(eventsPlugin, { prefix: '/api', watch, now, origins: options.origins ?? APP_ORIGINS, isOwnOrigin });
   await app.register(deskPlugin, {
     store,
+    watch,
     key: access.key,
     signer,
     now,

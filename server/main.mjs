@@ -8,6 +8,10 @@
 // makes the session cookie Secure), OPEN_GET_ALARM_LIST=1 (lets /api/getAlarmList answer
 // without the key), MAP_TILES and MAP_ATTRIBUTION (the desk map's tile address and credit;
 // a grey map without), TRUST_PROXY (a proxy in front: true, or its addresses).
+// The watch: SILENT_AFTER (seconds without an event before a phone counts as silent, 150),
+// ESCALATE_AFTER (seconds before an unacknowledged incident is escalated, 60, until the desk sets
+// its own), SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN (the escalation texts' HTTP gateway; logged
+// without it).
 import path from 'node:path';
 import { buildServer } from './app.mjs';
 import { browserBase, deskBanner } from './desk/banner.mjs';
@@ -32,12 +36,27 @@ try {
     mapTiles: process.env.MAP_TILES || undefined,
     mapAttribution: process.env.MAP_ATTRIBUTION || undefined,
     trustProxy: trustProxyOf(process.env.TRUST_PROXY),
+    watch: {
+      silentAfterMs: secondsOf('SILENT_AFTER'),
+      escalateAfterMs: secondsOf('ESCALATE_AFTER'),
+      smsGatewayUrl: process.env.SMS_GATEWAY_URL || undefined,
+      smsGatewayToken: process.env.SMS_GATEWAY_TOKEN || undefined,
+    },
   });
   await app.listen({ host, port });
   console.log(deskBanner(app.deskAccess, browserBase(process.env.PUBLIC_URL, app.server.address()), { publicUrl: process.env.PUBLIC_URL, host }));
 } catch (err) {
   console.error(err);
   process.exit(1);
+}
+
+/** A setting in seconds, as milliseconds; unset is undefined, and nonsense stops the start. */
+function secondsOf(name) {
+  const value = process.env[name];
+  if (!value) return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 1) throw new Error(`${name} must be a number of seconds, 1 or more`);
+  return n * 1000;
 }
 
 function trustProxyOf(value) {

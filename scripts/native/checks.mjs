@@ -5,7 +5,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { mergeManifests } from './manifest.mjs';
 import { parsePlist } from './plist.mjs';
-import { appVersion, capacitorConfig, PLUGIN_DIR } from './generate.mjs';
+import { appVersion, capacitorConfig, IOS_PROMPT_LANGUAGES, KOTLIN_VERSION, parseStrings, PLUGIN_DIR } from './generate.mjs';
+import { swiftPatches } from './swift-patches.mjs';
 import { capacitorCliVersion } from './node-for-cli.mjs';
 
 const read = (file) => readFileSync(file, 'utf8');
@@ -21,7 +22,7 @@ export function usedPluginPackages(root) {
 /** Runtime permissions the app's behaviour rests on, by what needs them. */
 export const ANDROID_PERMISSIONS = {
   'the server and the map tiles': [P('INTERNET')],
-  'positions and beacon ranging': [P('ACCESS_COARSE_LOCATION'), P('ACCESS_FINE_LOCATION'), P('ACCESS_BACKGROUND_LOCATION')],
+  'positions and beacon ranging': [P('ACCESS_COARSE_LOCATION'), P('ACCESS_FINE_LOCATION')],
   'the tag over Bluetooth LE': [P('BLUETOOTH_SCAN'), P('BLUETOOTH_CONNECT')],
   'the foreground service': [P('FOREGROUND_SERVICE'), P('FOREGROUND_SERVICE_LOCATION'), P('FOREGROUND_SERVICE_CONNECTED_DEVICE')],
   'notifications (asked at run time from Android 13)': [P('POST_NOTIFICATIONS')],
@@ -30,6 +31,16 @@ export const ANDROID_PERMISSIONS = {
   'the address book': [P('READ_CONTACTS')],
   'coming to the front on an alarm': [P('SYSTEM_ALERT_WINDOW')],
 };
+
+/**
+ * Permissions the app never uses, and which no library may bring in: each
+ * needs a store declaration (background position, exact alarms), or cannot
+ * work without a prompt the app never shows (phone state).
+ */
+export const UNUSED_PERMISSIONS = ['ACCESS_BACKGROUND_LOCATION', 'SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM', 'READ_PHONE_STATE', 'READ_PHONE_NUMBERS', 'MANAGE_EXTERNAL_STORAGE'].map(P);
+/** Android 11 (API 30) grants no writing to shared storage to an app that targets it. */
+export const STORAGE_PERMISSIONS = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(P);
+export const LAST_STORAGE_SDK = 29;
 
 /** The foreground service that keeps the app running with the screen off, and the types it needs. */
 export const FOREGROUND_SERVICE = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService';
@@ -63,6 +74,25 @@ export function androidMerged(root, out) {
   const registered = JSON.parse(read(join(android, 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'))).map((p) => p.pkg);
   const manifest = read(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
   return { registered, manifest, merged: mergeManifests(manifest, libraryManifests(root, registered)) };
+}
+
+/** What the install itself must have done, checked before any generation could do it instead. */
+export function installChecks(root) {
+  const pkg = JSON.parse(read(join(root, 'package.json')));
+  const unpatched = [];
+  for (const patch of swiftPatches(root)) {
+    const file = join(root, 'node_modules', patch.package, patch.file);
+    if (!existsSync(file)) continue;
+    const text = read(file);
+    for (const [from] of patch.replace) if (text.includes(from)) unpatched.push(`${patch.package}/${patch.file}: ${from}`);
+  }
+  return [
+    check(
+      'the install applies the Swift package patches (postinstall), so that npm ci or a plain cap sync cannot undo them',
+      /\bnode scripts\/native\/swift-patches\.mjs\b/.test(pkg.scripts?.postinstall ?? '') && !unpatched.length,
+      `postinstall: ${pkg.scripts?.postinstall ?? 'none'}${unpatched.length ? `; unpatched: ${unpatched.join('; ')}` : ''}`,
+    ),
+  ];
 }
 
 /** Capacitor's core, platforms and CLI must be one version: the sync warns otherwise, and the bridges differ. */
@@ -110,6 +140,17 @@ export function androidChecks(root, out) {
   }
   results.push(check('every foreground service type has its permission', !typeless.length, typeless.join('; ')));
 
+  const storage = STORAGE_PERMISSIONS.filter((p) => merged.permissions.has(p) && !(Number(merged.permissions.get(p)['android:maxSdkVersion']) <= LAST_STORAGE_SDK));
+  results.push(check(`no storage permission reaches Android 11 or later (maxSdkVersion ${LAST_STORAGE_SDK})`, !storage.length, storage.map((p) => `${p} maxSdkVersion=${merged.permissions.get(p)['android:maxSdkVersion'] ?? 'none'}`).join('; ')));
+  const unused = UNUSED_PERMISSIONS.filter((p) => merged.permissions.has(p));
+  results.push(check('the merged manifest holds no permission the app never uses', !unused.length, `present: ${unused.join(', ')}`));
+  const pluginJava = javaFiles(join(out, PLUGIN_DIR, 'android', 'src', 'main', 'java')).map(read).join('\n');
+  const relied = [...new Set([...pluginJava.matchAll(/Manifest\.permission\.(\w+)/g)].map((m) => P(m[1])))].filter((p) => !merged.permissions.has(p));
+  results.push(check("every permission the app's plugin checks is declared", !relied.length, `undeclared: ${relied.join(', ')}`));
+
+  const kotlin = kotlinChecks(root, out, registered);
+  results.push(check(`every plugin builds with Kotlin ${KOTLIN_VERSION}, the project's one version`, !kotlin.length, kotlin.join('; ')));
+
   const undeclared = permissionGroups(root, out).flatMap(({ pkg, alias, strings }) => strings.filter((p) => !merged.permissions.has(p)).map((p) => `${pkg} "${alias}": ${p}`));
   results.push(check('every permission group the app asks for is declared whole (Capacitor refuses a group with an undeclared member)', !undeclared.length, undeclared.join('; ')));
   const open = [...merged.components].filter(([, c]) => c.kind === 'service' && c['android:exported'] === 'true' && !c['android:permission']).map(([name]) => name);
@@ -124,6 +165,28 @@ export function androidChecks(root, out) {
   results.push(check(`the application id is ${appId}`, gradle.includes(`applicationId "${appId}"`) && gradle.includes(`namespace = "${appId}"`) && jsonAppId(join(main, 'assets', 'capacitor.config.json')) === appId));
   results.push(check(`versionName is the project's version ${version}`, gradle.includes(`versionName "${version}"`)));
   return results;
+}
+
+/**
+ * Plugins that build Kotlin each fall back to a version of their own unless the
+ * project sets kotlin_version: the project sets one, and every such plugin reads it.
+ */
+function kotlinChecks(root, out, registered) {
+  const faults = [];
+  const variables = read(join(out, 'android', 'variables.gradle'));
+  const set = variables.match(/^\s*kotlin_version\s*=\s*'([^']+)'/m)?.[1];
+  if (set !== KOTLIN_VERSION) faults.push(`variables.gradle sets kotlin_version ${set ?? 'nowhere'}`);
+  for (const pkg of registered) {
+    const meta = JSON.parse(read(join(root, 'node_modules', pkg, 'package.json')));
+    const file = join(root, 'node_modules', pkg, meta.capacitor?.android?.src ?? 'android', 'build.gradle');
+    if (!existsSync(file)) continue;
+    const gradle = read(file);
+    if (!/kotlin/i.test(gradle)) continue;
+    const reads = /kotlin_version\s*=\s*project\.hasProperty\(\s*["']kotlin_version["']\s*\)\s*\?\s*rootProject\.ext\.kotlin_version/.test(gradle);
+    const fixed = gradle.match(/kotlin-gradle-plugin:(\d[\w.-]*)/)?.[1];
+    if (fixed || (!reads && /kotlin-gradle-plugin/.test(gradle))) faults.push(`${pkg} does not take the project's kotlin_version`);
+  }
+  return faults;
 }
 
 /** A vector drawable whose every path is filled with one opaque colour, as status-bar icons must be. */
@@ -199,8 +262,23 @@ export function iosChecks(root, out) {
     ),
   );
   const urlHandler = scene.match(/func scene\(_ scene: UIScene, openURLContexts[\s\S]*?\n    \}/)?.[0] ?? '';
-  results.push(check("the scene's URL handler gives phone sign-in's redirect to Firebase Authentication", /Auth\.auth\(\)\.canHandle/.test(urlHandler)));
+  results.push(check("the scene's URL handler gives phone sign-in's redirect to Firebase Authentication", /firebaseAuthHandles\(/.test(urlHandler)));
   results.push(...swiftPackageChecks(root, ios, pkg));
+
+  results.push(check('Info.plist names no storyboard (the scene delegate makes the window)', !('UIMainStoryboardFile' in info) && !('UISceneStoryboardFile' in sceneConfig), `UIMainStoryboardFile: ${info.UIMainStoryboardFile ?? '-'}, UISceneStoryboardFile: ${sceneConfig.UISceneStoryboardFile ?? '-'}`));
+  // Auth.auth() ends an app whose FirebaseApp was never configured (a build without GoogleService-Info.plist).
+  const unguarded = [['AppDelegate.swift', delegate], ['SceneDelegate.swift', scene]].flatMap(([file, text]) => {
+    const bare = text.replace(/func firebaseAuthHandles[\s\S]*?\n\}/, '').replace(/^\s*\/\/\/?.*$/gm, '');
+    return /Auth\.auth\(\)/.test(bare) ? [file] : [];
+  });
+  const guardOk = /func firebaseAuthHandles\(_ url: URL\) -> Bool \{\s*guard FirebaseApp\.app\(\) != nil else \{ return false \}\s*return Auth\.auth\(\)\.canHandle\(url\)/.test(delegate);
+  results.push(check('sign-in URLs reach Firebase Authentication only once FirebaseApp is configured', guardOk && !unguarded.length, `${guardOk ? '' : 'no FirebaseApp check; '}Auth.auth() called directly in ${unguarded.join(', ') || '-'}`));
+  // "Always" asked first gives a provisional grant that reads as always while Settings says "while using".
+  const plugin = read(join(appDir, 'VentoraDevicePlugin.swift'));
+  const alwaysAsked = plugin.split(/\bcase /).filter((c) => /requestAlwaysAuthorization\(\)/.test(c));
+  results.push(check('the plugin asks for "always" only as the upgrade from "while using"', /requestWhenInUseAuthorization\(\)/.test(plugin) && alwaysAsked.length > 0 && alwaysAsked.every((c) => c.startsWith('.authorizedWhenInUse:')), `asked for "always" in: ${alwaysAsked.map((c) => c.split('\n')[0]).join('; ')}`));
+  results.push(...privacyChecks(appDir, pbx));
+  results.push(promptLanguageCheck(appDir, pbx, info));
 
   const noText = IOS_USAGE_TEXTS.filter((k) => typeof info[k] !== 'string' || !info[k].trim());
   results.push(check('Info.plist holds every usage text', !noText.length, `missing: ${noText.join(', ')}`));
@@ -215,6 +293,48 @@ export function iosChecks(root, out) {
   results.push(check(`the bundle id is ${appId}`, settings('PRODUCT_BUNDLE_IDENTIFIER').length === 2 && settings('PRODUCT_BUNDLE_IDENTIFIER').every((v) => v === appId) && jsonAppId(join(appDir, 'capacitor.config.json')) === appId));
   results.push(check(`MARKETING_VERSION is the project's version ${version}`, settings('MARKETING_VERSION').length === 2 && settings('MARKETING_VERSION').every((v) => v === version)));
   return results;
+}
+
+/** The required-reason APIs the app and its static plugins use, with the reasons that cover the app's use. */
+export const PRIVACY_REASONS = { NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1', NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1' };
+
+function privacyChecks(appDir, pbx) {
+  const file = join(appDir, 'PrivacyInfo.xcprivacy');
+  const manifest = existsSync(file) ? parsePlist(read(file)) : {};
+  const declared = new Map((manifest.NSPrivacyAccessedAPITypes ?? []).map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons ?? []]));
+  const lacking = Object.entries(PRIVACY_REASONS).filter(([api, reason]) => !declared.get(api)?.includes(reason)).map(([api, reason]) => `${api} ${reason}`);
+  return [
+    check(
+      'the privacy manifest is a resource of the App target and declares the required-reason APIs (user defaults, file timestamps)',
+      /\/\* PrivacyInfo\.xcprivacy in Resources \*\//.test(pbx) && manifest.NSPrivacyTracking === false && !lacking.length,
+      existsSync(file) ? `lacking: ${lacking.join(', ') || '-'}; tracking: ${manifest.NSPrivacyTracking}` : 'no App/PrivacyInfo.xcprivacy',
+    ),
+  ];
+}
+
+/** The system's permission prompts in every language of the app, each text in its own script. */
+function promptLanguageCheck(appDir, pbx, info) {
+  const faults = [];
+  for (const lang of IOS_PROMPT_LANGUAGES) {
+    const file = join(appDir, `${lang}.lproj`, 'InfoPlist.strings');
+    if (!existsSync(file)) {
+      faults.push(`no ${lang}.lproj/InfoPlist.strings`);
+      continue;
+    }
+    const texts = parseStrings(read(file));
+    for (const key of IOS_USAGE_TEXTS) {
+      const text = texts[key] ?? '';
+      if (!text.trim()) faults.push(`${lang}: no ${key}`);
+      else if (lang === 'ko' && !/[\uac00-\ud7a3]/.test(text)) faults.push(`ko: ${key} is not Korean`);
+      else if (lang === 'en' && text !== info[key]) faults.push(`en: ${key} differs from Info.plist`);
+    }
+  }
+  const variant = pbx.match(/\/\* InfoPlist\.strings \*\/ = \{isa = PBXVariantGroup; children = \(([^)]*)\)/)?.[1] ?? '';
+  for (const lang of IOS_PROMPT_LANGUAGES) if (!variant.includes(`/* ${lang} */`)) faults.push(`${lang} is not in the InfoPlist.strings variant group`);
+  if (!/\/\* InfoPlist\.strings in Resources \*\//.test(pbx)) faults.push('InfoPlist.strings is not a resource of the App target');
+  const known = pbx.match(/knownRegions = \(([^)]*)\)/)?.[1] ?? '';
+  for (const lang of IOS_PROMPT_LANGUAGES) if (!new RegExp(`\\b${lang}\\b`).test(known)) faults.push(`${lang} is not a known region`);
+  return check(`the permission prompts' texts are there in ${IOS_PROMPT_LANGUAGES.join(' and ')} (InfoPlist.strings)`, !faults.length, faults.join('; '));
 }
 
 /** The versions a Swift package requirement admits, as a test of one version. */

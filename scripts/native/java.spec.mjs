@@ -12,14 +12,18 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const hasJdk = spawnSync('javac', ['-version']).status === 0;
 const CASES = [
   'sms: the default SMS subscription',
-  'sms: no default for messages: the first active subscription, when readable',
-  "sms: active subscriptions unreadable: the phone's default subscription",
+  "sms: no default for messages: the phone's default subscription, not the list of active ones",
   "sms: no subscription known: the phone's default manager",
   'sms: Android 12 and later: the manager made for the subscription',
   'sms: the result receiver and its intents belong to the application context',
   'sms: refused without SEND_SMS',
   'permissions: an approximate-only location grant is told apart',
   'permissions: a precise grant is not approximate',
+  'permissions: storage on API 29 reads denied',
+  'permissions: storage on API 30 reads granted',
+  'permissions: storage on API 31 reads granted',
+  'permissions: storage on API 33 reads granted',
+  'permissions: Android 11 asks nothing for storage and answers granted',
 ];
 
 describe.skipIf(!hasJdk)('the Java plugin against doubles of the platform', () => {

@@ -6,6 +6,7 @@ import { CSV_BOM, csvHeader, csvRow, knownTimeZone, localTimeText } from '../../
 import { SESSION_COOKIE, SESSION_MS, accessGuard, cookieOf, failureBrake, sameSecret } from './access.mjs';
 import { deskAssets } from './bundle.mjs';
 import { deskPage } from './page.mjs';
+import { watchDeskRoutes } from '../watch/desk-routes.mjs';
 
 const UTC_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const PHONE = /^\+?\d{1,15}$/;
@@ -62,6 +63,7 @@ const cursorAfter = (last) => `${last.datetime}_${last.id}`;
  * @param {import('fastify').FastifyInstance} desk
  * @param {{
  *   store: import('../store/index.mjs').Store,
+ *   watch: import('../watch/service.mjs').Watch,
  *   key: string,
  *   signer: ReturnType<typeof import('./access.mjs').sessionSigner>,
  *   now: () => Date,
@@ -76,7 +78,7 @@ export async function deskPlugin(desk, opts) {
   const { store, key, signer, now, isOwnOrigin } = opts;
   const brake = failureBrake({ baseMs: opts.failureDelayMs ?? 500, maxMs: 8000, now });
   const assets = await deskAssets();
-  const page = (signedIn) => deskPage({ signedIn, mapTiles: opts.mapTiles, mapAttribution: opts.mapAttribution });
+  const page = (signedIn, zone) => deskPage({ signedIn, zone, mapTiles: opts.mapTiles, mapAttribution: opts.mapAttribution });
 
   const sessionOf = (req) => signer.expiry(cookieOf(req, SESSION_COOKIE));
   // Secure when the desk is served over HTTPS, here or at a proxy in front
@@ -98,7 +100,12 @@ export async function deskPlugin(desk, opts) {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  desk.get('/desk', async (req, reply) => reply.type('text/html; charset=utf-8').send(page(sessionOf(req) !== null)));
+  desk.get('/desk', async (req, reply) => {
+    const signed = sessionOf(req) !== null;
+    // the site's time zone, when one is set, rides on the page
+    const zone = signed ? (await opts.watch.store.settings()).timeZone : null;
+    return reply.type('text/html; charset=utf-8').send(page(signed, typeof zone === 'string' ? zone : null));
+  });
   // the page's files are named from /desk, so it has one address
   desk.get('/desk/', async (_req, reply) => reply.redirect('/desk', 301));
 
@@ -132,6 +139,20 @@ export async function deskPlugin(desk, opts) {
   desk.delete('/desk/api/session', { onRequest: ownPage }, async (req, reply) =>
     reply.code(204).header('set-cookie', cookie(req, '', 0)).send(),
   );
+
+  /** @type {(req: import('fastify').FastifyRequest) => Promise<import('../watch/desk-routes.mjs').Principal | null>} */
+  const principalOf = async () => ({ name: 'access key', role: 'admin', userId: null });
+  watchDeskRoutes(desk, {
+    watch: opts.watch,
+    now,
+    signedIn,
+    ownPage,
+    principalOf,
+    audit: async (req, action, target = null, detail = null) => {
+      const who = await principalOf(req);
+      await opts.watch.store.addAudit({ at: now(), actor: who?.name ?? null, action, target, detail, ip: req.ip });
+    },
+  });
 
   desk.get('/desk/api/workers', { onRequest: signedIn }, async () => ({ workers: await store.workers() }));
 
@@ -172,12 +193,17 @@ export async function deskPlugin(desk, opts) {
     const unsubscribe = store.subscribe((record) => {
       res.write(`event: alarm\nid: ${record.id}\ndata: ${JSON.stringify(record)}\n\n`);
     });
+    // the board's changes: each one's text is made once for every stream
+    const unwatch = opts.watch.store.subscribe((message) => {
+      if (message.type !== 'session-ended') res.write(message.text);
+    });
     const heartbeat = setInterval(() => res.write(': still here\n\n'), HEARTBEAT_MS);
     // the stream ends with its session; the page then finds itself signed out
     const expires = sessionOf(req);
     const end = setTimeout(() => res.end(), Math.max(0, (expires ?? now().getTime()) - now().getTime()));
     const stop = () => {
       unsubscribe();
+      unwatch();
       clearInterval(heartbeat);
       clearTimeout(end);
     };
@@ -188,8 +214,10 @@ export async function deskPlugin(desk, opts) {
     if (err.statusCode === 429) return reply.code(429).send({ error: err.message, field: null });
     // the database is away for a moment (PostgreSQL): the desk tries again
     if (err.statusCode === 503) return reply.code(503).header('retry-after', '5').send({ error: err.message, field: null });
+    // signed out, a role that may not, no such thing, a change its state does not allow
+    if ([401, 403, 404, 409].includes(err.statusCode)) return reply.code(err.statusCode).send({ error: err.message, field: null });
     if (err instanceof BadQuery || (err.statusCode >= 400 && err.statusCode < 500)) {
-      return reply.code(400).send({ error: err.message, field: null });
+      return reply.code(400).send({ error: err.message, field: err.field ?? null });
     }
     req.log.error({ reqId: req.id, err }, err.message);
     return reply.code(500).send({ error: 'the server failed', field: null });

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { WRITER_CHECKPOINT_PRAGMA, startCheckpoints } from './checkpoints.mjs';
 import { startWriter } from './writer.mjs';
 import { DEFAULT_LIMITS } from '../form.mjs';
+import { CO_DANGER_SQL, H2S_DANGER_SQL, O2_DANGER_SQL } from '../../src/app/gas/limits.mjs';
 
 export { DB_FILE } from './file-name.mjs';
 import { DB_FILE } from './file-name.mjs';
@@ -26,9 +27,9 @@ export const FILTER_TERMS = {
   kind_limit: 'isTLV = 1',
   kind_twa: '(isTLV = 1 AND tlv = 0)',
   kind_stel: '(isTLV = 1 AND tlv <> 0)',
-  gas_o2: '(isTLV = 0 AND (o2 <= 18 OR o2 >= 23.5))',
-  gas_co: '((isTLV = 0 AND co > 30) OR (isTLV = 1 AND tlv_sensor = 0))',
-  gas_h2s: '((isTLV = 0 AND h2s > 10) OR (isTLV = 1 AND tlv_sensor = 1))',
+  gas_o2: `(isTLV = 0 AND ${O2_DANGER_SQL})`,
+  gas_co: `((isTLV = 0 AND ${CO_DANGER_SQL}) OR (isTLV = 1 AND tlv_sensor = 0))`,
+  gas_h2s: `((isTLV = 0 AND ${H2S_DANGER_SQL}) OR (isTLV = 1 AND tlv_sensor = 1))`,
 };
 
 /** The records of the key's index: those sent with one. */

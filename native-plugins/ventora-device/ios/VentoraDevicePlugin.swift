@@ -21,6 +21,7 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         CAPPluginMethod(name: "startRanging", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "stopRanging", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getLocationAuthorization", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "requestLocationWhenInUse", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestLocationAlways", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "sendSms", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "linkDatabase", returnType: CAPPluginReturnPromise)
@@ -138,14 +139,29 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         }
     }
 
+    /// "While using" first: iOS grants "always" asked first only provisionally, and
+    /// reports it as always while Settings says "while using".
+    @objc func requestLocationWhenInUse(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            let manager = self.manager()
+            if manager.authorizationStatus == .notDetermined {
+                // Answered in locationManagerDidChangeAuthorization.
+                self.authorizationCalls.append(call)
+                manager.requestWhenInUseAuthorization()
+            } else {
+                call.resolve(self.authorization(manager))
+            }
+        }
+    }
+
     @objc func requestLocationAlways(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
             let manager = self.manager()
             switch manager.authorizationStatus {
             case .notDetermined:
-                // Answered in locationManagerDidChangeAuthorization.
+                // Never "always" first: the upgrade is asked once "while using" is granted.
                 self.authorizationCalls.append(call)
-                manager.requestAlwaysAuthorization()
+                manager.requestWhenInUseAuthorization()
             case .authorizedWhenInUse:
                 // iOS may offer the upgrade to "always" once; it reports a change only when the user
                 // takes it. Settled by the change, by the app becoming active again after the prompt,

@@ -11,18 +11,21 @@ import {
   gasColor, hasPosition, levelOf, matches, newerFirst, queryOf, shownGases,
 } from './records';
 import { setLanguage, startLanguage, t } from './texts';
+import { boardEvent, loadBoard, mountBoard } from './board';
+import { bt } from './board-texts';
 
 setLanguage(startLanguage());
 
 const PAGE = 50;
-const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+// the site's time zone when the server has one set, else the browser's
+const ZONE = document.body.dataset['zone'] || Intl.DateTimeFormat().resolvedOptions().timeZone;
 const LEVEL_FILL = { red: Colors.RED, orange: Colors.ORANGE, green: Colors.GREEN } as const;
 const GAS_LABEL = { o2: 'O₂', co: 'CO', h2s: 'H₂S' } as const;
 const UNIT = { o2: '%', co: 'ppm', h2s: 'ppm' } as const;
 const SCREEN_TEXT = { o2: o2ScreenText, co: coScreenText, h2s: h2sScreenText } as const;
 
 const state = {
-  view: 'alarms' as 'alarms' | 'workers',
+  view: 'board' as 'board' | 'alarms' | 'workers',
   filter: { ...NO_FILTER } as Filter,
   records: [] as DeskAlarm[],
   next: null as string | null,
@@ -104,10 +107,14 @@ function listen(): void {
   const events = new EventSource('/desk/api/events');
   events.addEventListener('open', () => {
     setLive(true);
-    if (everOpen) void catchUp().catch(() => undefined);
+    if (everOpen) {
+      void catchUp().catch(() => undefined);
+      boardEvent('resync', {});
+    }
     everOpen = true;
   });
   events.addEventListener('alarm', (e) => arrived(JSON.parse((e as MessageEvent<string>).data) as DeskAlarm));
+  for (const type of ['worker', 'incident', 'resync']) events.addEventListener(type, (e) => boardEvent(type, JSON.parse((e as MessageEvent<string>).data)));
   events.addEventListener('error', () => {
     setLive(false);
     // the stream ends with the session: find out whether it has
@@ -180,7 +187,7 @@ function select(id: number, fromList: boolean): void {
 // ---- rendering
 
 function time(utc: string | null): string {
-  return utc ? localTimeText(utc) : '—';
+  return utc ? localTimeText(utc, ZONE) : '—';
 }
 
 function kindText(r: DeskAlarm): string {
@@ -327,7 +334,7 @@ function renderWorkers(): void {
 
 function render(): void {
   document.title = t('title');
-  const tab = (view: 'alarms' | 'workers', label: string) =>
+  const tab = (view: 'board' | 'alarms' | 'workers', label: string) =>
     h('button', { type: 'button', role: 'tab', 'aria-selected': String(state.view === view), class: state.view === view ? 'tab active' : 'tab', 'data-test': `tab-${view}`, onclick: () => { state.view = view; render(); if (view === 'workers') void loadWorkers().then(renderWorkers); } }, label);
   const signOut = async () => {
     await fetch('/desk/api/session', { method: 'DELETE' });
@@ -338,17 +345,19 @@ function render(): void {
     { class: 'bar' },
     h('span', { class: 'brand' }, t('title')),
     h('span', { class: state.live ? 'live on' : 'live off', 'data-test': 'live' }, state.live ? t('live') : t('offline')),
-    h('nav', { role: 'tablist' }, tab('alarms', t('alarms')), tab('workers', t('workers'))),
+    h('nav', { role: 'tablist' }, tab('board', bt('board')), tab('alarms', t('alarms')), tab('workers', t('workers'))),
     h('span', { class: 'spacer' }),
     languageSwitch(render),
     h('button', { type: 'button', class: 'secondary', onclick: () => void signOut() }, t('signOut')),
   );
-  const main =
+  const main = state.view === 'board' ? h('main', { class: 'board-view', id: 'board-view' }) :
     state.view === 'alarms'
       ? h('main', { class: 'alarms-view' }, filters(), h('div', { class: 'split' }, h('section', { id: 'alarm-list', class: 'list' }), h('section', { id: 'map', class: 'map', 'aria-label': t('mapTitle'), 'data-test': 'map' })))
       : h('main', { class: 'workers-view' }, h('section', { id: 'workers' }));
   document.body.replaceChildren(header, main);
-  if (state.view === 'alarms') {
+  if (state.view === 'board') {
+    mountBoard(main);
+  } else if (state.view === 'alarms') {
     mountMap(document.getElementById('map') as HTMLElement);
     renderAlarms(true);
   } else {
@@ -358,8 +367,9 @@ function render(): void {
 
 render();
 listen();
+void loadBoard(ZONE);
 void loadWorkers().then(() => {
   if (state.view === 'alarms') render();
-  else renderWorkers();
+  else if (state.view === 'workers') renderWorkers();
 });
 void loadAlarms();

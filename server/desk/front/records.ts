@@ -1,6 +1,6 @@
 // What the desk knows of a record and a filter: the same rules the server's queries apply, so
 // that a live record lands only where a fresh query would have put it.
-import { type MarkerClass, getCOColor, getColor, getH2SColor, getO2Color, isO2Danger } from '../../../src/app/gas/levels';
+import { type MarkerClass, getCOColor, getColor, getH2SColor, getO2Color, isCoDanger, isH2sDanger, isO2Danger } from '../../../src/app/gas/levels';
 
 export interface DeskAlarm {
   id: number;
@@ -77,8 +77,8 @@ export function matches(f: Filter, r: DeskAlarm): boolean {
   if (f.kind === 'twa' && !(limit && r.tlv === 0)) return false;
   if (f.kind === 'stel' && !(limit && r.tlv !== 0)) return false;
   if (f.gas === 'o2' && !(!limit && isO2Danger(r.o2 ?? NaN))) return false;
-  if (f.gas === 'co' && !(limit ? r.tlv_sensor === 0 : (r.co ?? 0) > 30)) return false;
-  if (f.gas === 'h2s' && !(limit ? r.tlv_sensor === 1 : (r.h2s ?? 0) > 10)) return false;
+  if (f.gas === 'co' && !(limit ? r.tlv_sensor === 0 : isCoDanger(r.co ?? 0))) return false;
+  if (f.gas === 'h2s' && !(limit ? r.tlv_sensor === 1 : isH2sDanger(r.h2s ?? 0))) return false;
   return true;
 }
 

@@ -1,5 +1,12 @@
 /** Gas limits, alarm levels, display ceilings and colours shared by every screen and rule. */
 import { gasValueText } from './gas-value.mjs';
+import {
+  CO_CEILING, CO_LEVEL1, CO_LEVEL2, H2S_CEILING, H2S_LEVEL1, H2S_LEVEL2, O2_CEILING, O2_HIGH, O2_LOW,
+} from './limits.mjs';
+
+export {
+  CO_CEILING, CO_LEVEL1, CO_LEVEL2, H2S_CEILING, H2S_LEVEL1, H2S_LEVEL2, O2_CEILING, O2_HIGH, O2_LOW,
+} from './limits.mjs';
 
 export const Colors = {
   RED: '#E2574C',
@@ -23,20 +30,20 @@ export const TEXT_COLORS: Readonly<Record<ColorValue, string>> = {
 export const textColor = (color: ColorValue): string => TEXT_COLORS[color];
 
 // Danger (alarm) tests.
-export const isO2Danger = (o2: number): boolean => o2 <= 18 || o2 >= 23.5;
-export const isCoDanger = (co: number): boolean => co > 30;
-export const isH2sDanger = (h2s: number): boolean => h2s > 10;
+export const isO2Danger = (o2: number): boolean => o2 <= O2_LOW || o2 >= O2_HIGH;
+export const isCoDanger = (co: number): boolean => co > CO_LEVEL1;
+export const isH2sDanger = (h2s: number): boolean => h2s > H2S_LEVEL1;
 
 /** Alarm level: 0 none, 1 ("A1"), 2 ("A2"). O2 has no level 1. */
 export type AlarmLevel = 0 | 1 | 2;
 export const o2Level = (o2: number): AlarmLevel => (isO2Danger(o2) ? 2 : 0);
 export function coLevel(co: number): AlarmLevel {
-  if (co > 60) return 2;
-  return co > 30 ? 1 : 0;
+  if (co > CO_LEVEL2) return 2;
+  return co > CO_LEVEL1 ? 1 : 0;
 }
 export function h2sLevel(h2s: number): AlarmLevel {
-  if (h2s > 20) return 2;
-  return h2s > 10 ? 1 : 0;
+  if (h2s > H2S_LEVEL2) return 2;
+  return h2s > H2S_LEVEL1 ? 1 : 0;
 }
 
 /** An alarm is raised for this reading. */
@@ -44,20 +51,20 @@ export const isAbnormal = (o2: number, co: number, h2s: number): boolean =>
   isO2Danger(o2) || isCoDanger(co) || isH2sDanger(h2s);
 /** Any gas at level 2. */
 export const isSevere = (o2: number, co: number, h2s: number): boolean =>
-  isO2Danger(o2) || co > 60 || h2s > 20;
+  isO2Danger(o2) || co > CO_LEVEL2 || h2s > H2S_LEVEL2;
 /** CO or H2S in danger (O2 not considered). */
-export const isWarning = (co: number, h2s: number): boolean => co > 30 || h2s > 10;
+export const isWarning = (co: number, h2s: number): boolean => isCoDanger(co) || isH2sDanger(h2s);
 
 // Colours of the live readings and of one history entry.
 export const getO2Color = (o2: number): ColorValue => (isO2Danger(o2) ? Colors.RED : Colors.GREEN);
 export function getCOColor(co: number): ColorValue {
-  if (co > 60) return Colors.RED;
-  if (co >= 30 && co <= 60) return Colors.ORANGE;
-  return Colors.GREEN; // below 30, and anything that is not a number
+  if (co > CO_LEVEL2) return Colors.RED;
+  if (co >= CO_LEVEL1 && co <= CO_LEVEL2) return Colors.ORANGE;
+  return Colors.GREEN; // below the first level, and anything that is not a number
 }
 export function getH2SColor(h2s: number): ColorValue {
-  if (h2s > 20) return Colors.RED;
-  if (h2s >= 10 && h2s <= 20) return Colors.ORANGE;
+  if (h2s > H2S_LEVEL2) return Colors.RED;
+  if (h2s >= H2S_LEVEL1 && h2s <= H2S_LEVEL2) return Colors.ORANGE;
   return Colors.GREEN;
 }
 
@@ -66,19 +73,19 @@ export type MarkerClass = 'red' | 'orange' | 'green';
 export function getColor(entry: { o2: number; co: number; h2s: number } | null | undefined): MarkerClass {
   if (!entry) return 'green';
   const { o2, co, h2s } = entry;
-  if (o2 <= 18 || o2 >= 23.5 || co > 60 || h2s > 20) return 'red';
-  if ((co >= 30 && co <= 60) || (h2s >= 10 && h2s <= 20)) return 'orange';
+  if (isSevere(o2, co, h2s)) return 'red';
+  if ((co >= CO_LEVEL1 && co <= CO_LEVEL2) || (h2s >= H2S_LEVEL1 && h2s <= H2S_LEVEL2)) return 'orange';
   return 'green';
 }
 
 // Display ceilings: screens show "OVER" at or above, messages above.
 export const OVER = 'OVER';
-export const o2OverOnScreen = (o2: number): boolean => o2 >= 30;
-export const coOverOnScreen = (co: number): boolean => co >= 510;
-export const h2sOverOnScreen = (h2s: number): boolean => h2s >= 102;
-export const o2OverInMessage = (o2: number): boolean => o2 > 30;
-export const coOverInMessage = (co: number): boolean => co > 510;
-export const h2sOverInMessage = (h2s: number): boolean => h2s > 102;
+export const o2OverOnScreen = (o2: number): boolean => o2 >= O2_CEILING;
+export const coOverOnScreen = (co: number): boolean => co >= CO_CEILING;
+export const h2sOverOnScreen = (h2s: number): boolean => h2s >= H2S_CEILING;
+export const o2OverInMessage = (o2: number): boolean => o2 > O2_CEILING;
+export const coOverInMessage = (co: number): boolean => co > CO_CEILING;
+export const h2sOverInMessage = (h2s: number): boolean => h2s > H2S_CEILING;
 
 export { fixedHalfUp } from './gas-value.mjs';
 

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlarmRecord } from '../gas/alarm-record';
 import { HistoryEntry } from '../gas/history-entry';
+import { DANGER_SQL } from '../gas/limits.mjs';
 import { PlatformInfo } from '../platform/platform-info';
 import { SqlDatabase, SqlValue } from '../platform/sql-database';
 
@@ -48,7 +49,7 @@ const INSERT_TLV_DATA =
   "VALUES (coalesce(?, datetime(?, 'localtime')), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 
 /** A stored sensor reading that is an alarm (the abnormal test of the gas limits). */
-const ABNORMAL = '(o2 <= 18 OR o2 >= 23.5 OR co > 30 OR h2s > 10)';
+const ABNORMAL = DANGER_SQL;
 /** A row's local time within the bounds of one day, [lower, upper). */
 const IN_RANGE = 'time >= ? AND time < ?';
 

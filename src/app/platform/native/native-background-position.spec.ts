@@ -1,6 +1,6 @@
 import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
 import { BACKGROUND_MODE } from '../../app/background-mode';
-import { geoConfig } from '../../home/monitoring-engine';
+import { geoConfig } from '../../home/alarm-settings';
 import { BackgroundPositionConfig, Position } from '../background-position';
 import { UnsupportedOnPlatform } from '../platform-error';
 import { Flavour } from '../platform-info';

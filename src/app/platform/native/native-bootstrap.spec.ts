@@ -7,7 +7,9 @@ import { BACKGROUND_MODE } from '../../app/background-mode';
 import { AlarmRecorder } from '../../home/alarm-recorder';
 import { BuzzerDialog } from '../../home/buzzer-dialog';
 import { EngineUi } from '../../home/engine-ui';
+import { EffectsRunner } from '../../home/effects-runner';
 import { MonitoringEngine } from '../../home/monitoring-engine';
+import { MonitoringStartup } from '../../home/monitoring-startup';
 import { SessionService } from '../../services/session.service';
 import { TranslateConfigService } from '../../services/translate-config.service';
 import { BackgroundPosition } from '../background-position';
@@ -86,9 +88,11 @@ async function start(flavour: Flavour, adjust: (doubles: ReturnType<typeof plugi
       provideHttpClient(),
       provideHttpClientTesting(),
       MonitoringEngine,
+      MonitoringStartup,
+      EffectsRunner,
       BuzzerDialog,
-      { provide: AlarmRecorder, useValue: { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined) } },
-      { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)), measure: vi.fn() } },
+      { provide: AlarmRecorder, useValue: { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined), idle: vi.fn() } },
+      { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)) } },
       { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
     ],
   });
@@ -96,7 +100,7 @@ async function start(flavour: Flavour, adjust: (doubles: ReturnType<typeof plugi
   // The app root configures the background service at start-up.
   await TestBed.inject(BackgroundPosition).configure(BACKGROUND_MODE);
   const engine = TestBed.inject(MonitoringEngine);
-  engine.initialize();
+  TestBed.inject(MonitoringStartup).initialize();
   await vi.advanceTimersByTimeAsync(0);
   return { ...kit, engine, ui: TestBed.inject(EngineUi) as unknown as { toast: ReturnType<typeof vi.fn> }, http: TestBed.inject(HttpTestingController) };
 }
@@ -131,8 +135,8 @@ describe('the home screen\'s start on the native adapters', () => {
     const record = encodeIBeacon({ uuid: SENSOR, ...CO45 });
     k.hear({ device: { deviceId: 'AA:BB:CC:DD:EE:FF' }, rssi: -58, rawAdvertisement: new DataView(record.buffer) });
     await vi.advanceTimersByTimeAsync(1000);
-    expect({ co: k.engine.co, idle: k.engine.idle }).toEqual({ co: 45, idle: false });
-    expect(k.engine.o2).toBeCloseTo(20.9, 6);
+    expect({ co: k.engine.state().co, idle: k.engine.state().idle }).toEqual({ co: 45, idle: false });
+    expect(k.engine.state().o2).toBeCloseTo(20.9, 6);
 
     // The tag search ends after six seconds; the scan narrows to the beacons and goes on.
     await vi.advanceTimersByTimeAsync(6000);
@@ -167,7 +171,7 @@ describe('the home screen\'s start on the native adapters', () => {
     ]);
 
     k.rangingReport({ identifier: 'velmoraSensor', uuid: SENSOR.toUpperCase(), beacons: [{ uuid: SENSOR.toUpperCase(), ...CO45 }] });
-    expect(k.engine.co).toBe(45);
+    expect(k.engine.state().co).toBe(45);
     expect(k.ui.toast).not.toHaveBeenCalled();
   });
 });

@@ -178,7 +178,7 @@ describe('native adapters given answers outside the plugins\' types', () => {
     for (let i = 0; i < CASES; i++) {
       const answer = () => mutate(states, rng);
       const plugins = {
-        device: { checkPermissions: async () => answer(), requestPermissions: async () => answer(), getLocationAuthorization: async () => mutate({ status: 'when_in_use' }, rng), requestLocationAlways: async () => mutate({ status: 'always' }, rng) },
+        device: { checkPermissions: async () => answer(), requestPermissions: async () => answer(), getLocationAuthorization: async () => mutate({ status: 'when_in_use' }, rng), requestLocationWhenInUse: async () => mutate({ status: 'when_in_use' }, rng), requestLocationAlways: async () => mutate({ status: 'always' }, rng) },
         messaging: { checkPermissions: async () => mutate({ receive: 'granted' }, rng), requestPermissions: async () => mutate({ receive: 'prompt' }, rng) },
       };
       const diagnostics = new NativePermissionDiagnostics(plugins as unknown as PermissionPlugins, flavour);

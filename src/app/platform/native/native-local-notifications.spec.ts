@@ -1,5 +1,5 @@
 import type { ActionPerformed } from '@capacitor/local-notifications';
-import { alarmNotification } from '../../home/monitoring-engine';
+import { alarmNotification } from '../../home/alarm-settings';
 import { NotificationClick } from '../local-notifications';
 import { Flavour } from '../platform-info';
 import { ALARM_CHANNEL, NativeLocalNotifications, NotificationsPlugin } from './native-local-notifications';

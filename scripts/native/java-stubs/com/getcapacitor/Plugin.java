@@ -7,7 +7,8 @@ public class Plugin {
     public android.content.Context getContext() { return context; }
     public Bridge getBridge() { return null; }
     public PermissionState getPermissionState(String alias) { return states.getOrDefault(alias, PermissionState.PROMPT); }
-    protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) {}
+    public String[] askedAliases;
+    protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) { askedAliases = aliases; }
     @PluginMethod public void checkPermissions(PluginCall call) {}
     @PluginMethod public void requestPermissions(PluginCall call) {}
 }

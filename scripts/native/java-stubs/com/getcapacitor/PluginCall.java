@@ -7,7 +7,7 @@ public class PluginCall {
     public JSObject data;
     public String getString(String name) { return (String) options.get(name); }
     public Integer getInt(String name) { return (Integer) options.get(name); }
-    public JSArray getArray(String name) { return null; }
+    public JSArray getArray(String name) { return (JSArray) options.get(name); }
     public void resolve() { outcome = "resolved"; }
     public void resolve(JSObject data) { outcome = "resolved"; this.data = data; }
     public void reject(String msg) { outcome = "rejected"; }

@@ -9,12 +9,12 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
  * | method | Android | iOS |
  * |---|---|---|
  * | startRanging, stopRanging, rangingReport | not implemented (ranging there is built from the BLE scan) | CoreLocation beacon ranging |
- * | getLocationAuthorization, requestLocationAlways | not implemented | CoreLocation authorization |
+ * | getLocationAuthorization, requestLocationWhenInUse, requestLocationAlways | not implemented | CoreLocation authorization |
  * | sendSms | SmsManager of the default SMS subscription, divided into as many parts as the text needs | the message composer; the user taps send |
  * | bringToFront | the launch activity, reordered to the front | not implemented |
  * | canBringToFront, openBringToFrontSettings | the display-over-other-apps grant and its settings screen | not implemented |
  * | setMusicVolume | AudioManager, music stream | not implemented |
- * | checkPermissions, requestPermissions | location (and background location from Android 10), SEND_SMS, and external storage below Android 13 | not implemented |
+ * | checkPermissions, requestPermissions | location, SEND_SMS, and external storage up to Android 10 | not implemented |
  * | linkDatabase | the app's database folder | Documents, where the SQLite plugin keeps databases |
  */
 
@@ -46,21 +46,19 @@ export interface DevicePermissions {
   /** Precise position while in use. */
   location: PermissionState;
   /**
-   * Position with the app out of sight ("Allow all the time"), a permission of
-   * its own from Android 10, which the system grants only once `location` is,
-   * in a request of its own (from Android 11 on the system's settings screen).
-   * Below Android 10 it reads as `location` does. Absent from builds of the
-   * plugin that did not ask for it.
+   * Position with the app out of sight ("Allow all the time"). The plugin no
+   * longer declares or reports it: the location-type foreground service keeps
+   * the updates. Read only from older builds of the plugin.
    */
   backgroundLocation?: PermissionState;
   sms: PermissionState;
-  /** Android 13 and later have no such permission any more; it then reads granted. */
+  /** Declared up to Android 10 only (Android 11 grants an app that targets it no writing); it then reads granted. */
   storage: PermissionState;
   /** The user granted the approximate position only (Android 12 and later); `location` then reads refused. */
   locationApproximateOnly?: boolean;
 }
 
-export type DevicePermissionAlias = 'location' | 'backgroundLocation' | 'sms' | 'storage';
+export type DevicePermissionAlias = 'location' | 'sms' | 'storage';
 
 /**
  * Every code the plugin rejects with, beside the platform's own:
@@ -92,10 +90,13 @@ export interface VentoraDevicePlugin {
   addListener(eventName: 'rangingReport', listener: (report: DeviceRangingReport) => void): Promise<PluginListenerHandle>;
 
   getLocationAuthorization(): Promise<LocationAuthorizationAnswer>;
+  /** Asks for "while using" when iOS never asked; resolves with the status once the user answered. */
+  requestLocationWhenInUse(): Promise<LocationAuthorizationAnswer>;
   /**
-   * Asks for the "always" mode where iOS still asks; resolves with the status
-   * once the user answered (an upgrade from "while using" is waited for, up to
-   * a minute, and settles at once when iOS shows no prompt).
+   * Asks for the upgrade from "while using" to "always"; resolves with the
+   * status once the user answered (waited for up to a minute, and settled at
+   * once when iOS shows no prompt). Never asked, it asks for "while using"
+   * instead: "always" asked first is only a provisional grant.
    */
   requestLocationAlways(): Promise<LocationAuthorizationAnswer>;
 

@@ -96,13 +96,8 @@ public class VentoraDevicePluginTest {
             SubscriptionManager.defaultSms = 2;
             SubscriptionManager.defaultSubscription = 1;
         });
-        sendsFrom("sms: no default for messages: the first active subscription, when readable", 5, p -> {
-            ContextCompat.granted.add(Manifest.permission.READ_PHONE_STATE);
+        sendsFrom("sms: no default for messages: the phone's default subscription, not the list of active ones", 1, p -> {
             SubscriptionManager.active = Arrays.asList(new SubscriptionInfo(5), new SubscriptionInfo(7));
-            SubscriptionManager.defaultSubscription = 1;
-        });
-        sendsFrom("sms: active subscriptions unreadable: the phone's default subscription", 1, p -> {
-            SubscriptionManager.active = Arrays.asList(new SubscriptionInfo(5));
             SubscriptionManager.defaultSubscription = 1;
         });
         sendsFrom("sms: no subscription known: the phone's default manager", -1, p -> {});
@@ -130,6 +125,23 @@ public class VentoraDevicePluginTest {
         ContextCompat.granted.add(Manifest.permission.ACCESS_FINE_LOCATION);
         plugin.checkPermissions(call);
         check("permissions: a precise grant is not approximate", Boolean.FALSE.equals(call.data.get("locationApproximateOnly")), "data " + call.data);
+
+        for (int sdk : new int[] { 29, 30, 31, 33 }) {
+            plugin = plugin();
+            Build.VERSION.SDK_INT = sdk;
+            plugin.states.put(VentoraDevicePlugin.STORAGE, PermissionState.DENIED);
+            call = new PluginCall();
+            plugin.checkPermissions(call);
+            String expected = sdk >= 30 ? "granted" : "denied";
+            check("permissions: storage on API " + sdk + " reads " + expected, expected.equalsIgnoreCase(String.valueOf(call.data.get(VentoraDevicePlugin.STORAGE))), "data " + call.data);
+        }
+        plugin = plugin();
+        Build.VERSION.SDK_INT = 30;
+        plugin.states.put(VentoraDevicePlugin.STORAGE, PermissionState.DENIED);
+        call = new PluginCall();
+        call.options.put("permissions", new com.getcapacitor.JSArray(Arrays.asList("storage")));
+        plugin.requestPermissions(call);
+        check("permissions: Android 11 asks nothing for storage and answers granted", plugin.askedAliases == null && "granted".equalsIgnoreCase(String.valueOf(call.data.get(VentoraDevicePlugin.STORAGE))), "asked " + Arrays.toString(plugin.askedAliases) + ", data " + call.data);
 
         System.exit(failures == 0 ? 0 : 1);
     }

@@ -18,7 +18,6 @@ import android.system.ErrnoException;
 import android.system.Os;
 import android.system.OsConstants;
 import android.telephony.SmsManager;
-import android.telephony.SubscriptionInfo;
 import android.telephony.SubscriptionManager;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSArray;
@@ -57,8 +56,6 @@ import org.json.JSONException;
             alias = VentoraDevicePlugin.LOCATION,
             strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
         ),
-        // Android 10 and later: position with the app out of sight, asked for once the position itself is granted
-        @Permission(alias = VentoraDevicePlugin.BACKGROUND_LOCATION, strings = { Manifest.permission.ACCESS_BACKGROUND_LOCATION }),
         @Permission(alias = VentoraDevicePlugin.SMS, strings = { Manifest.permission.SEND_SMS }),
         @Permission(
             alias = VentoraDevicePlugin.STORAGE,
@@ -69,7 +66,6 @@ import org.json.JSONException;
 public class VentoraDevicePlugin extends Plugin {
 
     static final String LOCATION = "location";
-    static final String BACKGROUND_LOCATION = "backgroundLocation";
     static final String SMS = "sms";
     static final String STORAGE = "storage";
 
@@ -82,18 +78,17 @@ public class VentoraDevicePlugin extends Plugin {
 
     // ---- permissions ---------------------------------------------------------
 
-    /** Android 13 took the storage permissions away from apps that target it: there is nothing left to ask. */
-    private static boolean storageRetired() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU;
+    /**
+     * From Android 11 an app that targets it is never granted writing to shared
+     * storage (and from 13 there is no such permission): the manifest declares
+     * both up to Android 10 only, and from 11 there is nothing left to ask.
+     */
+    static boolean storageRetired() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.R;
     }
 
     private boolean granted(String permission) {
         return ContextCompat.checkSelfPermission(getContext(), permission) == PackageManager.PERMISSION_GRANTED;
-    }
-
-    /** Below Android 10 a granted position is granted in the background too. */
-    private static boolean backgroundLocationSeparate() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q;
     }
 
     private JSObject permissionStates() {
@@ -101,10 +96,6 @@ public class VentoraDevicePlugin extends Plugin {
         states.put(LOCATION, getPermissionState(LOCATION).toString());
         // Android 12 and later let the user grant the approximate position only; the tag's ranging needs the precise one.
         states.put("locationApproximateOnly", granted(Manifest.permission.ACCESS_COARSE_LOCATION) && !granted(Manifest.permission.ACCESS_FINE_LOCATION));
-        states.put(
-            BACKGROUND_LOCATION,
-            (backgroundLocationSeparate() ? getPermissionState(BACKGROUND_LOCATION) : getPermissionState(LOCATION)).toString()
-        );
         states.put(SMS, getPermissionState(SMS).toString());
         states.put(STORAGE, storageRetired() ? PermissionState.GRANTED.toString() : getPermissionState(STORAGE).toString());
         return states;
@@ -129,14 +120,8 @@ public class VentoraDevicePlugin extends Plugin {
         }
         List<String> wanted = new ArrayList<>();
         for (String name : names) {
-            if (!LOCATION.equals(name) && !BACKGROUND_LOCATION.equals(name) && !SMS.equals(name) && !STORAGE.equals(name)) continue;
+            if (!LOCATION.equals(name) && !SMS.equals(name) && !STORAGE.equals(name)) continue;
             if (STORAGE.equals(name) && storageRetired()) continue;
-            // Android grants it only on top of the position itself, in a request of its own (from Android 11
-            // the system's settings screen for the app's position, with "Allow all the time")
-            if (
-                BACKGROUND_LOCATION.equals(name) &&
-                (!backgroundLocationSeparate() || getPermissionState(LOCATION) != PermissionState.GRANTED || names.contains(LOCATION))
-            ) continue;
             if (getPermissionState(name) != PermissionState.GRANTED && !wanted.contains(name)) wanted.add(name);
         }
         if (wanted.isEmpty()) {
@@ -200,13 +185,12 @@ public class VentoraDevicePlugin extends Plugin {
      * The SMS manager of the subscription to send from. On a phone with two SIMs
      * and no default for messages, the system would ask which SIM to use, which
      * it cannot do in the background: the message would not go out. So: the
-     * default SMS subscription, else the first active one (readable only with
-     * READ_PHONE_STATE, when the user granted it), else the phone's default
-     * subscription.
+     * default SMS subscription, else the phone's default subscription. (The
+     * list of active subscriptions needs READ_PHONE_STATE, which the app does
+     * not ask for.)
      */
     private SmsManager smsManager(Context context) {
         int chosen = SubscriptionManager.getDefaultSmsSubscriptionId();
-        if (chosen == SubscriptionManager.INVALID_SUBSCRIPTION_ID) chosen = firstActiveSubscription(context);
         if (chosen == SubscriptionManager.INVALID_SUBSCRIPTION_ID) chosen = SubscriptionManager.getDefaultSubscriptionId();
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
             SmsManager base = context.getSystemService(SmsManager.class);
@@ -214,17 +198,6 @@ public class VentoraDevicePlugin extends Plugin {
             return chosen == SubscriptionManager.INVALID_SUBSCRIPTION_ID ? base : base.createForSubscriptionId(chosen);
         }
         return chosen == SubscriptionManager.INVALID_SUBSCRIPTION_ID ? SmsManager.getDefault() : SmsManager.getSmsManagerForSubscriptionId(chosen);
-    }
-
-    private int firstActiveSubscription(Context context) {
-        if (!granted(Manifest.permission.READ_PHONE_STATE)) return SubscriptionManager.INVALID_SUBSCRIPTION_ID;
-        SubscriptionManager subscriptions = context.getSystemService(SubscriptionManager.class);
-        try {
-            List<SubscriptionInfo> active = subscriptions == null ? null : subscriptions.getActiveSubscriptionInfoList();
-            return active == null || active.isEmpty() ? SubscriptionManager.INVALID_SUBSCRIPTION_ID : active.get(0).getSubscriptionId();
-        } catch (SecurityException e) {
-            return SubscriptionManager.INVALID_SUBSCRIPTION_ID;
-        }
     }
 
     private static String describe(int resultCode) {

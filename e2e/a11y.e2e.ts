@@ -21,6 +21,14 @@ async function registered(page: Page, extra: Record<string, unknown> = {}): Prom
 }
 
 /** Checked once nothing moves: a sliding dialog or a fading message is measured at full strength. */
+/** The tag holds its frames while a home screen is checked: its values are read between blinks, at full strength. */
+async function checkHome(page: Page, what: string): Promise<void> {
+  await sim(page, (s) => (s as unknown as { tag: { silent(on: boolean): void } }).tag.silent(true));
+  await page.waitForFunction(() => [...document.querySelectorAll('app-home .value')].every((v) => getComputedStyle(v).opacity === '1'));
+  await check(page, what);
+  await sim(page, (s) => (s as unknown as { tag: { silent(on: boolean): void } }).tag.silent(false));
+}
+
 async function check(page: Page, what: string): Promise<void> {
   // the UI kit's own moves: pages sliding in, dialogs and messages coming (the values' blink goes on)
   await page.waitForFunction(() => {
@@ -54,11 +62,11 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
         await page.goto('/');
         await expect(page.locator('app-home [data-gas="o2"] .value')).toBeVisible();
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        await check(page, 'home');
+        await checkHome(page, 'home');
 
         await sim(page, (s) => s.tag.set({ co: 45 }));
         await expect(page.locator('app-home .banner')).toBeVisible();
-        await check(page, 'home in an alarm');
+        await checkHome(page, 'home in an alarm');
         await sim(page, (s) => s.tag.set({ co: 0 }));
 
         void sim(page, (s) => s.app.openBleScan(true));

@@ -93,10 +93,11 @@ test.describe('the alarm path', () => {
   test('with Bluetooth refused nothing shows as safe air; once it is allowed the alarm comes', async ({ page }, info) => {
     await registeredPhone(page, { radio: { bluetooth: 'refused' }, tag: { co: 200 } });
     const notice = page.locator('app-home .notice.monitoring-off');
-    await expect(notice).toHaveText('Monitoring is not running: Bluetooth was not allowed. Turn Bluetooth on and monitoring starts.');
+    await expect(notice.locator('.notice-text')).toHaveText('Monitoring is not running: Bluetooth was not allowed. Turn Bluetooth on and monitoring starts.');
+    await expect(notice.locator('[data-test="bluetooth-on"]')).toHaveText('Turn Bluetooth on');
     for (const gas of ['o2', 'co', 'h2s'] as const) {
       await expect(value(page, gas)).toHaveText(/^--/);
-      await expect(value(page, gas)).toHaveCSS('color', 'rgb(210, 210, 210)');
+      await expect(value(page, gas)).toHaveCSS('color', 'rgb(118, 118, 118)');
     }
     await page.screenshot({ path: info.outputPath('bluetooth-refused.png') });
     expect(await onSim(page, (s) => s.phone.sms())).toEqual([]);

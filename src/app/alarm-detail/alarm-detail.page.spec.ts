@@ -129,7 +129,8 @@ describe('AlarmDetailPage', () => {
   });
 
   describe('what, when and where', () => {
-    const DETAIL = { when: 'When', raised: 'Raised by', sensor: 'gas reading', limit: 'exposure limit', peak: 'Peak values', place: 'Position', noPlace: 'No position was recorded.' };
+    const EN = { am: 'am', pm: 'pm', detailWhen: 'When', detailRaised: 'Raised by', detailSensor: 'gas reading', detailLimit: 'exposure limit', detailPeak: 'Peak values', detailPlace: 'Position', detailNoPlace: 'No position was recorded.' };
+    const KO = { am: '오전', pm: '오후', detailWhen: '발생 시각', detailRaised: '원인', detailSensor: '가스 측정', detailLimit: '노출 기준', detailPeak: '최고 측정값', detailPlace: '위치', detailNoPlace: '위치가 기록되지 않았습니다.' };
     const facts = () => ['when', 'raised', 'place'].map((f) => el().querySelector(`[data-test="detail-${f}"]`)!.textContent!.replace(/\s+/g, ' ').trim());
 
     it.each([
@@ -140,10 +141,9 @@ describe('AlarmDetailPage', () => {
     ] as const)('%s', async (_name, entry, lang, expected) => {
       document.documentElement.lang = lang;
       try {
-        const ko = { when: '발생 시각', raised: '원인', sensor: '가스 측정', limit: '노출 기준', peak: '최고 측정값', place: '위치', noPlace: '위치가 기록되지 않았습니다.' };
         await open({ user: entry });
         const translate = TestBed.inject(TranslateService);
-        translate.setTranslation(lang, { COMMON, ALARM: lang === 'ko' ? { am: '오전', pm: '오후' } : { am: 'am', pm: 'pm' }, DETAIL: lang === 'ko' ? ko : DETAIL });
+        translate.setTranslation(lang, { COMMON, ALARM: lang === 'ko' ? KO : EN });
         translate.use(lang);
         fixture.detectChanges();
         await fixture.whenStable();

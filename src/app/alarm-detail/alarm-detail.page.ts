@@ -49,7 +49,7 @@ export class AlarmDetailPage implements OnDestroy {
   /** No map for an alarm recorded without a position. */
   readonly mapShown = mapVisible(this.position);
   private readonly language = pageLanguage(inject(DOCUMENT));
-  private readonly texts = toSignal(inject(TranslateService).stream(['ALARM.am', 'ALARM.pm', 'DETAIL.sensor', 'DETAIL.limit']), {
+  private readonly texts = toSignal(inject(TranslateService).stream(['ALARM.am', 'ALARM.pm', 'ALARM.detailSensor', 'ALARM.detailLimit']), {
     initialValue: {} as Record<string, string>,
   });
   /** When it happened, as the language says it. */
@@ -62,7 +62,7 @@ export class AlarmDetailPage implements OnDestroy {
     if (!this.data) return '';
     const t = this.texts();
     const { kind, gases } = raisedBy(this.data);
-    const how = kind === 'sensor' ? (t['DETAIL.sensor'] ?? '') : `${t['DETAIL.limit'] ?? ''} ${kind}`;
+    const how = kind === 'sensor' ? (t['ALARM.detailSensor'] ?? '') : `${t['ALARM.detailLimit'] ?? ''} ${kind}`;
     return gases.length ? `${gases.join(', ')} · ${how}` : how;
   });
   /** The place, as the map's centre, written out for whoever cannot read the map. */

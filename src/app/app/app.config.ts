@@ -15,6 +15,7 @@ import { BlankUntilLoaded } from '../services/translate-config.service';
 import { routes } from './app.routes';
 import { restoreFocusAfterDialogs } from './dialog-focus';
 import { placeToastsAboveFooters } from './toast-place';
+import { focusableScrollAreas } from './scroll-focus';
 
 /** Providers every build shares; the platform adapters are added by the bootstrap. */
 export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]): ApplicationConfig {
@@ -31,6 +32,7 @@ export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]
       provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
       provideAppInitializer(() => void restoreFocusAfterDialogs(inject(DOCUMENT))),
       provideAppInitializer(() => void placeToastsAboveFooters(inject(DOCUMENT))),
+      provideAppInitializer(() => void focusableScrollAreas(inject(DOCUMENT))),
       ...platformProviders,
     ],
   };

@@ -14,12 +14,12 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import { type StoredEntry, raisedBy, whenText } from '../alarm/entry-view';
 import { GasValuesComponent } from '../alarm/gas-values.component';
 import { ALARM_MAP_FACTORY, type AlarmMap } from './alarm-map';
 import { MAP_ZOOM, mapHeight, mapPosition, mapVisible } from './map-area';
-import { A11yLabelPipe, pageLanguage } from '../app/a11y-label.pipe';
+import { A11yLabelPipe, pageLanguage } from '../shared/a11y-label.pipe';
 
 /** The entry handed over by the history, if the navigation carried one. */
 function entryOf(state: Record<string, unknown> | undefined): StoredEntry | null {

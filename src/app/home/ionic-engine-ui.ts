@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { A11Y_LABELS, pageLanguage } from '../app/a11y-label.pipe';
+import { A11Y_LABELS, pageLanguage } from '../shared/a11y-label.pipe';
 import { EngineUi } from './engine-ui';
 
 /** How long a toast's text stays up. */

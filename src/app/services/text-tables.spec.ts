@@ -18,8 +18,8 @@ const SECTION_SIZES: Record<(typeof SECTIONS)[number], number> = {
   HOME: 44,
   ALARM: 15,
   CONTACT: 23,
-  LOGIN: 24,
-  PERMISSION: 24,
+  LOGIN: 26,
+  PERMISSION: 27,
   CALENDAR: 2,
   APPINFO: 16,
 };

@@ -1,5 +1,5 @@
 import { ModalController } from '@ionic/angular/modal-controller';
-import { A11Y_LABELS, pageLanguage } from '../../app/a11y-label.pipe';
+import { A11Y_LABELS, pageLanguage } from '../../shared/a11y-label.pipe';
 import { BleScanComponent } from './ble-scan.component';
 
 /**

@@ -6,6 +6,7 @@ import { DB_FILE } from '../store/file-name.mjs';
 import { MIGRATIONS, columnTypes } from './schema.mjs';
 import { postgresSql, sqliteSql } from './sql.mjs';
 import { STATE_RANK, applyEvent, firstState } from './states.mjs';
+import { userStore } from './accounts.mjs';
 
 const CHANNEL = 'ventora_watch';
 /** A repeated Idempotency-Key with another body. */
@@ -525,6 +526,8 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     onQueued(fn) {
       onQueued = fn;
     },
+    /** Desk users. */
+    users: userStore(sql),
     sql,
     async close() {
       if (pending?.timer) {

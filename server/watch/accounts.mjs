@@ -91,3 +91,43 @@ export function userStore(sql) {
     },
   };
 }
+
+/**
+ * Who a desk request comes from: the access key (a program's Bearer, or a session the key
+ * opened) is an admin that is no one; a user's session is that user while they exist.
+ * @param {{ users: ReturnType<typeof userStore>, isKey: (req: any) => boolean,
+ *   sessionOf: (req: any) => Promise<{ principal: string } | null> }} options
+ * @returns {(req: any) => Promise<import('./desk-routes.mjs').Principal | null>}
+ */
+export function principalOf({ users, isKey, sessionOf }) {
+  const KEY = Object.freeze({ name: 'access key', role: /** @type {const} */ ('admin'), userId: null });
+  return async (req) => {
+    // asked once per request, however many checks want it
+    if (req.watchPrincipal !== undefined) return req.watchPrincipal;
+    let who = null;
+    if (isKey(req)) who = KEY;
+    else {
+      const session = await sessionOf(req);
+      if (session?.principal.startsWith('key:')) who = KEY;
+      else {
+        const id = userIdOf(session?.principal);
+        const user = id === null ? null : await users.byId(id);
+        if (user) who = { name: user.name, role: user.role, userId: user.id };
+      }
+    }
+    req.watchPrincipal = who;
+    return who;
+  };
+}
+
+/**
+ * Checks a name and password; the same time is spent whether the name exists or not.
+ * @param {ReturnType<typeof userStore>} users
+ * @returns {Promise<{ id: number, name: string, role: string } | null>}
+ */
+export async function checkPassword(users, name, password) {
+  if (typeof name !== 'string' || typeof password !== 'string' || name.length > 60 || password.length > 200) return null;
+  const user = await users.byName(name);
+  const ok = await passwordMatches(password, user?.password_hash ?? (await decoyHash()));
+  return ok && user ? { id: user.id, name: user.name, role: user.role } : null;
+}

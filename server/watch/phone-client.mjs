@@ -107,4 +107,9 @@ async function main() {
   if (values.sos && phones[1]) console.log(phones[1].phone, 'SOS', (await phones[1].sos({ position: { lat: 37.57, lng: 126.98 } })).body);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -66,6 +66,7 @@ const board = {
   next: null as string | null,
   incidents: new Map<number, Incident>(),
   role: 'viewer' as Role,
+  me: null as { name: string; role: Role; person: boolean } | null,
   zone: undefined as string | undefined,
   /** the server's clock minus this browser's, so that ages agree with the server */
   skew: 0,
@@ -117,10 +118,11 @@ async function call<T>(path: string, init?: RequestInit): Promise<T> {
 export async function loadBoard(zone: string | undefined): Promise<void> {
   board.zone = zone;
   const [me, incidents] = await Promise.all([
-    call<{ role: Role }>('/desk/api/me'),
+    call<{ name: string; role: Role; person: boolean }>('/desk/api/me'),
     call<{ incidents: Incident[] }>('/desk/api/incidents?active=1&limit=500'),
   ]);
   board.role = me.role;
+  board.me = me;
   board.incidents = new Map(incidents.incidents.map((i) => [i.id, i]));
   for (const i of incidents.incidents) board.notified.add(i.id);
   board.workers.clear();
@@ -256,7 +258,8 @@ function workerCard(w: BoardWorker): HTMLElement {
 }
 
 function incidentCard(i: Incident): HTMLElement {
-  const may = board.role !== 'viewer';
+  // acknowledging is a person's act: not the access key's
+  const may = board.role !== 'viewer' && board.me?.person === true;
   const actions: (HTMLElement | null)[] = [];
   if (may && i.status === 'open') {
     actions.push(h('button', { type: 'button', 'data-test': 'acknowledge', onclick: () => void act(i.id, 'acknowledge') }, bt('acknowledge')));
@@ -308,6 +311,9 @@ export function mountBoard(container: HTMLElement): void {
   board.container = container;
   render();
 }
+
+/** Who is signed in, once the board has asked. */
+export const signedInAs = () => board.me;
 
 export function unmountBoard(): void {
   board.container = null;

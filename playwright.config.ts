@@ -26,7 +26,8 @@ export default defineConfig({
     command: 'node server/main.mjs',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: '.data/e2e', DESK_KEY },
+    // phones of the journeys that start signed in have no credential: the old open behaviour
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: '.data/e2e', DESK_KEY, OPEN_PHONE_WRITES: '1' },
     timeout: 30_000,
   },
 });

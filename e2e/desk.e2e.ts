@@ -57,7 +57,7 @@ test.describe('the safety desk', () => {
     await desk.locator('[data-test=tab-alarms]').click();
 
     // the worker's phone registered at its start: pick it
-    await expect(desk.locator(`[data-test=filter-phone] option[value="${worker.phone}"]`)).toHaveText(`김민준 · ${worker.phone}`);
+    await expect(desk.locator(`[data-test=filter-phone] option[value="${worker.phone}"]`)).toHaveText(`\u2068김민준\u2069 · ${worker.phone}`);
     await desk.locator('[data-test=filter-phone]').selectOption(worker.phone);
     await expect(desk.locator('[data-test=alarms] tr.empty')).toHaveText('No records.');
     // the page must not reload to show what comes
@@ -84,6 +84,8 @@ test.describe('the safety desk', () => {
     await expect(pins).toHaveClass(/pin-orange/);
     await pins.click();
     await expect(desk.locator('.leaflet-popup .card')).toContainText('45');
+    // the worker's name and number each set apart, so that direction marks in a name cannot reorder the number
+    await expect(desk.locator('.leaflet-popup .card bdi')).toHaveText(['김민준', worker.phone]);
     await expect(row).toHaveClass(/selected/);
     await desk.screenshot({ path: test.info().outputPath('desk.png') });
 

@@ -3,6 +3,8 @@ import { isAscii } from 'node:buffer';
 import fs from 'node:fs';
 import { FormError, formBody, readForm } from './form.mjs';
 import { REQUESTS, parseRequest } from './requests.mjs';
+import { DeviceRefused } from './auth/devices.mjs';
+import { PhoneTokenRefused } from './auth/phone-token.mjs';
 
 /** Origins of the app itself when it runs inside the phone's web view. */
 // The phone app's own origins: iOS, and Android (https by default, http when configured so).
@@ -19,10 +21,13 @@ export function maskToken(token) {
  * @param {{ store: import('./store/index.mjs').Store, versionsFile: string,
  *   limits: import('./form.mjs').DEFAULT_LIMITS, now: () => Date, origins: readonly string[],
  *   isOwnOrigin: (origin: string, req: import('fastify').FastifyRequest) => boolean,
- *   withDeskKey: import('fastify').onRequestHookHandler, openAlarmList?: boolean }} opts
+ *   withDeskKey: import('fastify').onRequestHookHandler, openAlarmList?: boolean,
+ *   devices: ReturnType<typeof import('./auth/devices.mjs').deviceCredentials>,
+ *   phoneTokens: ReturnType<typeof import('./auth/phone-token.mjs').phoneTokenVerifier>,
+ *   openPhoneWrites?: boolean }} opts
  */
 export async function apiPlugin(api, opts) {
-  const { store, versionsFile, limits, now, origins, isOwnOrigin, withDeskKey } = opts;
+  const { store, versionsFile, limits, now, origins, isOwnOrigin, withDeskKey, devices, phoneTokens } = opts;
   // the same text for the requests of one millisecond, which at a fleet's rate are several
   let lastMs = NaN;
   let lastText = '';
@@ -60,7 +65,7 @@ export async function apiPlugin(api, opts) {
     reply
       .code(204)
       .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'content-type, idempotency-key')
+      .header('access-control-allow-headers', 'content-type, idempotency-key, authorization')
       .header('access-control-max-age', '600')
       .send(),
   );
@@ -73,8 +78,35 @@ export async function apiPlugin(api, opts) {
     return readVersions(versionsFile);
   });
 
+  /**
+   * The phone a write is made for, as its credential proves it: the phone itself, or null for a
+   * write without a credential that the old open behaviour lets through, unverified. Any other
+   * write is refused (401) before anything is stored.
+   * @returns {Promise<string | null>}
+   */
+  const writerOf = async (req) => {
+    const phone = await devices.phoneOf(req.headers.authorization);
+    if (phone !== undefined) return phone;
+    if (opts.openPhoneWrites) return null;
+    throw new DeviceRefused("this write needs the phone's device credential (Authorization: Device ...); sign in");
+  };
+  const samePhone = (writer, phone) => {
+    if (writer !== null && writer !== phone) throw new DeviceRefused('the device credential is of another phone');
+  };
+
+  // A phone proves its number with the verification service's ID token and gets its credential.
+  api.post('/device', async (req) => {
+    const { token } = formOf(req, 'device');
+    const { phone } = await phoneTokens.verify(token);
+    const credential = await devices.issue(phone);
+    req.log.info({ phone }, 'device signed in');
+    return { ok: true, phone, credential };
+  });
+
   api.post('/information', async (req) => {
+    const writer = await writerOf(req);
     const r = formOf(req, 'information');
+    samePhone(writer, r.phone);
     const seen = await store.register(r, received());
     req.log.info({ phone: r.phone, fcm: maskToken(r.fcm) }, 'registration');
     return { ok: true, first_seen: seen.first_seen, last_seen: seen.last_seen };
@@ -83,14 +115,17 @@ export async function apiPlugin(api, opts) {
   // the answer's schema lets it be written without JSON.stringify
   const stored = { 200: { type: 'object', properties: { ok: { type: 'boolean' }, id: { type: 'integer' } }, required: ['ok', 'id'] } };
   api.post('/setAlarmList', { schema: { response: stored } }, async (req) => {
+    const writer = await writerOf(req);
     if (store.addAlarmForm) {
-      // the engine reads and checks the form where it writes the record, off this thread
+      // the engine reads and checks the form where it writes the record, off this thread, and
+      // refuses a record of another phone than the credential's there
       const key = idempotencyKey(req.headers['idempotency-key']);
       const { body, boundary } = formBody(req);
       const form = { text: body.toString('latin1'), ascii: isAscii(body), boundary };
-      return { ok: true, id: await store.addAlarmForm(form, received(), key) };
+      return { ok: true, id: await store.addAlarmForm(form, received(), key, writer) };
     }
     const record = formOf(req, 'setAlarmList');
+    samePhone(writer, record.phone);
     const id = await store.addAlarmRecord(record, received(), idempotencyKey(req.headers['idempotency-key']));
     return { ok: true, id };
   });
@@ -121,6 +156,10 @@ export async function apiPlugin(api, opts) {
       // the database is away: nothing was stored, and the app's outbox sends the record again
       req.log.warn({ reqId: req.id, err: err.cause ?? err }, err.message);
       return reply.code(503).header('retry-after', '5').send({ error: err.message, field: null });
+    }
+    if (err instanceof DeviceRefused || err instanceof PhoneTokenRefused || err.statusCode === 401) {
+      req.log.info({ reqId: req.id }, `refused: ${err.message}`);
+      return reply.code(401).header('www-authenticate', 'Device realm="ventora phone"').send({ error: err.message, field: err instanceof PhoneTokenRefused ? 'token' : null });
     }
     if (err.statusCode === 429) return reply.code(429).send({ error: err.message, field: null });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WRITER_CHECKPOINT_PRAGMA, startCheckpoints } from './checkpoints.mjs';
 import { startWriter } from './writer.mjs';
+import { sqliteAccess } from './access-sqlite.mjs';
 import { DEFAULT_LIMITS } from '../form.mjs';
 import { CO_DANGER_SQL, H2S_DANGER_SQL, O2_DANGER_SQL } from '../../src/app/gas/limits.mjs';
 
@@ -220,7 +221,9 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
     return stmt;
   };
   const live = liveFeed();
+  const access = sqliteAccess(db);
   return {
+    ...access,
     /** The latest report of a phone wins; its first report's time is kept. */
     async register(values, now) {
       return writer.write('register', { ...values, now });
@@ -251,10 +254,11 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
      *   it is all ASCII, and its boundary
      * @param {string} now
      * @param {string | null} [idempotencyKey]
+     * @param {string | null} [phone] the phone the record must be of (its sender's credential's), or null for any
      * @returns {Promise<number>}
      */
-    async addAlarmForm(form, now, idempotencyKey = null) {
-      const { id, stored } = await writer.write('alarmForm', [form.text, form.ascii, form.boundary, now, idempotencyKey || null]);
+    async addAlarmForm(form, now, idempotencyKey = null, phone = null) {
+      const { id, stored } = await writer.write('alarmForm', [form.text, form.ascii, form.boundary, now, idempotencyKey || null, phone]);
       if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
       return id;
     },

@@ -8,7 +8,7 @@ import { Colors, coScreenText, h2sScreenText, o2ScreenText } from '../../../src/
 import { h, languageSwitch } from './dom';
 import {
   type DeskAlarm, type Filter, type Gas, type Kind, NO_FILTER, type Worker,
-  gasColor, hasPosition, levelOf, matches, newerFirst, queryOf, shownGases,
+  gasColor, hasPosition, levelOf, matches, newerFirst, queryOf, shownGases, workerLabel,
 } from './records';
 import { setLanguage, startLanguage, t } from './texts';
 import { boardEvent, loadBoard, mountBoard, signedInAs } from './board';
@@ -50,6 +50,16 @@ async function api<T>(path: string): Promise<T> {
   }
   if (!res.ok) throw new Error(`${path} answered ${res.status}`);
   return (await res.json()) as T;
+}
+
+/** Ends every credential of a phone: its next write is refused until it signs in again. */
+async function signOutPhone(phone: string, button: HTMLButtonElement): Promise<void> {
+  if (!confirm(`${t('signOutPhoneAsk')}\n\n${phone}`)) return;
+  button.disabled = true;
+  const res = await fetch('/desk/api/devices/revoke', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+  if (res.status === 401) location.reload();
+  button.textContent = res.ok ? t('signedOutPhone') : t('signOutPhone');
+  button.disabled = res.ok;
 }
 
 async function loadWorkers(): Promise<void> {
@@ -210,13 +220,19 @@ function gasValues(r: DeskAlarm): HTMLElement {
   return h('span', { class: 'values' }, ...cells);
 }
 
+/** The mark of a record that came without the phone's credential. */
+function unverifiedMark(r: DeskAlarm): HTMLElement | null {
+  return r.unverified ? h('span', { class: 'unverified', 'data-test': 'unverified', title: t('unverifiedTitle') }, t('unverified')) : null;
+}
+
 function recordCard(r: DeskAlarm): HTMLElement {
   return h(
     'div',
     { class: 'card', 'data-id': r.id },
     h('div', { class: 'card-time' }, time(r.datetime)),
-    h('div', {}, h('b', {}, r.name ?? t('noName')), ' ', r.phone),
-    h('div', { class: `kind kind-${alarmKind(r.isTLV, r.tlv).toLowerCase()}` }, kindText(r)),
+    // user-given text set apart, so that its direction marks cannot reorder the number beside it
+    h('div', {}, h('b', {}, h('bdi', {}, r.name ?? t('noName'))), ' ', h('bdi', {}, r.phone)),
+    h('div', { class: `kind kind-${alarmKind(r.isTLV, r.tlv).toLowerCase()}` }, kindText(r), unverifiedMark(r)),
     gasValues(r),
     hasPosition(r) ? h('div', { class: 'muted' }, `${t('position')}: ${r.lat}, ${r.lng}`) : null,
   );
@@ -248,7 +264,7 @@ function exportHref(): string {
 
 function filters(): HTMLElement {
   const f = state.filter;
-  const workerOptions: [string, string][] = [['', t('allWorkers')], ...state.workers.map((w): [string, string] => [w.phone, `${w.name ?? t('noName')} · ${w.phone}`])];
+  const workerOptions: [string, string][] = [['', t('allWorkers')], ...state.workers.map((w): [string, string] => [w.phone, workerLabel(w, t('noName'))])];
   if (f.phone && !state.workers.some((w) => w.phone === f.phone)) workerOptions.push([f.phone, f.phone]);
   return h(
     'form',
@@ -272,8 +288,8 @@ function alarmRows(): HTMLElement {
       'tr',
       { class: `record${state.fresh.has(r.id) ? ' fresh' : ''}${state.selected === r.id ? ' selected' : ''}`, 'data-id': r.id, tabindex: 0 },
       h('td', { class: 'time' }, h('span', { class: `dot dot-${levelOf(r)}` }), time(r.datetime)),
-      h('td', { class: 'who' }, h('div', {}, r.name ?? t('noName')), h('div', { class: 'muted' }, r.phone)),
-      h('td', { class: 'kind' }, kindText(r)),
+      h('td', { class: 'who' }, h('div', {}, h('bdi', {}, r.name ?? t('noName'))), h('div', { class: 'muted' }, h('bdi', {}, r.phone))),
+      h('td', { class: 'kind' }, kindText(r), unverifiedMark(r)),
       h('td', {}, gasValues(r)),
     );
     row.addEventListener('click', () => select(r.id, true));
@@ -318,12 +334,14 @@ function renderWorkers(): void {
       h(
         'tr',
         { class: 'worker', 'data-phone': w.phone },
-        h('td', {}, w.name ?? t('noName')),
-        h('td', {}, w.phone),
+        h('td', {}, h('bdi', {}, w.name ?? t('noName'))),
+        h('td', {}, h('bdi', {}, w.phone)),
         h('td', {}, time(w.last_seen.slice(0, 19).replace('T', ' '))),
         h('td', {}, hasPosition(w) ? `${w.lat}, ${w.lng}` : t('noPosition')),
         h('td', {}, time(w.last_alarm)),
-        h('td', {}, h('button', { type: 'button', class: 'secondary', onclick: () => { state.view = 'alarms'; state.filter = { ...NO_FILTER, phone: w.phone }; render(); void loadAlarms(); } }, t('showAlarms'))),
+        h('td', { class: 'actions' },
+          h('button', { type: 'button', class: 'secondary', onclick: () => { state.view = 'alarms'; state.filter = { ...NO_FILTER, phone: w.phone }; render(); void loadAlarms(); } }, t('showAlarms')),
+          h('button', { type: 'button', class: 'secondary', 'data-test': 'sign-out-phone', onclick: (e: Event) => void signOutPhone(w.phone, e.currentTarget as HTMLButtonElement) }, t('signOutPhone'))),
       ),
     );
   }

@@ -3,6 +3,6 @@
 import { type DeliveryAnswer, type DeliveryRequest, fetchDelivery } from './alarm-delivery';
 
 addEventListener('message', (e: MessageEvent<DeliveryRequest>) => {
-  const { id, url, key, record } = e.data;
-  void fetchDelivery(url, key, record).then((result) => postMessage({ id, ...result } satisfies DeliveryAnswer));
+  const { id, url, key, record, authorization } = e.data;
+  void fetchDelivery(url, key, record, fetch, undefined, authorization ?? null).then((result) => postMessage({ id, ...result } satisfies DeliveryAnswer));
 });

@@ -4,10 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { AlarmRecord } from '../gas/alarm-record';
 import { AlarmService } from './alarm.service';
 import { DELIVERY_WORKER } from './delivery-worker';
+import { noCredential } from './device-credential.testing';
 
-function setup(worker?: EventTarget) {
+function setup(worker?: EventTarget, credentials = noCredential()) {
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...(worker ? [{ provide: DELIVERY_WORKER, useValue: () => worker }] : [])],
+    providers: [provideHttpClient(), provideHttpClientTesting(), credentials, ...(worker ? [{ provide: DELIVERY_WORKER, useValue: () => worker }] : [])],
   });
   return { service: TestBed.inject(AlarmService), http: TestBed.inject(HttpTestingController) };
 }
@@ -17,6 +18,16 @@ const exposure: AlarmRecord = {
   lat: 35.1, lng: 129.04, flag: 0, datetime: '2025-03-01 09:16:00', isTLV: 1, tlv: 1, tlv_sensor: 0,
 };
 const sensor: AlarmRecord = { ...exposure, o2: 20.9, co: 45, lat: '0', lng: '0', flag: 2, isTLV: 0, tlv: 0, isSave: true };
+
+/** The request once it is made: it goes after the phone's credential has been looked up. */
+async function sent(http: HttpTestingController, url: string) {
+  for (let i = 0; i < 20; i++) {
+    const [req] = http.match(url);
+    if (req) return req;
+    await Promise.resolve();
+  }
+  return http.expectOne(url);
+}
 
 describe('AlarmService', () => {
   afterEach(() => {
@@ -72,7 +83,7 @@ describe('AlarmService', () => {
     it('sends the record with its key in an Idempotency-Key header and the form unchanged', async () => {
       const { service, http } = setup();
       const outcome = service.deliver(sensor, 'k-1');
-      const req = http.expectOne('/api/setAlarmList');
+      const req = (await sent(http, '/api/setAlarmList'));
       expect(req.request.headers.get('Idempotency-Key')).toBe('k-1');
       expect((req.request.body as FormData).get('isSave')).toBe('true');
       req.flush('{"ok":true,"id":7}');
@@ -89,7 +100,7 @@ describe('AlarmService', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { service, http } = setup();
       const outcome = service.deliver(sensor, 'k-2');
-      http.expectOne('/api/setAlarmList').flush('{}', { status, statusText: 'x' });
+      (await sent(http, '/api/setAlarmList')).flush('{}', { status, statusText: 'x' });
       expect(await outcome).toBe(expected);
     });
 
@@ -97,7 +108,7 @@ describe('AlarmService', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { service, http } = setup();
       const outcome = service.deliver(sensor, 'k-3');
-      http.expectOne('/api/setAlarmList').error(new ProgressEvent('error'));
+      (await sent(http, '/api/setAlarmList')).error(new ProgressEvent('error'));
       expect(await outcome).toBe('retry');
     });
 
@@ -106,12 +117,24 @@ describe('AlarmService', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { service, http } = setup();
       const outcome = service.deliver(sensor, 'k-4');
-      const req = http.expectOne('/api/setAlarmList');
+      const req = (await sent(http, '/api/setAlarmList'));
       await vi.advanceTimersByTimeAsync(15_000);
       expect(await outcome).toBe('retry');
       expect(req.cancelled).toBe(true);
       expect(warn).toHaveBeenCalledWith(expect.stringContaining('no answer in time'));
       vi.useRealTimers();
+    });
+
+    it("carries the phone's credential, and on a 401 keeps the record for a new sign-in", async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const refusedPhones: string[] = [];
+      const { service, http } = setup(undefined, noCredential({ header: async () => 'Device abc.def', refused: async (p: string) => void refusedPhones.push(p) }));
+      const outcome = service.deliver(sensor, 'k-7');
+      const req = await sent(http, '/api/setAlarmList');
+      expect(req.request.headers.get('Authorization')).toBe('Device abc.def');
+      req.flush('{"error":"revoked"}', { status: 401, statusText: 'Unauthorized' });
+      expect(await outcome).toBe('unauthorized');
+      expect(refusedPhones).toEqual([sensor.phone]);
     });
 
     it('goes by the delivery worker where there is one, and from the page once it has failed', async () => {
@@ -120,6 +143,7 @@ describe('AlarmService', () => {
       const { service, http } = setup(worker);
 
       const refused = service.deliver(sensor, 'k-5');
+      await vi.waitFor(() => expect(worker.postMessage).toHaveBeenCalledTimes(1));
       http.expectNone('/api/setAlarmList');
       const [[asked]] = worker.postMessage.mock.calls;
       expect(asked).toMatchObject({ url: new URL('/api/setAlarmList', document.baseURI).href, key: 'k-5', record: sensor });
@@ -128,10 +152,11 @@ describe('AlarmService', () => {
       expect(warn).toHaveBeenLastCalledWith('/api/setAlarmList failed: 400 Bad Request');
 
       const lost = service.deliver(sensor, 'k-6');
+      await vi.waitFor(() => expect(worker.postMessage).toHaveBeenCalledTimes(2));
       worker.dispatchEvent(new Event('error'));
       expect(await lost).toBe('retry');
       const again = service.deliver(sensor, 'k-6');
-      const req = http.expectOne('/api/setAlarmList');
+      const req = (await sent(http, '/api/setAlarmList'));
       expect(req.request.headers.get('Idempotency-Key')).toBe('k-6');
       req.flush('{"ok":true,"id":8}');
       expect(await again).toBe('accepted');

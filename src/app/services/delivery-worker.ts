@@ -35,12 +35,12 @@ export class DeliveryWorkerClient {
   }
 
   /** The delivery's result, or null when there is no worker to send it: the caller sends it itself. */
-  deliver(url: string, key: string, record: AlarmRecord): Promise<DeliveryResult> | null {
+  deliver(url: string, key: string, record: AlarmRecord, authorization: string | null = null): Promise<DeliveryResult> | null {
     const worker = this.started();
     if (!worker) return null;
     const id = this.nextId++;
     try {
-      worker.postMessage({ id, url, key, record } satisfies DeliveryRequest);
+      worker.postMessage({ id, url, key, record, authorization } satisfies DeliveryRequest);
     } catch {
       return null; // a record the worker cannot be given goes from the page
     }

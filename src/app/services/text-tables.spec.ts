@@ -18,7 +18,7 @@ const SECTION_SIZES: Record<(typeof SECTIONS)[number], number> = {
   HOME: 32,
   ALARM: 8,
   CONTACT: 22,
-  LOGIN: 24,
+  LOGIN: 26,
   PERMISSION: 24,
   CALENDAR: 2,
   APPINFO: 16,

@@ -71,11 +71,11 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     if (!listeners.size) return;
     for (const phone of w) {
       const [row] = await sql.query(`SELECT ${WORKER_FIELDS} ${workersFrom} WHERE s.phone = ?`, [phone]);
-      if (row) announce('worker', row);
+      if (row) announce('worker', workerOf(row));
     }
     for (const id of i) {
       const [row] = await sql.query(`SELECT ${incidentFields} ${incidentsFrom} WHERE i.id = ?`, [id]);
-      if (row) announce('incident', row);
+      if (row) announce('incident', publicIncident(row));
     }
     for (const token of s) announce('session-ended', token);
   };

@@ -22,8 +22,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    // The app must be built first (npm test does it).
-    command: 'node server/main.mjs',
+    // The app must be built first (npm test does it); the desk is built here, as it takes a moment.
+    command: 'node server/desk/build.mjs && node server/main.mjs',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     // phones of the journeys that start signed in have no credential: the old open behaviour

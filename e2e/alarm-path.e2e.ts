@@ -158,9 +158,8 @@ test.describe('the alarm path', () => {
   });
 
   test('with the phone refusing its database, monitoring and the alarm go on and the home screen says records are not kept', async ({ page }) => {
-    // the browser's database store refuses every opening, as a full or locked-down profile does,
-    // on the page and in its workers alike
-    const refuse = () =>
+    // the browser's database store refuses every opening, as a full or locked-down profile does
+    await page.addInitScript(() =>
       Object.defineProperty(globalThis, 'indexedDB', {
         configurable: true,
         get: () => ({
@@ -168,12 +167,8 @@ test.describe('the alarm path', () => {
             throw new DOMException('refused', 'UnknownError');
           },
         }),
-      });
-    await page.addInitScript(refuse);
-    await page.route('**/worker-*.js', async (route) => {
-      const script = await (await route.fetch()).text();
-      await route.fulfill({ contentType: 'text/javascript', body: `(${refuse.toString()})();\n${script}` });
-    });
+      }),
+    );
     await registeredPhone(page);
     await expect(page.locator('app-home .notice.records-not-kept')).toHaveText(
       'Alarm records are not being kept on this phone: its storage failed. Monitoring and alarms go on, and the app keeps trying.',

@@ -23,8 +23,8 @@ export function maskToken(token) {
  *   isOwnOrigin: (origin: string, req: import('fastify').FastifyRequest) => boolean,
  *   withDeskKey: import('fastify').onRequestHookHandler, openAlarmList?: boolean,
  *   devices: ReturnType<typeof import('./auth/devices.mjs').deviceCredentials>,
- *   phoneTokens: ReturnType<typeof import('./auth/phone-token.mjs').phoneTokenVerifier>,
- *   openPhoneWrites?: boolean }} opts
+ *   writers: ReturnType<typeof import('./auth/devices.mjs').phoneWriters>,
+ *   phoneTokens: ReturnType<typeof import('./auth/phone-token.mjs').phoneTokenVerifier> }} opts
  */
 export async function apiPlugin(api, opts) {
   const { store, versionsFile, limits, now, origins, isOwnOrigin, withDeskKey, devices, phoneTokens } = opts;
@@ -78,21 +78,7 @@ export async function apiPlugin(api, opts) {
     return readVersions(versionsFile);
   });
 
-  /**
-   * The phone a write is made for, as its credential proves it: the phone itself, or null for a
-   * write without a credential that the old open behaviour lets through, unverified. Any other
-   * write is refused (401) before anything is stored.
-   * @returns {Promise<string | null>}
-   */
-  const writerOf = async (req) => {
-    const phone = await devices.phoneOf(req.headers.authorization);
-    if (phone !== undefined) return phone;
-    if (opts.openPhoneWrites) return null;
-    throw new DeviceRefused("this write needs the phone's device credential (Authorization: Device ...); sign in");
-  };
-  const samePhone = (writer, phone) => {
-    if (writer !== null && writer !== phone) throw new DeviceRefused('the device credential is of another phone');
-  };
+  const { writerOf, samePhone } = opts.writers;
 
   // A phone proves its number with the verification service's ID token and gets its credential.
   api.post('/device', async (req) => {

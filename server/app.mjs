@@ -13,7 +13,7 @@ import { openStore } from './store/index.mjs';
 import { accessGuard, loadAccessKey } from './desk/access.mjs';
 import { deskSessions } from './desk/sessions.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
-import { DeviceRefused, deviceCredentials } from './auth/devices.mjs';
+import { deviceCredentials, phoneWriters } from './auth/devices.mjs';
 import { phoneTokenVerifier } from './auth/phone-token.mjs';
 import { earlyAnswers, ownOrigin, securityHeaders, securityPlugin } from './security.mjs';
 import { eventsPlugin } from './watch/events-route.mjs';
@@ -43,10 +43,10 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  *   mapAttribution?: string,
  *   trustProxy?: boolean | string,
  *   deskFailureDelayMs?: number,
- *   watch?: import('./watch/service.mjs').WatchSettings,
  *   streamLimits?: { perSession: number, perAddress: number, total: number },
  *   phoneAuth?: { projectId?: string, keysFile?: string, keysUrl?: string, devTokens?: boolean },
  *   openPhoneWrites?: boolean,
+ *   watch?: import('./watch/service.mjs').WatchSettings,
  * }} [options]
  *   `phoneAuth`: how a phone's number is proven (the verification service's project and keys;
  *   the simulator's development tokens, taken by default without a public address);
@@ -77,6 +77,13 @@ export async function buildServer(options = {}) {
     ...earlyAnswers(headers),
   });
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
+  const phoneAuth = options.phoneAuth ?? {};
+  const phoneTokens = phoneTokenVerifier({ ...phoneAuth, devKey: phoneAuth.devTokens ?? !options.publicUrl, now });
+  const devices = deviceCredentials({ store, now });
+  const writers = phoneWriters(devices, options.openPhoneWrites ?? false);
+  const sessions = deskSessions({ store, key: access.key, now });
+  const withDeskKey = accessGuard(access.key, sessions, isOwnOrigin);
+  app.decorate('phoneAuth', { devTokens: phoneAuth.devTokens ?? !options.publicUrl, projectId: phoneAuth.projectId ?? null, openWrites: options.openPhoneWrites ?? false });
   const watch = await openWatch({ dataDir, databaseUrl: options.databaseUrl, now, log: app.log, settings: options.watch }).catch(async (err) => {
     await store.close();
     throw err;
@@ -86,12 +93,6 @@ export async function buildServer(options = {}) {
     await store.close();
   });
   app.decorate('watch', watch);
-  const phoneAuth = options.phoneAuth ?? {};
-  const phoneTokens = phoneTokenVerifier({ ...phoneAuth, devKey: phoneAuth.devTokens ?? !options.publicUrl, now });
-  const devices = deviceCredentials({ store, now });
-  const sessions = deskSessions({ store, key: access.key, now });
-  const withDeskKey = accessGuard(access.key, sessions, isOwnOrigin);
-  app.decorate('phoneAuth', { devTokens: phoneAuth.devTokens ?? !options.publicUrl, projectId: phoneAuth.projectId ?? null, openWrites: options.openPhoneWrites ?? false });
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 
@@ -109,19 +110,10 @@ export async function buildServer(options = {}) {
     withDeskKey,
     openAlarmList: options.openAlarmList ?? false,
     devices,
+    writers,
     phoneTokens,
-    openPhoneWrites: options.openPhoneWrites ?? false,
   });
-  await app.register(eventsPlugin, {
-    prefix: '/api', watch, now, origins: options.origins ?? APP_ORIGINS, isOwnOrigin,
-    // an event is the phone's own, as its records are: its credential, or the old open behaviour
-    authorizePhone: async (req, phone) => {
-      const writer = await devices.phoneOf(req.headers.authorization);
-      if (writer === undefined && options.openPhoneWrites) return;
-      if (writer === undefined) throw new DeviceRefused("this event needs the phone's device credential (Authorization: Device ...); sign in");
-      if (writer !== phone) throw new DeviceRefused('the device credential is of another phone');
-    },
-  });
+  await app.register(eventsPlugin, { prefix: '/api', watch, now, origins: options.origins ?? APP_ORIGINS, isOwnOrigin, authorizePhone: writers.authorize });
   await app.register(deskPlugin, {
     store,
     watch,

@@ -15,11 +15,36 @@ const record = (phone: string): Fields => [
 ];
 const information = (phone: string): Fields => [['phone', phone], ['name', 'Kim'], ['lat', '37.5'], ['lng', '127'], ['fcm', 'tok'], ['time', 'null']];
 
-/** The writing endpoints, each with the table its writes land in. */
-const WRITES = [
-  { path: '/api/setAlarmList', fields: record, table: 'alarm_records' },
-  { path: '/api/information', fields: information, table: 'registrations' },
-] as const;
+const AT = new Date().toISOString();
+const status = (phone: string) => ({ phone, type: 'status', at: AT, monitoring: true, battery: 80, reading: { o2: 20.9, co: 0, h2s: 0, at: AT }, version: '1.2.0' });
+
+interface Write {
+  path: string;
+  send(server: TestServer, phone: string, headers: Record<string, string>): Promise<{ status: number; text: string; headers: Record<string, unknown> }>;
+  /** what the server holds of the phone's writes */
+  stored(server: TestServer, phone: string): Promise<unknown[]>;
+}
+const form = (path: string, fields: (phone: string) => Fields, table: string): Write => ({
+  path,
+  send: (server, phone, headers) => postMultipart(server.url + path, textParts(fields(phone)), headers),
+  stored: async (server, phone) => (await server.rows(table)).filter((r) => r['phone'] === phone),
+});
+/** The writing endpoints, each with where its writes land. */
+const WRITES: Write[] = [
+  form('/api/setAlarmList', record, 'alarm_records'),
+  form('/api/information', information, 'registrations'),
+  {
+    path: '/api/events',
+    send: async (server, phone, headers) => {
+      const res = await fetch(`${server.url}/api/events`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(status(phone)) });
+      return { status: res.status, text: await res.text(), headers: Object.fromEntries(res.headers) };
+    },
+    stored: async (server, phone) => {
+      const res = await fetch(`${server.url}/desk/api/board`, { headers: WITH_DESK_KEY });
+      return ((await res.json()) as { workers: { phone: string }[] }).workers.filter((w) => w.phone === phone);
+    },
+  },
+];
 
 const device = (server: TestServer, token: string) => postMultipart(`${server.url}/api/device`, textParts([['token', token]]));
 
@@ -68,16 +93,16 @@ describe('writes of a phone', () => {
     ),
   );
   it.each(cases)('%s with %s: stored only with the right one', async (_path, who, write) => {
-    const before = (await server.rows(write.table)).length;
-    const res = await postMultipart(server.url + write.path, textParts(write.fields(PHONE)), { ...headers[who], 'idempotency-key': `k-${who}-${write.path}`.replace(/[^\w-]/g, '_') });
-    const after = await server.rows(write.table);
+    const key = `k-${who}-${write.path}`.replace(/[^\w-]/g, '_');
+    const res = await write.send(server, PHONE, { ...headers[who], 'idempotency-key': key });
+    const stored = await write.stored(server, PHONE);
     if (who === 'the right credential') {
       expect(res.status, res.text).toBe(200);
-      expect(after.length).toBeGreaterThanOrEqual(1);
+      expect(stored.length).toBeGreaterThanOrEqual(1);
     } else {
       expect(res.status, res.text).toBe(401);
-      expect(res.headers['www-authenticate']).toMatch(/^Device /);
-      expect(after).toHaveLength(before);
+      if (write.path !== '/api/events') expect(res.headers['www-authenticate']).toMatch(/^Device /);
+      expect(stored).toEqual([]);
     }
   });
 

@@ -68,3 +68,31 @@ export function deviceCredentials({ store, now }) {
     },
   };
 }
+
+/**
+ * Who a phone's write is from, by its credential: `writerOf` answers the phone, or null for a
+ * write without a credential that the old open behaviour takes (unverified), and refuses (401)
+ * any other; `authorize` refuses a write for another phone than the credential's.
+ * @param {ReturnType<typeof deviceCredentials>} devices
+ * @param {boolean} openWrites
+ */
+export function phoneWriters(devices, openWrites) {
+  /** @returns {Promise<string | null>} */
+  const writerOf = async (req) => {
+    const phone = await devices.phoneOf(req.headers.authorization);
+    if (phone !== undefined) return phone;
+    if (openWrites) return null;
+    throw new DeviceRefused("this write needs the phone's device credential (Authorization: Device ...); sign in");
+  };
+  const samePhone = (writer, phone) => {
+    if (writer !== null && writer !== phone) throw new DeviceRefused('the device credential is of another phone');
+  };
+  return {
+    writerOf,
+    samePhone,
+    /** Refuses a write for `phone` that does not carry its credential. */
+    async authorize(req, phone) {
+      samePhone(await writerOf(req), phone);
+    },
+  };
+}

@@ -84,7 +84,7 @@ export async function deskPlugin(desk, opts) {
   const { store, key, sessions, now, isOwnOrigin } = opts;
   const limits = signInLimits({ baseMs: opts.failureDelayMs ?? 500, maxMs: 8000, now });
   const streamLimits = opts.streamLimits ?? STREAM_LIMITS;
-  const assets = await deskAssets();
+  const assets = deskAssets((message) => desk.log.warn(message));
   const page = (signedIn, zone, first) => deskPage({ signedIn, zone, first, mapTiles: opts.mapTiles, mapAttribution: opts.mapAttribution });
 
   // Secure when the desk is served over HTTPS, here or at a proxy in front

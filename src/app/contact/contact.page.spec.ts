@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import { AddressBookEntry, ContactBook } from '../platform/contact-book';
 import { KeyboardEvents } from '../platform/keyboard-events';
 import { NativeStorage, NativeStorageKeyMissing } from '../platform/native-storage';

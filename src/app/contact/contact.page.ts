@@ -24,8 +24,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, close } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { Navigation } from '../app/navigation';
-import { BrowserKeyboardEvents } from '../platform/browser/browser-keyboard-events';
+import { Navigation } from '../shared/navigation';
 import { AddressBookEntry, ContactBook } from '../platform/contact-book';
 import { KeyboardEvents } from '../platform/keyboard-events';
 import { NativeStorage } from '../platform/native-storage';
@@ -35,7 +34,7 @@ import {
   CONTACT_LIST_KEY, EmergencyContact, checkManualAdd, emergencyRowParts, readContactList, withAddressBookEntries,
   withManualEntry,
 } from './emergency-contact';
-import { A11yLabelPipe } from '../app/a11y-label.pipe';
+import { A11yLabelPipe } from '../shared/a11y-label.pipe';
 
 /** The caption beside the floating add button, the same in every language. */
 export const SAVE_CAPTION = '등록하기';
@@ -58,9 +57,7 @@ export class ContactPage {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly navigation = inject(Navigation);
-  // A phone build may provide the platform's own keyboard events; the visual
-  // viewport serves everywhere else.
-  private readonly keyboard = inject(KeyboardEvents, { optional: true }) ?? new BrowserKeyboardEvents();
+  private readonly keyboard = inject(KeyboardEvents);
 
   readonly isAndroid = inject(PlatformInfo).isAndroid();
   readonly saveCaption = SAVE_CAPTION;

@@ -9,7 +9,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import { GasBatteryComponent } from '../components/gas-battery/gas-battery.component';
 import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
 import { openLoading } from '../login/loading-indicator';

@@ -18,8 +18,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { DEPLOYMENT } from '../app/deployment';
-import { Navigation } from '../app/navigation';
+import { DEPLOYMENT } from '../shared/deployment';
+import { Navigation } from '../shared/navigation';
 import { AppExit } from '../platform/app-exit';
 import { PhoneVerification, VerificationResult } from '../platform/phone-verification';
 import { PlatformInfo } from '../platform/platform-info';
@@ -34,7 +34,7 @@ import { LoadingHandle, openLoading } from './loading-indicator';
 import * as phone from './phone-number';
 import { TermOption, agreeAll, agreeAllAfterTermTap } from './terms';
 import { TranslatePipe } from '@ngx-translate/core';
-import { A11yLabelPipe } from '../app/a11y-label.pipe';
+import { A11yLabelPipe } from '../shared/a11y-label.pipe';
 
 /** The code's validity that the verification service is asked for, in seconds; also how long its answers are awaited. */
 export const CODE_VALIDITY_S = 120;

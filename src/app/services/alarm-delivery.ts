@@ -1,5 +1,5 @@
-// One alarm record's delivery by `fetch`, as the delivery worker runs it. Free of
-// Angular, so that the worker's bundle holds only this and the form's fields.
+// One alarm record's delivery by `fetch`. Free of Angular, so that the server's tests
+// send records exactly as the app does.
 import { AlarmRecord } from '../gas/alarm-record';
 import { alarmRecordFields, toFormData } from './multipart-form';
 
@@ -16,21 +16,6 @@ export const DELIVERY_TIMEOUT_MS = 15_000;
 export interface DeliveryResult {
   outcome: Delivery;
   failure?: string;
-}
-
-/** What the page asks of the delivery worker. */
-export interface DeliveryRequest {
-  id: number;
-  url: string;
-  key: string;
-  record: AlarmRecord;
-  /** the phone's Authorization header, when it has a credential */
-  authorization?: string | null;
-}
-
-/** What the delivery worker answers. */
-export interface DeliveryAnswer extends DeliveryResult {
-  id: number;
 }
 
 /** The outcome of an answer with this status; 0 is no answer at all. */
@@ -57,7 +42,7 @@ export async function fetchDelivery(
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
     const res = await send(url, { method: 'POST', body: toFormData(alarmRecordFields(record)), headers: authorization ? { 'Idempotency-Key': key, Authorization: authorization } : { 'Idempotency-Key': key }, signal: abort.signal });
-    // the answer's body too, as the page's client reads it before it calls a delivery done
+    // the answer's body too: a delivery is done once its whole answer is in
     await res.arrayBuffer();
     const outcome = deliveryOf(res.status);
     return outcome === 'accepted' ? { outcome } : { outcome, failure: `${res.status} ${res.statusText}`.trim() };

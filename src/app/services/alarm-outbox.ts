@@ -81,11 +81,6 @@ export class AlarmOutbox implements OnDestroy {
     if (this.timer === undefined) void this.drain();
   }
 
-  /** The records still waiting, oldest first. */
-  waiting(): readonly OutboxEntry[] {
-    return this.entries;
-  }
-
   /** Tries again at once: the network or the app came back. */
   retryNow(): void {
     this.cancelTimer();

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Subject, firstValueFrom, timeout } from 'rxjs';
-import { DEPLOYMENT } from '../app/deployment';
+import { DEPLOYMENT } from '../shared/deployment';
 import { NativeStorage } from '../platform/native-storage';
 import { PhoneVerification } from '../platform/phone-verification';
 import { toFormData } from './multipart-form';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { DEPLOYMENT } from '../app/deployment';
+import { DEPLOYMENT } from '../shared/deployment';
 import { DeviceCredentialService } from './device-credential.service';
 import { API_PATHS, Registration, registrationFields } from './multipart-form';
 import { failureReason, postForm } from './server-post';

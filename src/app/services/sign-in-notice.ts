@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import { TranslateConfigService } from './translate-config.service';
 
 /**

@@ -19,7 +19,7 @@ const SECTION_SIZES: Record<(typeof SECTIONS)[number], number> = {
   ALARM: 8,
   CONTACT: 22,
   LOGIN: 26,
-  PERMISSION: 24,
+  PERMISSION: 27,
   CALENDAR: 2,
   APPINFO: 16,
 };

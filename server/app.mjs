@@ -10,6 +10,7 @@ import { DEFAULT_TIMEOUTS, connectionLimits } from './connections.mjs';
 import { ServerLogController } from './logging.mjs';
 import { staticOptions } from './static.mjs';
 import { openStore } from './store/index.mjs';
+import { privateDataDir } from './data-dir.mjs';
 import { accessGuard, loadAccessKey } from './desk/access.mjs';
 import { deskSessions } from './desk/sessions.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
@@ -60,6 +61,7 @@ export async function buildServer(options = {}) {
   readVersions(versionsFile);
 
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  privateDataDir(dataDir, { sqlite: !options.databaseUrl });
   const now = options.now ?? (() => new Date());
   const access = loadAccessKey({ key: options.deskKey, dataDir });
   const isOwnOrigin = ownOrigin(options.publicUrl);
@@ -93,6 +95,8 @@ export async function buildServer(options = {}) {
     await store.close();
   });
   app.decorate('watch', watch);
+  // what the stores made at their start (their files, and SQLite's log beside each, which keeps its file's mode)
+  privateDataDir(dataDir, { sqlite: false });
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 

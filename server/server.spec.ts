@@ -216,3 +216,25 @@ describe('settings', () => {
     }
   });
 });
+
+describe('the data folder', () => {
+  it('is its owner\'s alone (0700), and so is every file in it (0600), also when an earlier start left them open', async () => {
+    const dir = path.join(tempDir(), 'data');
+    fs.mkdirSync(dir, { mode: 0o755 });
+    fs.chmodSync(dir, 0o755);
+    fs.writeFileSync(path.join(dir, DB_FILE + '-old-copy'), 'x', { mode: 0o644 });
+    fs.chmodSync(path.join(dir, DB_FILE + '-old-copy'), 0o644);
+    const server = await startServer({ dataDir: dir, deskKey: '' });
+    try {
+      const res = await postMultipart(`${server.url}/api/setAlarmList`, textParts(RECORD));
+      expect(res.status, res.text).toBe(200);
+      expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+      const files = fs.readdirSync(dir);
+      expect(files).toEqual(expect.arrayContaining(['desk-key', ...(ENGINE === 'sqlite' ? [DB_FILE, `${DB_FILE}-wal`] : [])]));
+      for (const name of files) expect(fs.statSync(path.join(dir, name)).mode & 0o777, name).toBe(0o600);
+    } finally {
+      await server.close();
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
+  });
+});

@@ -47,6 +47,7 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  *   streamLimits?: { perSession: number, perAddress: number, total: number },
  *   phoneAuth?: { projectId?: string, keysFile?: string, keysUrl?: string, devTokens?: boolean },
  *   openPhoneWrites?: boolean,
+ *   sqlitePragmas?: string[],
  *   watch?: import('./watch/service.mjs').WatchSettings,
  * }} [options]
  *   `phoneAuth`: how a phone's number is proven (the verification service's project and keys;
@@ -78,7 +79,7 @@ export async function buildServer(options = {}) {
     ...connectionLimits(options.timeouts),
     ...earlyAnswers(headers),
   });
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, sqlitePragmas: options.sqlitePragmas, log: (message, err) => app.log.warn({ err }, message) });
   const phoneAuth = options.phoneAuth ?? {};
   const phoneTokens = phoneTokenVerifier({ ...phoneAuth, devKey: phoneAuth.devTokens ?? !options.publicUrl, now });
   const devices = deviceCredentials({ store, now });

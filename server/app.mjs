@@ -11,6 +11,7 @@ import { ServerLogController } from './logging.mjs';
 import { staticOptions } from './static.mjs';
 import { openStore } from './store/index.mjs';
 import { privateDataDir } from './data-dir.mjs';
+import { appFiles } from './app-files.mjs';
 import { accessGuard, loadAccessKey } from './desk/access.mjs';
 import { deskSessions } from './desk/sessions.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
@@ -136,6 +137,8 @@ export async function buildServer(options = {}) {
   });
 
   if (fs.existsSync(path.join(webRoot, 'index.html'))) {
+    const files = appFiles(webRoot);
+    app.get('/app-files.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(files));
     await app.register(fastifyStatic, staticOptions(webRoot));
     // App routes ("/home", "/alarm-detail", ...) are the single page's own; a
     // missing file under /assets or /api stays a 404.

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { type Browser, type BrowserContext, type Page, devices, expect, test } from '@playwright/test';
-import { DESK_KEY } from './desk-key';
+import { DESK_KEY, signInWithKey } from './desk-key';
 import { freshMobileDigits } from './reference-server';
 
 const ZONE = 'Asia/Seoul';
@@ -38,10 +38,7 @@ async function workerPhone(browser: Browser, name: string): Promise<{ page: Page
   return { page, phone };
 }
 
-async function signIn(page: Page, key: string): Promise<void> {
-  await page.locator('#key').fill(key);
-  await page.locator('button[type=submit]').click();
-}
+const signIn = signInWithKey;
 
 test.describe('the safety desk', () => {
   test('signs in with the key, watches a CO leak arrive live, filters it, maps it and exports it', async ({ browser }) => {

@@ -11,7 +11,8 @@ import {
   gasColor, hasPosition, levelOf, matches, newerFirst, queryOf, shownGases, workerLabel,
 } from './records';
 import { setLanguage, startLanguage, t } from './texts';
-import { boardEvent, loadBoard, mountBoard } from './board';
+import { boardEvent, loadBoard, mountBoard, signedInAs } from './board';
+import { mountAdmin } from './admin';
 import { bt } from './board-texts';
 
 setLanguage(startLanguage());
@@ -24,8 +25,10 @@ const GAS_LABEL = { o2: 'O₂', co: 'CO', h2s: 'H₂S' } as const;
 const UNIT = { o2: '%', co: 'ppm', h2s: 'ppm' } as const;
 const SCREEN_TEXT = { o2: o2ScreenText, co: coScreenText, h2s: h2sScreenText } as const;
 
+type View = 'board' | 'alarms' | 'workers' | 'site';
+
 const state = {
-  view: 'board' as 'board' | 'alarms' | 'workers',
+  view: 'board' as View,
   filter: { ...NO_FILTER } as Filter,
   records: [] as DeskAlarm[],
   next: null as string | null,
@@ -352,7 +355,7 @@ function renderWorkers(): void {
 
 function render(): void {
   document.title = t('title');
-  const tab = (view: 'board' | 'alarms' | 'workers', label: string) =>
+  const tab = (view: View, label: string) =>
     h('button', { type: 'button', role: 'tab', 'aria-selected': String(state.view === view), class: state.view === view ? 'tab active' : 'tab', 'data-test': `tab-${view}`, onclick: () => { state.view = view; render(); if (view === 'workers') void loadWorkers().then(renderWorkers); } }, label);
   const signOut = async () => {
     await fetch('/desk/api/session', { method: 'DELETE' });
@@ -363,18 +366,22 @@ function render(): void {
     { class: 'bar' },
     h('span', { class: 'brand' }, t('title')),
     h('span', { class: state.live ? 'live on' : 'live off', 'data-test': 'live' }, state.live ? t('live') : t('offline')),
-    h('nav', { role: 'tablist' }, tab('board', bt('board')), tab('alarms', t('alarms')), tab('workers', t('workers'))),
+    h('nav', { role: 'tablist' }, tab('board', bt('board')), tab('alarms', t('alarms')), tab('workers', t('workers')), signedInAs()?.role === 'admin' ? tab('site', bt('site')) : null),
+    signedInAs() ? h('span', { class: 'muted', 'data-test': 'me' }, `${bt('signedInAs')} `, h('bdi', {}, signedInAs()?.name ?? '')) : null,
     h('span', { class: 'spacer' }),
     languageSwitch(render),
     h('button', { type: 'button', class: 'secondary', onclick: () => void signOut() }, t('signOut')),
   );
-  const main = state.view === 'board' ? h('main', { class: 'board-view', id: 'board-view' }) :
+  const main = state.view === 'board' ? h('main', { class: 'board-view', id: 'board-view' }) : state.view === 'site' ? h('main', { class: 'site-view' }) :
     state.view === 'alarms'
       ? h('main', { class: 'alarms-view' }, filters(), h('div', { class: 'split' }, h('section', { id: 'alarm-list', class: 'list' }), h('section', { id: 'map', class: 'map', 'aria-label': t('mapTitle'), 'data-test': 'map' })))
       : h('main', { class: 'workers-view' }, h('section', { id: 'workers' }));
   document.body.replaceChildren(header, main);
   if (state.view === 'board') {
     mountBoard(main);
+  } else if (state.view === 'site') {
+    const me = signedInAs();
+    if (me) mountAdmin(main, me, ZONE);
   } else if (state.view === 'alarms') {
     mountMap(document.getElementById('map') as HTMLElement);
     renderAlarms(true);
@@ -385,7 +392,8 @@ function render(): void {
 
 render();
 listen();
-void loadBoard(ZONE);
+// the tabs depend on who is signed in
+void loadBoard(ZONE).then(() => render());
 void loadWorkers().then(() => {
   if (state.view === 'alarms') render();
   else if (state.view === 'workers') renderWorkers();

@@ -42,7 +42,7 @@ export class MonitoringEngine implements OnDestroy {
     this.current.set(next.state);
     if (next.state.live !== before.live) this.keepLive(next.state.live);
     const s = next.state;
-    this.live.update({ bluetooth: s.bluetooth, idle: s.idle, battery: s.battery, databaseFailing: this.recorder.recordsNotKept() });
+    this.live.update({ bluetooth: s.bluetooth, idle: s.idle, battery: s.batteryKnown ? s.battery : null, databaseFailing: this.recorder.recordsNotKept() });
     this.carryOut(next.effects);
   }
 

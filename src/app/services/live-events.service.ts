@@ -85,7 +85,7 @@ export class LiveEvents implements OnDestroy {
   }
 
   /** What the engine knows now; a change of whether (or why not) the phone monitors is sent at once. */
-  update(facts: Partial<StatusFacts> & { battery?: number }): void {
+  update(facts: Partial<StatusFacts> & { battery?: number | null }): void {
     const { battery, ...rest } = facts;
     if (battery !== undefined) this.battery = battery;
     this.facts = { ...this.facts, ...rest };
@@ -151,10 +151,9 @@ export class LiveEvents implements OnDestroy {
   }
 
   private statusEvent(status: MonitoringStatus, phone: string): PhoneEvent {
-    const heard = !this.facts.idle && this.reading !== null;
     return {
       phone, type: 'status', at: new Date().toISOString(), monitoring: status.monitoring, reason: status.reason,
-      battery: heard && this.battery !== null ? Math.round(clamp(this.battery, 0, 100)) : null,
+      battery: !this.facts.idle && this.battery !== null ? Math.round(clamp(this.battery, 0, 100)) : null,
       reading: this.reading ? { ...this.reading, o2: clamp(this.reading.o2, 0, 100) } : null,
       version: this.session.getVersion() || this.version || null,
       position: this.position,

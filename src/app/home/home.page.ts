@@ -36,6 +36,9 @@ import { MonitoringEngine } from './monitoring-engine';
 import { MonitoringStartup } from './monitoring-startup';
 import type { EngineState } from './monitoring-step';
 import { ValueBlink } from './value-blink';
+import { SosHoldComponent } from './sos/sos-hold.component';
+import { SosPanelComponent } from './sos/sos-panel.component';
+import { SosService } from './sos/sos.service';
 
 /** What a gauge shows in place of a value while nothing is measured. */
 export const NO_VALUE = '--';
@@ -162,7 +165,10 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent],
+  imports: [
+    IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent,
+    SosHoldComponent, SosPanelComponent,
+  ],
   providers: [
     MonitoringEngine,
     MonitoringStartup,
@@ -171,6 +177,7 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
     { provide: EngineUi, useExisting: IonicEngineUi },
     BuzzerDialog,
     { provide: AlarmRecorder, useClass: GasAlarmRecorder },
+    SosService,
   ],
 })
 export class HomePage implements OnInit, OnDestroy {

@@ -125,6 +125,9 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
 
       test('sign-in, board, alarms and workers', async ({ page }) => {
         await page.goto('/desk');
+        // once people have accounts (other journeys add some) the key is one click away
+        await expect(page.locator('#key, #name').first()).toBeVisible();
+        if (!(await page.locator('#key').isVisible())) await page.locator('[data-test=signin-mode]').click();
         await expect(page.locator('#key')).toBeVisible();
         await check(page, 'desk sign-in');
         await page.locator('#key').fill(DESK_KEY);

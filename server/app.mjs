@@ -63,7 +63,7 @@ export async function buildServer(options = {}) {
     trustProxy: options.trustProxy ?? false,
     ...connectionLimits(options.timeouts),
   });
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, log: (message, err) => app.log.warn({ err }, message) });
   app.addHook('onClose', async () => store.close());
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });

@@ -75,23 +75,11 @@ function headerParams(value) {
  * @returns {[name: string, value: string][]}
  */
 export function parseMultipart(body, boundary, limits) {
-  return parseMultipartText(body.toString('latin1'), isAscii(body), boundary, limits);
-}
-
-/**
- * `parseMultipart` of a body given as latin1 text (a character per byte), and whether all its
- * bytes are ASCII (then the text is its UTF-8 reading as well).
- * @param {string} text
- * @param {boolean} ascii
- * @param {string} boundary
- * @param {{ fieldSize: number, fieldNameSize: number, fields: number }} limits
- * @returns {[name: string, value: string][]}
- */
-export function parseMultipartText(text, ascii, boundary, limits) {
-  // Searched as latin1 text, one character per byte; values are decoded as UTF-8.
-  /** @type {Buffer | undefined} */
-  let bytes;
-  const utf8 = (from, to) => (ascii ? text.slice(from, to) : (bytes ??= Buffer.from(text, 'latin1')).toString('utf8', from, to));
+  // Searched as latin1 text, one character per byte; values are decoded as UTF-8 (an all-ASCII
+  // body's text is its UTF-8 reading already).
+  const text = body.toString('latin1');
+  const ascii = isAscii(body);
+  const utf8 = (from, to) => (ascii ? text.slice(from, to) : body.toString('utf8', from, to));
   const first = `--${boundary}`;
   const delimiter = `\r\n--${boundary}`;
   let pos;

@@ -77,12 +77,14 @@ function degrees(v, limit) {
 }
 
 /**
- * @typedef {{ name: string, rule: keyof typeof rules, optional?: boolean }} FieldRule
+ * @typedef {{ name: string, rule: keyof typeof rules, read: (text: string) => unknown, optional?: boolean }} FieldRule
  * @typedef {{ fields: FieldRule[], open?: boolean, check?: (values: Record<string, unknown>, given: Set<string>) => void }} RequestForm
  */
 
+/** A field of a form; its rule's function is looked up once, here, rather than for every value. */
+const field = (name, rule, optional = false) => ({ name, rule, read: rules[rule], optional });
 /** A form's fields, each a name and its rule. */
-const fields = (...pairs) => pairs.map(([name, rule]) => ({ name, rule }));
+const fields = (...pairs) => pairs.map(([name, rule]) => field(name, rule));
 
 /** @type {Record<string, RequestForm>} */
 export const REQUESTS = {
@@ -91,7 +93,7 @@ export const REQUESTS = {
   information: { fields: fields(['phone', 'phone'], ['name', 'text'], ['lat', 'latitudeOrEmpty'], ['lng', 'longitudeOrEmpty'], ['fcm', 'text'], ['time', 'text']) },
   setAlarmList: {
     // a record's fields, each checked by the rule of its type
-    fields: ALARM_FIELDS.map(({ name, type, optional }) => ({ name, rule: type, optional })),
+    fields: ALARM_FIELDS.map(({ name, type, optional }) => field(name, type, optional)),
     // A SENSOR record carries its saved flag; an exposure-limit record has none.
     check: (values, given) => {
       if (values.isTLV === 0 && !given.has('isSave')) throw new FormError('isSave', 'isSave is missing (a record with isTLV 0 carries it)');
@@ -184,7 +186,7 @@ function inOrder(form, received) {
 /** A field's typed value, or the FormError that says why it is refused. */
 function valueOf(field, text) {
   try {
-    return rules[field.rule](text);
+    return field.read(text);
   } catch (err) {
     if (!(err instanceof Invalid)) throw err;
     throw new FormError(field.name, `${field.name} ${err.message}`);

@@ -115,8 +115,8 @@ test.describe('the alarm path', () => {
     await expect.poll(() => onSim(page, (s) => s.phone.sms().length), { timeout: 15_000 }).toBe(2);
     // the open episode is kept as it changes: its peak and that the message went out
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('native.gas_episode') ?? 'null')))
-      .toMatchObject({ isSMS: false, records: expect.arrayContaining([expect.objectContaining({ co: 45 })]) });
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('gas_episode') ?? 'null')))
+      .toMatchObject({ mayText: false, peaks: { co: { record: expect.objectContaining({ co: 45 }) } } });
     // the app stops while the air is still bad; when it comes back the air is normal
     await onSim(page, (s) => {
       s.tag.silent(true);
@@ -158,9 +158,8 @@ test.describe('the alarm path', () => {
   });
 
   test('with the phone refusing its database, monitoring and the alarm go on and the home screen says records are not kept', async ({ page }) => {
-    // the browser's database store refuses every opening, as a full or locked-down profile does,
-    // on the page and in its workers alike
-    const refuse = () =>
+    // the browser's database store refuses every opening, as a full or locked-down profile does
+    await page.addInitScript(() =>
       Object.defineProperty(globalThis, 'indexedDB', {
         configurable: true,
         get: () => ({
@@ -168,12 +167,8 @@ test.describe('the alarm path', () => {
             throw new DOMException('refused', 'UnknownError');
           },
         }),
-      });
-    await page.addInitScript(refuse);
-    await page.route('**/worker-*.js', async (route) => {
-      const script = await (await route.fetch()).text();
-      await route.fulfill({ contentType: 'text/javascript', body: `(${refuse.toString()})();\n${script}` });
-    });
+      }),
+    );
     await registeredPhone(page);
     await expect(page.locator('app-home .notice.records-not-kept')).toHaveText(
       'Alarm records are not being kept on this phone: its storage failed. Monitoring and alarms go on, and the app keeps trying.',

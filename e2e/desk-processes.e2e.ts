@@ -22,7 +22,8 @@ interface Process {
 async function serverProcess(databaseUrl: string): Promise<Process> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-process-'));
   const child = spawn(process.execPath, ['server/main.mjs'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DESK_KEY: KEY },
+    // the phone starts registered, without a sign-in: the old open behaviour takes its records
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DESK_KEY: KEY, OPEN_PHONE_WRITES: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -82,6 +83,7 @@ test.describe('two server processes on one PostgreSQL', () => {
     await desk.locator('#key').fill(KEY);
     await desk.locator('#key').press('Enter');
     await expect(desk.locator('[data-test=live]')).toHaveClass(/\bon\b/);
+    await desk.locator('[data-test=tab-alarms]').click();
     await expect(desk.locator('[data-test=alarms] tr.empty')).toBeVisible();
 
     // the phone, monitoring on the first process, goes through a CO leak

@@ -56,9 +56,11 @@ test.describe('the safety desk', () => {
     await expect(desk.getByRole('alert')).toHaveText('Wrong access key.');
     await signIn(desk, DESK_KEY);
     await expect(desk.locator('[data-test=live]')).toHaveText('Live');
+    // the board comes first; the records are a tab away
+    await desk.locator('[data-test=tab-alarms]').click();
 
     // the worker's phone registered at its start: pick it
-    await expect(desk.locator(`[data-test=filter-phone] option[value="${worker.phone}"]`)).toHaveText(`김민준 · ${worker.phone}`);
+    await expect(desk.locator(`[data-test=filter-phone] option[value="${worker.phone}"]`)).toHaveText(`\u2068김민준\u2069 · ${worker.phone}`);
     await desk.locator('[data-test=filter-phone]').selectOption(worker.phone);
     await expect(desk.locator('[data-test=alarms] tr.empty')).toHaveText('No records.');
     // the page must not reload to show what comes
@@ -85,6 +87,8 @@ test.describe('the safety desk', () => {
     await expect(pins).toHaveClass(/pin-orange/);
     await pins.click();
     await expect(desk.locator('.leaflet-popup .card')).toContainText('45');
+    // the worker's name and number each set apart, so that direction marks in a name cannot reorder the number
+    await expect(desk.locator('.leaflet-popup .card bdi')).toHaveText(['김민준', worker.phone]);
     await expect(row).toHaveClass(/selected/);
     await desk.screenshot({ path: test.info().outputPath('desk.png') });
 
@@ -128,6 +132,7 @@ test.describe('the safety desk', () => {
     await expect(desk.getByRole('heading', { name: '안전 관제 로그인' })).toBeVisible();
     await signIn(desk, DESK_KEY);
     await expect(desk.locator('[data-test=tab-alarms]')).toHaveText('경고 이력');
+    await desk.locator('[data-test=tab-alarms]').click();
     await expect(desk.locator('[data-test=export]')).toHaveText('CSV 내보내기');
     await desk.screenshot({ path: test.info().outputPath('desk-ko.png'), fullPage: true });
     await desk.locator('[data-test=language]').selectOption('en');

@@ -67,23 +67,6 @@ async function openHome(page: Page, init: { tag?: Record<string, unknown>; phone
       draws.set(this.canvas, (draws.get(this.canvas) ?? 0) + 1);
       return clear.apply(this, args);
     };
-    // Gauges drawn by a worker: each chart it is asked to create or to update is one drawing.
-    const handedOver = new WeakMap<OffscreenCanvas, HTMLCanvasElement>();
-    const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen;
-    HTMLCanvasElement.prototype.transferControlToOffscreen = function (this: HTMLCanvasElement) {
-      const offscreen = transfer.call(this);
-      handedOver.set(offscreen, this);
-      return offscreen;
-    };
-    const canvasOf = new Map<number, HTMLCanvasElement>();
-    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-      const m = args[0] as { type?: string; id?: number; canvas?: OffscreenCanvas } | null;
-      if (m?.type === 'create' && m.canvas && handedOver.has(m.canvas)) canvasOf.set(m.id!, handedOver.get(m.canvas)!);
-      const canvas = m?.type === 'create' || m?.type === 'data' ? canvasOf.get(m.id!) : undefined;
-      if (canvas) draws.set(canvas, (draws.get(canvas) ?? 0) + 1);
-      post.apply(this, args);
-    };
     window.gaugeDraws = () =>
       Object.fromEntries(
         [...document.querySelectorAll<HTMLElement>('app-home [data-gas]')].map((el) => [el.dataset['gas'], draws.get(el.querySelector('canvas')!) ?? 0]),

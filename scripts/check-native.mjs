@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync } from
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { androidChecks, iosChecks, versionChecks } from './native/checks.mjs';
+import { androidChecks, installChecks, iosChecks, versionChecks } from './native/checks.mjs';
 import { buildWeb, capacitorConfig, generate, removeWorkspace } from './native/generate.mjs';
 import { nodeForCli } from './native/node-for-cli.mjs';
 
@@ -41,10 +41,13 @@ function report(platform, results) {
 try {
   if (!existsSync(join(root, capacitorConfig(root).webDir, 'index.html'))) buildWeb(root);
   nodeForCli(root);
+  // Before generating: generation applies the patches itself, which would hide an install that did not.
+  const install = installChecks(root);
   const quiet = () => undefined;
   const platforms = ['android', 'ios'];
   for (const platform of platforms) generate(platform, { root, out, build: false, log: quiet, quiet: true });
   console.log('\nnative project checks');
+  report('install', install);
   report('capacitor', versionChecks(root));
   report('android', androidChecks(root, out));
   report('ios', iosChecks(root, out));

@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import { FormError, readForm } from './form.mjs';
 import { REQUESTS, parseRequest } from './requests.mjs';
+import { DeviceRefused } from './auth/devices.mjs';
+import { PhoneTokenRefused } from './auth/phone-token.mjs';
 
 /** Origins of the app itself when it runs inside the phone's web view. */
 // The phone app's own origins: iOS, and Android (https by default, http when configured so).
@@ -18,10 +20,13 @@ export function maskToken(token) {
  * @param {{ store: import('./store/contract.mjs').Store, versionsFile: string,
  *   limits: import('./form.mjs').DEFAULT_LIMITS, now: () => Date, origins: readonly string[],
  *   isOwnOrigin: (origin: string, req: import('fastify').FastifyRequest) => boolean,
- *   withDeskKey: import('fastify').onRequestHookHandler, openAlarmList?: boolean }} opts
+ *   withDeskKey: import('fastify').onRequestHookHandler, openAlarmList?: boolean,
+ *   devices: ReturnType<typeof import('./auth/devices.mjs').deviceCredentials>,
+ *   writers: ReturnType<typeof import('./auth/devices.mjs').phoneWriters>,
+ *   phoneTokens: ReturnType<typeof import('./auth/phone-token.mjs').phoneTokenVerifier> }} opts
  */
 export async function apiPlugin(api, opts) {
-  const { store, versionsFile, limits, now, origins, isOwnOrigin, withDeskKey } = opts;
+  const { store, versionsFile, limits, now, origins, isOwnOrigin, withDeskKey, devices, phoneTokens } = opts;
   // the same text for the requests of one millisecond, which at a fleet's rate are several
   let lastMs = NaN;
   let lastText = '';
@@ -59,7 +64,7 @@ export async function apiPlugin(api, opts) {
     reply
       .code(204)
       .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'content-type, idempotency-key')
+      .header('access-control-allow-headers', 'content-type, idempotency-key, authorization')
       .header('access-control-max-age', '600')
       .send(),
   );
@@ -72,8 +77,21 @@ export async function apiPlugin(api, opts) {
     return readVersions(versionsFile);
   });
 
+  const { writerOf, samePhone } = opts.writers;
+
+  // A phone proves its number with the verification service's ID token and gets its credential.
+  api.post('/device', async (req) => {
+    const { token } = formOf(req, 'device');
+    const { phone } = await phoneTokens.verify(token);
+    const credential = await devices.issue(phone);
+    req.log.info({ phone }, 'device signed in');
+    return { ok: true, phone, credential };
+  });
+
   api.post('/information', async (req) => {
+    const writer = await writerOf(req);
     const r = formOf(req, 'information');
+    samePhone(writer, r.phone);
     const seen = await store.register(r, received());
     req.log.info({ phone: r.phone, fcm: maskToken(r.fcm) }, 'registration');
     return { ok: true, first_seen: seen.first_seen, last_seen: seen.last_seen };
@@ -82,7 +100,9 @@ export async function apiPlugin(api, opts) {
   // the answer's schema lets it be written without JSON.stringify
   const stored = { 200: { type: 'object', properties: { ok: { type: 'boolean' }, id: { type: 'integer' } }, required: ['ok', 'id'] } };
   api.post('/setAlarmList', { schema: { response: stored } }, async (req) => {
+    const writer = await writerOf(req);
     const record = formOf(req, 'setAlarmList');
+    samePhone(writer, record.phone);
     const id = await store.addAlarmRecord(record, received(), idempotencyKey(req.headers['idempotency-key']));
     return { ok: true, id };
   });
@@ -113,6 +133,10 @@ export async function apiPlugin(api, opts) {
       // the database is away: nothing was stored, and the app's outbox sends the record again
       req.log.warn({ reqId: req.id, err: err.cause ?? err }, err.message);
       return reply.code(503).header('retry-after', '5').send({ error: err.message, field: null });
+    }
+    if (err instanceof DeviceRefused || err instanceof PhoneTokenRefused || err.statusCode === 401) {
+      req.log.info({ reqId: req.id }, `refused: ${err.message}`);
+      return reply.code(401).header('www-authenticate', 'Device realm="ventora phone"').send({ error: err.message, field: err instanceof PhoneTokenRefused ? 'token' : null });
     }
     if (err.statusCode === 429) return reply.code(429).send({ error: err.message, field: null });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

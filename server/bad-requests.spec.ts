@@ -90,6 +90,10 @@ const cases: [string, string, Send, string | null][] = [
   ['a day that does not exist', 'sensor', form(set(VALID.sensor, 'datetime', '2025-02-30 09:15:42')), 'datetime'],
   ['isTLV 2', 'sensor', form(set(VALID.sensor, 'isTLV', '2')), 'isTLV'],
   ['a saved flag of yes', 'sensor', form(set(VALID.sensor, 'isSave', 'yes')), 'isSave'],
+  // a NUL, which PostgreSQL cannot hold in a text and SQLite would cut short
+  ['a NUL in a worker\'s name', 'information', form(set(VALID.information, 'name', 'Kim\u0000Min')), 'name'],
+  ['a NUL in the sender of a text', 'sendSMS', form(set(VALID.sendSMS, 'sender', '+8210\u0000')), 'sender'],
+  ['a NUL in the text to relay', 'sendSMS', form(set(VALID.sendSMS, 'text', '\u0000')), 'text'],
 ];
 
 describe('refused requests', () => {

@@ -66,7 +66,7 @@ describe('callers from other origins', () => {
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(allowed.headers['access-control-allow-methods']).toBe('POST');
     // the phone's own origin sends each alarm record with its key
-    expect(allowed.headers['access-control-allow-headers']).toBe('content-type, idempotency-key');
+    expect(allowed.headers['access-control-allow-headers']).toBe('content-type, idempotency-key, authorization');
     const refused = await ask('https://evil.example');
     expect(refused.status).toBe(403);
     expect(refused.headers['access-control-allow-origin']).toBeUndefined();
@@ -181,7 +181,7 @@ describe('settings', () => {
       env: {
         ...process.env,
         HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dir, 'data'), VERSIONS: versions, WEB_ROOT: path.join(dir, 'web'),
-        DESK_KEY: '', DATABASE_URL: database?.url ?? '',
+        DESK_KEY: '', DATABASE_URL: database?.url ?? '', OPEN_PHONE_WRITES: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -11,8 +11,18 @@ import { ngBuildEnv } from '../ng-build.mjs';
 import { applyAdditions } from './manifest.mjs';
 import { capacitorCli, nodeForCli } from './node-for-cli.mjs';
 import { parsePlist, serializePlist } from './plist.mjs';
+import { patchSwiftPackages } from './swift-patches.mjs';
+import { backgroundColour, MADE_DIR, pictures } from './icons.mjs';
+
+export { patchSwiftPackages };
 
 export const PLUGIN_DIR = join('native-plugins', 'ventora-device');
+/** The one Kotlin version every plugin builds with (each falls back to its own when the project sets none). */
+export const KOTLIN_VERSION = '2.2.20';
+/** The template's splash pictures, one picture in three files. */
+export const IOS_SPLASH_FILES = ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'];
+/** The languages of the system's permission prompts on iOS. */
+export const IOS_PROMPT_LANGUAGES = ['en', 'ko'];
 /** What a temporary workspace links to in the project. */
 const WORKSPACE_LINKS = ['package.json', 'capacitor.config.ts', 'tsconfig.json', 'node_modules', 'dist', 'native-plugins'];
 
@@ -82,27 +92,6 @@ function prepareWorkspace(root, out) {
   }
 }
 
-/**
- * Applies the patches of native-plugins/patches/swift-packages.json to the
- * installed plugins (each replacement once; one already made is left alone).
- * check:native checks the outcome, so a release that changes the text shows there.
- */
-export function patchSwiftPackages(root, log = console.log) {
-  const patches = JSON.parse(read(join(root, 'native-plugins', 'patches', 'swift-packages.json')));
-  for (const patch of patches) {
-    const file = join(root, 'node_modules', patch.package, patch.file);
-    if (!existsSync(file)) continue;
-    let text = read(file);
-    for (const [from, to] of patch.replace) {
-      if (text.includes(from)) {
-        text = text.split(from).join(to);
-        log(`patched ${patch.package}/${patch.file}: ${to}`);
-      }
-    }
-    write(file, text);
-  }
-}
-
 /** Runs the Capacitor CLI: adds the platform when its folder is missing, else syncs it. */
 function capacitor(root, out, platform, log, quiet) {
   const node = nodeForCli(root, { log });
@@ -154,6 +143,12 @@ function applyAndroid(root, out, log) {
     ].join('\n'),
     'android {\n',
   );
+  // One Kotlin version for every plugin: each reads the project's kotlin_version when there is one.
+  const variablesFile = join(out, 'android', 'variables.gradle');
+  let variables = read(variablesFile).replace(/\n\s*kotlin_version = '[^']*'/, '');
+  variables = variables.replace(/ext \{\n/, `ext {\n    kotlin_version = '${KOTLIN_VERSION}'\n`);
+  write(variablesFile, variables);
+
   // The forced-update check compares versionName with the server's version list.
   gradle = gradle.replace(/versionCode \d+/, `versionCode ${build}`).replace(/versionName "[^"]*"/, `versionName "${version}"`);
   write(gradleFile, gradle);
@@ -162,6 +157,15 @@ function applyAndroid(root, out, log) {
 
   const manifestFile = join(app, 'src', 'main', 'AndroidManifest.xml');
   write(manifestFile, applyAdditions(read(manifestFile), read(join(plugin, 'AndroidManifest.additions.xml'))));
+
+  // The app's own launcher icons and splash screens (scripts/native/icons.mjs), over the template's.
+  for (const picture of pictures().filter((p) => p.path.startsWith('android/'))) {
+    copy(join(MADE_DIR, picture.path), join(app, 'src', 'main', 'res', picture.path.slice('android/'.length)));
+  }
+  write(
+    join(app, 'src', 'main', 'res', 'values', 'ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${backgroundColour()}</color>\n</resources>\n`,
+  );
 
   // The alarm notifications' sound, by resource name.
   copy(join(root, 'src', 'assets', 'audio', 'beep.mp3'), join(app, 'src', 'main', 'res', 'raw', 'beep.mp3'));
@@ -176,7 +180,7 @@ function applyAndroid(root, out, log) {
 /** A stable object id for the Xcode project, so that a second run finds what the first added. */
 const pbxId = (name) => createHash('md5').update(`ventora:${name}`).digest('hex').slice(0, 24).toUpperCase();
 
-const FILE_TYPES = { swift: 'sourcecode.swift', caf: 'file', plist: 'text.plist.xml', entitlements: 'text.plist.entitlements' };
+const FILE_TYPES = { swift: 'sourcecode.swift', caf: 'file', plist: 'text.plist.xml', entitlements: 'text.plist.entitlements', xcprivacy: 'text.xml', strings: 'text.plist.strings' };
 
 /** Adds a file of the App folder to the App group and, for `phase` sources or resources, to the App target. */
 export function addToXcodeProject(pbx, name, phase) {
@@ -200,6 +204,52 @@ export function addToXcodeProject(pbx, name, phase) {
   return out;
 }
 
+/**
+ * Adds a localized resource (`name` under each `<region>.lproj/`) to the App
+ * group and target as one variant group, and the regions to the project's
+ * known regions.
+ */
+export function addLocalizedToXcodeProject(pbx, name, regions) {
+  let out = pbx;
+  const insertAfter = (text, pattern, line) => {
+    const m = text.match(pattern);
+    if (!m) throw new Error(`Xcode project: cannot find ${pattern}`);
+    const at = m.index + m[0].length;
+    return text.slice(0, at) + line + text.slice(at);
+  };
+  const group = pbxId(`variant:${name}`);
+  const buildFile = pbxId(`build:${name}`);
+  if (!out.includes(`/* ${name} */ = {isa = PBXVariantGroup`)) {
+    const refs = regions.map((r) => ({ r, id: pbxId(`ref:${r}.lproj/${name}`) }));
+    for (const { r, id } of refs) {
+      out = insertAfter(out, /\/\* Begin PBXFileReference section \*\/\n/, `\t\t${id} /* ${r} */ = {isa = PBXFileReference; lastKnownFileType = ${FILE_TYPES[name.split('.').pop()] ?? 'file'}; name = ${r}; path = ${r}.lproj/${name}; sourceTree = "<group>"; };\n`);
+    }
+    out = insertAfter(out, /\/\* Begin PBXVariantGroup section \*\/\n/, `\t\t${group} /* ${name} */ = {isa = PBXVariantGroup; children = (${refs.map(({ r, id }) => `${id} /* ${r} */, `).join('')}); name = ${name}; sourceTree = "<group>"; };\n`);
+    out = insertAfter(out, /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(\n/, `\t\t\t\t${group} /* ${name} */,\n`);
+    out = insertAfter(out, /\/\* Begin PBXBuildFile section \*\/\n/, `\t\t${buildFile} /* ${name} in Resources */ = {isa = PBXBuildFile; fileRef = ${group} /* ${name} */; };\n`);
+    out = insertAfter(out, /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(\n/, `\t\t\t\t${buildFile} /* ${name} in Resources */,\n`);
+  }
+  return out.replace(/knownRegions = \(\n([\s\S]*?)\);/, (m, body) => {
+    const known = body.split('\n').map((l) => l.trim().replace(/,$/, '')).filter(Boolean);
+    const all = [...known, ...regions.filter((r) => !known.includes(r))];
+    return `knownRegions = (\n${all.map((r) => `\t\t\t\t${r},\n`).join('')}\t\t\t);`;
+  });
+}
+
+/** A .strings file of the given keys and texts. */
+export function stringsFile(texts, comment) {
+  const quote = (s) => `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')}"`;
+  return `/* ${comment} */\n${Object.entries(texts).map(([k, v]) => `${quote(k)} = ${quote(v)};`).join('\n')}\n`;
+}
+
+/** Reads the key = text pairs of a .strings file (comments and blank lines aside). */
+export function parseStrings(text) {
+  const out = {};
+  const body = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  for (const m of body.matchAll(/"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g)) out[m[1]] = m[2].replace(/\\(.)/g, (_, c) => (c === 'n' ? '\n' : c));
+  return out;
+}
+
 /** Sets a build setting of the App target in both configurations. */
 function setBuildSetting(pbx, key, value) {
   const quoted = /^[\w.$()/-]+$/.test(value) ? value : `"${value.replace(/"/g, '\\"')}"`;
@@ -220,9 +270,15 @@ function applyIos(root, out, log) {
 
   // The scene delegate makes the bridge view controller that registers the app's plugin.
   for (const file of ['VentoraDevicePlugin.swift', 'MainViewController.swift', 'AppDelegate.swift', 'SceneDelegate.swift']) copy(join(plugin, file), join(appDir, file));
+  // The app's own icon and splash screen (scripts/native/icons.mjs), over the template's.
+  const assets = join(appDir, 'Assets.xcassets');
+  copy(join(MADE_DIR, 'ios', 'AppIcon-512@2x.png'), join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'));
+  for (const name of IOS_SPLASH_FILES) copy(join(MADE_DIR, 'ios', 'splash-2732x2732.png'), join(assets, 'Splash.imageset', name));
   // iOS plays notification sounds only in its own formats: the beep as 16-bit PCM in CAF.
   copy(join(plugin, 'beep.caf'), join(appDir, 'beep.caf'));
   copy(join(plugin, 'App.entitlements'), join(appDir, 'App.entitlements'));
+  // The privacy manifest the App Store wants of the app and its static plugins.
+  copy(join(plugin, 'PrivacyInfo.xcprivacy'), join(appDir, 'PrivacyInfo.xcprivacy'));
 
   const pbxFile = join(ios, 'App.xcodeproj', 'project.pbxproj');
   let pbx = read(pbxFile);
@@ -230,6 +286,11 @@ function applyIos(root, out, log) {
   pbx = addToXcodeProject(pbx, 'MainViewController.swift', 'Sources');
   pbx = addToXcodeProject(pbx, 'beep.caf', 'Resources');
   pbx = addToXcodeProject(pbx, 'App.entitlements', null);
+  pbx = addToXcodeProject(pbx, 'PrivacyInfo.xcprivacy', 'Resources');
+  pbx = addLocalizedToXcodeProject(pbx, 'InfoPlist.strings', IOS_PROMPT_LANGUAGES);
+  // The plugin's own notification texts (monitoring stopped).
+  pbx = addLocalizedToXcodeProject(pbx, 'Localizable.strings', IOS_PROMPT_LANGUAGES);
+  for (const lang of IOS_PROMPT_LANGUAGES) copy(join(plugin, `${lang}.lproj`, 'Localizable.strings'), join(appDir, `${lang}.lproj`, 'Localizable.strings'));
   pbx = setBuildSetting(pbx, 'MARKETING_VERSION', version);
   pbx = setBuildSetting(pbx, 'CURRENT_PROJECT_VERSION', build);
   // The Push Notifications capability.
@@ -237,7 +298,18 @@ function applyIos(root, out, log) {
   if (process.env.VENTORA_IOS_TEAM) pbx = setBuildSetting(pbx, 'DEVELOPMENT_TEAM', process.env.VENTORA_IOS_TEAM);
 
   const infoFile = join(appDir, 'Info.plist');
-  const info = { ...parsePlist(read(infoFile)), ...parsePlist(read(join(plugin, 'Info.plist.additions.xml'))) };
+  const additions = parsePlist(read(join(plugin, 'Info.plist.additions.xml')));
+  const info = { ...parsePlist(read(infoFile)), ...additions };
+  // The scene delegate makes the window and its root view controller: the template's storyboard is never shown.
+  delete info.UIMainStoryboardFile;
+  for (const config of Object.values(info.UIApplicationSceneManifest?.UISceneConfigurations ?? {}).flat()) delete config.UISceneStoryboardFile;
+  // The prompts' texts by language: English from the additions, the others from their .lproj folders.
+  const prompts = Object.fromEntries(Object.entries(additions).filter(([k, v]) => /UsageDescription$/.test(k) && typeof v === 'string'));
+  for (const lang of IOS_PROMPT_LANGUAGES) {
+    const file = join(appDir, `${lang}.lproj`, 'InfoPlist.strings');
+    if (lang === 'en') write(file, stringsFile(prompts, 'Written by scripts/native from Info.plist.additions.xml.'));
+    else copy(join(plugin, `${lang}.lproj`, 'InfoPlist.strings'), file);
+  }
   const firebase = join(deploy, 'GoogleService-Info.plist');
   if (existsSync(firebase)) {
     copy(firebase, join(appDir, 'GoogleService-Info.plist'));

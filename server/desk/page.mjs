@@ -3,10 +3,10 @@
 
 const escape = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** @param {{ signedIn: boolean, mapTiles?: string, mapAttribution?: string }} options */
-export function deskPage({ signedIn, mapTiles, mapAttribution }) {
+/** @param {{ signedIn: boolean, mapTiles?: string, mapAttribution?: string, zone?: string | null }} options */
+export function deskPage({ signedIn, mapTiles, mapAttribution, zone }) {
   const name = signedIn ? 'desk' : 'signin';
-  const data = signedIn ? ` data-tiles="${escape(mapTiles ?? '')}" data-attribution="${escape(mapAttribution ?? '')}"` : '';
+  const data = signedIn ? ` data-tiles="${escape(mapTiles ?? '')}" data-attribution="${escape(mapAttribution ?? '')}" data-zone="${escape(zone ?? '')}"` : '';
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -77,6 +77,19 @@ export function filterTerms(column) {
  * @property {(phone: string) => Promise<StoredAlarm[]>} alarmRecords  a phone's records, newest first
  * @property {(values: SmsValues, now: string) => Promise<number>} queueSms  the outbox entry's id
  * @property {() => Promise<void>} close  waits for the writes under way, then lets the storage go
+ *
+ * Who may write and read (access-sqlite.mjs, access-postgres.mjs): the phones' device
+ * credentials (only a hash of each secret is kept) and the desk's sessions.
+ * @property {(device: { id: string, phone: string, secretHash: string, now: string }) => Promise<void>} addDevice
+ * @property {(id: string) => Promise<{ id: string, phone: string, secret_hash: string, revoked_at: string | null } | undefined>} device
+ * @property {(phone: string) => Promise<{ id: string, phone: string, created_at: string, revoked_at: string | null }[]>} devicesOf
+ *   every device of a phone, revoked or not, oldest first
+ * @property {(phone: string, now: string) => Promise<number>} revokeDevicesOf  how many were revoked
+ * @property {(session: { idHash: string, principal: string, now: number, expires: number }) => Promise<void>} addDeskSession
+ * @property {(idHash: string, now: number) => Promise<{ principal: string, expires_at: number } | undefined>} deskSession
+ *   the live session of this hash
+ * @property {(idHash: string, now: number) => Promise<void>} endDeskSession
+ * @property {(principal: string, now: number) => Promise<number>} endDeskSessionsOf  how many were ended
  */
 
 /**

@@ -2,6 +2,7 @@
 // processes over one database. It answers exactly what the SQLite engine answers: the same
 // columns, numbers as numbers, 0/1 where SQLite keeps 0/1, times as the same texts.
 import pg from 'pg';
+import { ACCESS_MIGRATION, postgresAccess } from './access-postgres.mjs';
 import { ALARM_COLUMNS, ALARM_FIELDS, asSent, filterTerms, liveFeed } from './contract.mjs';
 
 /** The channel on which every process hears the records that any process stored. */
@@ -69,6 +70,8 @@ const MIGRATIONS = [
    ${Object.entries(FILTER_TERMS)
      .map(([name, term]) => `CREATE INDEX alarm_records_${name} ON alarm_records (datetime DESC, id DESC) WHERE ${term};`)
      .join('\n')}`,
+  // the phones' device credentials and the desk's sessions
+  ACCESS_MIGRATION,
 ];
 
 /** Thrown when the database cannot be reached; the server answers 503 and the caller tries again later. */
@@ -186,6 +189,7 @@ export async function openPostgresStore(url, options = {}) {
     FROM announced`;
 
   return {
+    ...postgresAccess(run),
     async register(values, now) {
       const [seen] = await run(
         `INSERT INTO registrations (phone, name, lat, lng, fcm, time, first_seen, last_seen)

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WRITER_CHECKPOINT_PRAGMA, startCheckpoints } from './checkpoints.mjs';
 import { startWriter } from './writer.mjs';
+import { sqliteAccess } from './access-sqlite.mjs';
 import { ALARM_COLUMNS, ALARM_FIELDS, asSent, filterTerms, liveFeed } from './contract.mjs';
 
 export { DB_FILE } from './file-name.mjs';
@@ -172,7 +173,9 @@ export function openSqliteStore(dataDir) {
     return stmt;
   };
   const live = liveFeed();
+  const access = sqliteAccess(db);
   return {
+    ...access,
     async register(values, now) {
       return writer.write('register', { ...values, now });
     },

@@ -1,6 +1,16 @@
 import Capacitor
 import FirebaseAuth
+import FirebaseCore
 import UIKit
+
+/// Whether Firebase Authentication takes this URL (phone sign-in's redirect).
+/// Without a GoogleService-Info.plist in the build the Firebase plugins never
+/// configure FirebaseApp, and Auth.auth() would end the app: such a build has
+/// no phone sign-in, and every URL goes on to Capacitor.
+func firebaseAuthHandles(_ url: URL) -> Bool {
+    guard FirebaseApp.app() != nil else { return false }
+    return Auth.auth().canHandle(url)
+}
 
 /// The app delegate of the generated project, with what the Firebase plugins
 /// need: the remote-notification callbacks forwarded to Capacitor, and the
@@ -28,7 +38,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {
-        if Auth.auth().canHandle(url) { return true }
+        if firebaseAuthHandles(url) { return true }
         return ApplicationDelegateProxy.shared.application(app, open: url, options: options)
     }
 

@@ -1,5 +1,4 @@
 import Capacitor
-import FirebaseAuth
 import UIKit
 
 /// The scene delegate of the generated project. A scene-based app makes its
@@ -19,11 +18,11 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
         // A sign-in redirect that launched the app.
-        for context in connectionOptions.urlContexts { _ = Auth.auth().canHandle(context.url) }
+        for context in connectionOptions.urlContexts { _ = firebaseAuthHandles(context.url) }
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
-        let others = URLContexts.filter { !Auth.auth().canHandle($0.url) }
+        let others = URLContexts.filter { !firebaseAuthHandles($0.url) }
         if !others.isEmpty { SceneDelegateProxy.shared.scene(scene, openURLContexts: others) }
     }
 

@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { IonContent, NavController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import type { HistoryEntry, SensorHistoryEntry, TlvHistoryEntry } from '../gas/history-entry';
 import { Colors } from '../gas/levels';
 import { AlarmDetailPage } from './alarm-detail.page';

@@ -13,12 +13,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import type { StoredEntry } from '../alarm/entry-view';
 import { GasValuesComponent } from '../alarm/gas-values.component';
 import { ALARM_MAP_FACTORY, type AlarmMap } from './alarm-map';
 import { MAP_ZOOM, mapHeight, mapPosition, mapVisible } from './map-area';
-import { A11yLabelPipe } from '../app/a11y-label.pipe';
+import { A11yLabelPipe } from '../shared/a11y-label.pipe';
 
 /** The entry handed over by the history, if the navigation carried one. */
 function entryOf(state: Record<string, unknown> | undefined): StoredEntry | null {

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, type InfiniteScrollCustomEvent, ModalController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import type { HistoryEntry, SensorHistoryEntry, TlvHistoryEntry } from '../gas/history-entry';
 import { Colors } from '../gas/levels';
 import { FileExport } from '../platform/file-export';

@@ -21,8 +21,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendarOutline, shareOutline } from 'ionicons/icons';
-import { Navigation } from '../app/navigation';
-import type { CalendarChoice, CalendarDismissal } from '../components/gas-calendar/gas-calendar.component';
+import { Navigation } from '../shared/navigation';
+import type { CalendarChoice, CalendarDismissal } from './gas-calendar/gas-calendar.component';
 import type { HistoryEntry } from '../gas/history-entry';
 import { Colors } from '../gas/levels';
 import { FileExport } from '../platform/file-export';
@@ -33,7 +33,7 @@ import { type StoredEntry, markerClass, timeColumn } from './entry-view';
 import { GasValuesComponent } from './gas-values.component';
 import { type Day, dayHeading, dayOfChoice, dayText, todayOf, totalPageOf } from './history-day';
 import { EXPORT_TEXTS, type ExportSpan, entriesOf, exportFileName, historyCsv } from './history-export';
-import { A11yLabelPipe } from '../app/a11y-label.pipe';
+import { A11yLabelPipe } from '../shared/a11y-label.pipe';
 
 /** How long a load-more waits before it reads. */
 export const LOAD_MORE_WAIT_MS = 500;
@@ -161,7 +161,7 @@ export class AlarmPage implements OnInit {
     if (this.picking) return;
     this.picking = true;
     try {
-      const { GasCalendarComponent } = await import('../components/gas-calendar/gas-calendar.component');
+      const { GasCalendarComponent } = await import('./gas-calendar/gas-calendar.component');
       const selectedDate: CalendarChoice = { mDate: dayText(this.data()) };
       const modal = await this.modals.create({
         component: GasCalendarComponent,

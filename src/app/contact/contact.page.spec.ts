@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, ToastController, provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import { AddressBookEntry, ContactBook } from '../platform/contact-book';
 import { KeyboardEvents } from '../platform/keyboard-events';
 import { NativeStorage, NativeStorageKeyMissing } from '../platform/native-storage';
@@ -200,6 +200,17 @@ describe('ContactPage', () => {
       expect(toasts.shown).toEqual([]);
     });
 
+    it("sets each name and number apart, so that a name's direction marks cannot reorder its number", async () => {
+      const rlo = '\u202eKim';
+      storage.items.set(KEY, [{ displayName: rlo, phoneNumbers: '01012345678' }]);
+      book.entries = [entry(rlo, '0101')];
+      await open();
+      for (const row of ['.emergency-row ion-label', '.address-row ion-checkbox']) {
+        const isolated = [...el().querySelector(row)!.querySelectorAll('bdi')].map((b) => b.textContent);
+        expect(isolated, row).toEqual([rlo, row.startsWith('.emergency') ? '01012345678' : '0101']);
+      }
+    });
+
     it('tells a failed address-book query by a toast and the empty lines', async () => {
       storage.items.set(KEY, []);
       book.next = Promise.reject(new Error('refused'));
@@ -274,7 +285,7 @@ describe('ContactPage', () => {
       ]);
       expect(fab()).toBeNull();
       await searchFor('');
-      expect(page.addressRows().filter((r) => r.ticked).map((r) => r.text)).toEqual(['Bo (0102)']);
+      expect(page.addressRows().filter((r) => r.ticked).map((r) => `${r.name} (${r.number})`)).toEqual(['Bo (0102)']);
     });
 
     it('logs a failed write and keeps the ticks', async () => {

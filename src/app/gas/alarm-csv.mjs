@@ -16,12 +16,20 @@ export function alarmKind(isTLV, tlv) {
 
 const PHONE = /^\+?\d{1,15}$/;
 
+/** A text a spreadsheet would run as a formula: its first sign after any blanks starts one. */
+const FORMULA = /^[\s\u200b-\u200f\u2028-\u202f\ufeff]*[=+\-@\t\r]/;
+/**
+ * Quoted when it holds these: the separator, quotes and line ends, and also the separators a
+ * spreadsheet set to another locale splits on (";", tab), which would start a new cell there.
+ */
+const QUOTED = /[",;\t\r\n]/;
+
 /** One cell: quoted when it must be; text that a spreadsheet would run as a formula is defused. */
 export function csvCell(value) {
   if (value === null || value === undefined) return '';
   let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text) && !PHONE.test(text)) text = "'" + text;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (typeof value === 'string' && FORMULA.test(text) && !PHONE.test(text)) text = "'" + text;
+  return QUOTED.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 export const csvLine = (cells) => cells.map(csvCell).join(',') + '\r\n';

@@ -11,19 +11,22 @@ import { MemoryFileStore, SqlJsDatabase } from '../platform/browser/sqljs-databa
 import { BackgroundPosition } from '../platform/background-position';
 import { Foreground } from '../platform/foreground';
 import { LocalNotifications } from '../platform/local-notifications';
-import { MemoryNativeStorage } from '../platform/memory-native-storage';
-import { NativeStorage } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
+import { SoundPlayer } from '../platform/sound-player';
 import { SqlDatabase } from '../platform/sql-database';
+import { Vibration } from '../platform/vibration';
+import { WebStorage } from '../platform/web-storage';
 import { AlarmOutbox } from '../services/alarm-outbox';
 import { SessionService } from '../services/session.service';
 import { SmsService } from '../services/sms.service';
 import { SqlService } from '../services/sql.service';
 import { TranslateConfigService } from '../services/translate-config.service';
+import { MemoryWebStorage } from '../testing/memory-web-storage';
+import { seededRandom as mulberry32 } from '../testing/seeded-random';
 import { BuzzerDialog } from './buzzer-dialog';
+import { EffectsRunner } from './effects-runner';
 import { EngineUi } from './engine-ui';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
-import { seededRandom as mulberry32 } from '../testing/seeded-random';
 
 // ---- the reference model: plain functions over the sequence of frames ----
 
@@ -199,46 +202,81 @@ function sequence(seed: number): Frame[] {
 
 const wasmBinary = readFileSync('node_modules/sql.js/dist/sql-wasm.wasm');
 
-async function realRun(frames: Frame[]): Promise<Outcome> {
-  const posts: string[] = [];
-  const messages: string[] = [];
-  const database = new SqlJsDatabase({ engine: () => initSqlJs({ wasmBinary: wasmBinary as unknown as ArrayBuffer }), store: new MemoryFileStore() });
+/** What outlives the screen: the phone's storage, its database (or a stand-in), the server and the messages. */
+interface Phone {
+  storage: MemoryWebStorage;
+  database?: SqlJsDatabase;
+  rows: AlarmRecord[];
+  posts: string[];
+  messages: string[];
+}
+
+/** A home screen's recorder on that phone, as it starts after a launch or a reload. */
+function recorderOn(phone: Phone): GasAlarmRecorder {
+  TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       GasAlarmRecorder,
       BuzzerDialog,
-      { provide: SqlDatabase, useValue: database },
+      EffectsRunner,
+      phone.database
+        ? { provide: SqlDatabase, useValue: phone.database }
+        : { provide: SqlService, useValue: { insertRow: (r: AlarmRecord) => void phone.rows.push(r), health: () => 'ok' } },
       { provide: EngineUi, useValue: { toast: async () => undefined, openScanDialog: () => new Promise<void>(() => undefined) } },
-      { provide: NativeStorage, useValue: new MemoryNativeStorage() },
+      { provide: WebStorage, useValue: phone.storage },
       { provide: TranslateConfigService, useValue: { getSection: async () => ({}) } },
       {
         provide: AlarmOutbox,
         useValue: {
           send: async (r: AlarmRecord) =>
-            void posts.push(r.isTLV ? `T ${r.co} ${r.h2s} ${r.tlv} ${r.tlv_sensor}` : `S ${r.o2} ${r.co} ${r.h2s} ${r.isSave}`),
+            void phone.posts.push(r.isTLV ? `T ${r.co} ${r.h2s} ${r.tlv} ${r.tlv_sensor}` : `S ${r.o2} ${r.co} ${r.h2s} ${r.isSave}`),
         },
       },
-      { provide: SmsService, useValue: { send: async (text: string) => (messages.push(text), 'smsSuccess') } },
+      { provide: SmsService, useValue: { send: async (text: string) => (phone.messages.push(text), 'smsSuccess') } },
       { provide: BackgroundPosition, useValue: { getCurrentPosition: async () => ({ latitude: 37.5, longitude: 127 }) } },
-      { provide: LocalNotifications, useValue: { schedule: async () => undefined } },
+      { provide: LocalNotifications, useValue: { schedule: async () => undefined, clicks: { subscribe: () => undefined }, fireQueuedEvents: () => undefined } },
       { provide: Foreground, useValue: { bringToFront: async () => undefined } },
+      { provide: SoundPlayer, useValue: { play: async () => undefined, stop: async () => undefined } },
+      { provide: Vibration, useValue: { vibrate: () => undefined } },
       { provide: PlatformInfo, useValue: { isAndroid: () => true, ready: () => Promise.resolve() } },
     ],
   });
   TestBed.inject(SessionService).setPhone('+821012345678');
-  const recorder = TestBed.inject(GasAlarmRecorder);
-  const sql = TestBed.inject(SqlService);
-  expect(await sql.opening).toBe(true);
-  for (const f of frames) {
-    vi.setSystemTime(f.at);
-    if (f.kind === 'sensor') await recorder.checkData(f.co, f.o2, f.h2s, 26.1, 90, 3);
-    else await recorder.checkDataTLV(f.sensor === 0 ? f.value : 0, f.sensor === 1 ? f.value : 0, 26.1, 90, f.alarm, f.sensor);
-  }
+  return TestBed.inject(GasAlarmRecorder);
+}
+
+async function feed(recorder: GasAlarmRecorder, f: Frame): Promise<void> {
+  vi.setSystemTime(f.at);
+  if (f.kind === 'sensor') await recorder.checkData(f.co, f.o2, f.h2s, 26.1, 90, 3);
+  else await recorder.checkDataTLV(f.sensor === 0 ? f.value : 0, f.sensor === 1 ? f.value : 0, 26.1, 90, f.alarm, f.sensor);
+}
+
+async function realRun(frames: Frame[]): Promise<Outcome> {
+  const database = new SqlJsDatabase({ engine: () => initSqlJs({ wasmBinary: wasmBinary as unknown as ArrayBuffer }), store: new MemoryFileStore() });
+  const phone: Phone = { storage: new MemoryWebStorage(), database, rows: [], posts: [], messages: [] };
+  const recorder = recorderOn(phone);
+  expect(await TestBed.inject(SqlService).opening).toBe(true);
+  for (const f of frames) await feed(recorder, f);
   await database.flush();
   const sensorRows = (await database.query('SELECT o2, co, h2s FROM beacon_data ORDER BY pid')).map((r) => [r['o2'], r['co'], r['h2s']]);
   const tlvRows = (await database.query('SELECT co, h2s, tlv, tlv_sensor FROM tlv_data ORDER BY pid')).map((r) => [r['co'], r['h2s'], r['tlv'], r['tlv_sensor']]);
   TestBed.resetTestingModule();
-  return { messages, sensorRows, tlvRows, posts } as Outcome;
+  return { messages: phone.messages, sensorRows, tlvRows, posts: phone.posts } as Outcome;
+}
+
+/** The same frames with the app reloaded before every one of them: each frame meets a recorder that has just started. */
+async function reloadedRun(frames: Frame[]): Promise<Outcome> {
+  const phone: Phone = { storage: new MemoryWebStorage(), rows: [], posts: [], messages: [] };
+  for (const f of frames) await feed(recorderOn(phone), f);
+  TestBed.resetTestingModule();
+  const sensor = phone.rows.filter((r) => r.isTLV === 0);
+  const tlv = phone.rows.filter((r) => r.isTLV === 1);
+  return {
+    messages: phone.messages,
+    sensorRows: sensor.map((r) => [r.o2, r.co, r.h2s]),
+    tlvRows: tlv.map((r) => [r.co, r.h2s, r.tlv, r.tlv_sensor]),
+    posts: phone.posts,
+  };
 }
 
 describe('alarm recording against its reference model', () => {
@@ -257,6 +295,11 @@ describe('alarm recording against its reference model', () => {
     const frames = sequence(seed);
     const expected = model(frames);
     expect(await realRun(frames)).toEqual(expected);
+  });
+
+  it.each(seeds.slice(0, 20))('seed %i, reloaded before every frame: the same as without a reload', async (seed) => {
+    const frames = sequence(seed);
+    expect(await reloadedRun(frames)).toEqual(model(frames));
   });
 
   it('the sequences reach what matters: messages, both tables, saved and unsaved peaks, repeated reports', () => {

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
+import { LocalNotifications } from '../platform/local-notifications';
 import { EngineUi } from './engine-ui';
 
 /**
@@ -8,9 +9,11 @@ import { EngineUi } from './engine-ui';
  * Every close is announced, so that the report it was shown for can let go.
  */
 @Injectable()
-export class BuzzerDialog {
+export class BuzzerDialog implements OnDestroy {
   private readonly ui = inject(EngineUi);
+  private readonly notifications = inject(LocalNotifications);
   private current: Promise<void> | null = null;
+  private clicks: Subscription | null = null;
   /** A close of the dialog, by a mute or by cancel. */
   readonly closed = new Subject<void>();
 
@@ -31,5 +34,18 @@ export class BuzzerDialog {
       },
     );
     return this.current;
+  }
+
+  /** Each time the home screen is entered: clicks on "TWA"/"STEL" notifications open the dialog. */
+  listenToNotificationClicks(): void {
+    this.clicks?.unsubscribe();
+    this.clicks = this.notifications.clicks.subscribe((click) => {
+      if (click?.title === 'TWA' || click?.title === 'STEL') void this.open();
+    });
+    this.notifications.fireQueuedEvents();
+  }
+
+  ngOnDestroy(): void {
+    this.clicks?.unsubscribe();
   }
 }

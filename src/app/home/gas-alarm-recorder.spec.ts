@@ -10,16 +10,20 @@ import { BackgroundPosition } from '../platform/background-position';
 import { Foreground } from '../platform/foreground';
 import { LocalNotifications } from '../platform/local-notifications';
 import { PlatformInfo } from '../platform/platform-info';
+import { SoundPlayer } from '../platform/sound-player';
+import { Vibration } from '../platform/vibration';
+import { WebStorage } from '../platform/web-storage';
+import { MemoryWebStorage } from '../testing/memory-web-storage';
 import { SessionService } from '../services/session.service';
 import { SmsService } from '../services/sms.service';
 import { SqlService } from '../services/sql.service';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
-import { NativeStorage } from '../platform/native-storage';
-import { MemoryNativeStorage } from '../platform/memory-native-storage';
 import { AlarmOutbox } from '../services/alarm-outbox';
 import { TranslateConfigService } from '../services/translate-config.service';
 import { BuzzerDialog } from './buzzer-dialog';
+import { EffectsRunner } from './effects-runner';
 import { EngineUi } from './engine-ui';
+import { EPISODE_KEY } from './episode';
 
 const HOME = { pushTlv: 'Exceeded the standard.', smsSuccess: 'sent', noEData: 'no contacts', permission: 'perm', smsFail: 'fail' };
 
@@ -31,25 +35,24 @@ interface Kit {
   stored: AlarmRecord[];
   posted: AlarmRecord[];
   smsSend: Mock;
-  schedule: Mock;
   fix: Mock;
   session: SessionService;
 }
 
-function setup(phone = '+821012345678', realDatabase?: SqlDatabase, storage = new MemoryNativeStorage()): Kit {
+function setup(phone = '+821012345678', realDatabase?: SqlDatabase, storage = new MemoryWebStorage()): Kit {
   const stored: AlarmRecord[] = [];
   const posted: AlarmRecord[] = [];
   const closers: (() => void)[] = [];
   const ui = { toast: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>((r) => closers.push(r))) };
   const smsSend = vi.fn().mockResolvedValue('smsSuccess');
-  const schedule = vi.fn().mockResolvedValue(undefined);
   const fix = vi.fn().mockResolvedValue({ latitude: 35.1, longitude: 129.04 });
   TestBed.configureTestingModule({
     providers: [
       GasAlarmRecorder,
       BuzzerDialog,
+      EffectsRunner,
       { provide: EngineUi, useValue: ui },
-      { provide: NativeStorage, useValue: storage },
+      { provide: WebStorage, useValue: storage },
       { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
       // Copies: what was stored is what the record held at that instant.
       realDatabase
@@ -58,8 +61,10 @@ function setup(phone = '+821012345678', realDatabase?: SqlDatabase, storage = ne
       { provide: AlarmOutbox, useValue: { send: async (r: AlarmRecord) => void posted.push({ ...r }) } },
       { provide: SmsService, useValue: { send: smsSend } },
       { provide: BackgroundPosition, useValue: { getCurrentPosition: fix } },
-      { provide: LocalNotifications, useValue: { schedule } },
-      { provide: Foreground, useValue: { bringToFront: vi.fn().mockResolvedValue(undefined) } },
+      { provide: LocalNotifications, useValue: { schedule: vi.fn(), clicks: { subscribe: vi.fn() }, fireQueuedEvents: vi.fn() } },
+      { provide: Foreground, useValue: { bringToFront: vi.fn() } },
+      { provide: SoundPlayer, useValue: { play: vi.fn(), stop: vi.fn() } },
+      { provide: Vibration, useValue: { vibrate: vi.fn() } },
       { provide: PlatformInfo, useValue: { isAndroid: () => true, ready: () => Promise.resolve() } },
     ],
   });
@@ -69,7 +74,7 @@ function setup(phone = '+821012345678', realDatabase?: SqlDatabase, storage = ne
     for (const close of closers.splice(0)) close();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { recorder: TestBed.inject(GasAlarmRecorder), ui, closeDialog, stored, posted, smsSend, schedule, fix, session };
+  return { recorder: TestBed.inject(GasAlarmRecorder), ui, closeDialog, stored, posted, smsSend, fix, session };
 }
 
 /** Evaluates SENSOR readings one after another, a second apart: [co] or [co, o2, h2s]. */
@@ -189,15 +194,6 @@ describe('exposure-limit reports', () => {
     await k.recorder.checkDataTLV(35.3, 0, 26.1, 90, 0, 0);
     expect(k.stored.filter((r) => r.isTLV === 1)).toHaveLength(2);
   });
-
-  it('notifies with the kind as title only in the background', async () => {
-    const k = setup();
-    await k.recorder.checkDataTLV(0, 15, 26.1, 90, 0, 1);
-    expect(k.schedule).not.toHaveBeenCalled();
-    k.session.setBackground(true);
-    await k.recorder.checkDataTLV(0, 16, 26.1, 90, 0, 1);
-    expect(k.schedule).toHaveBeenCalledWith(expect.objectContaining({ id: 2, title: 'TWA', text: 'TWA Exceeded the standard.' }));
-  });
 });
 
 describe('exposure-limit episodes', () => {
@@ -244,7 +240,7 @@ describe('exposure-limit episodes', () => {
 
 describe('across a restart', () => {
   it('stores the peak of the episode once when the first reading after the restart is normal, with no second message', async () => {
-    const storage = new MemoryNativeStorage();
+    const storage = new MemoryWebStorage();
     const before = setup('+821012345678', undefined, storage);
     await readings(before, 0, 40, 45);
     expect(before.smsSend).toHaveBeenCalledTimes(1);
@@ -260,7 +256,7 @@ describe('across a restart', () => {
   });
 
   it('goes on with the episode when the air is still bad after the restart', async () => {
-    const storage = new MemoryNativeStorage();
+    const storage = new MemoryWebStorage();
     const before = setup('+821012345678', undefined, storage);
     await readings(before, 0, 40, 45);
     await vi.advanceTimersByTimeAsync(0); // the last write lands, as it does long before a restart
@@ -273,7 +269,7 @@ describe('across a restart', () => {
   });
 
   it('sends no second message for an exposure-limit report that goes on over a restart', async () => {
-    const storage = new MemoryNativeStorage();
+    const storage = new MemoryWebStorage();
     const before = setup('+821012345678', undefined, storage);
     await before.recorder.checkDataTLV(35.3, 0, 26.1, 90, 0, 0);
     await readings(before, 0);
@@ -286,15 +282,22 @@ describe('across a restart', () => {
   });
 });
 
-describe('a store that does not answer at start', () => {
-  it('records without the last run\'s episode after a short wait', async () => {
-    const storage = new MemoryNativeStorage();
-    vi.spyOn(storage, 'getItem').mockImplementation(() => new Promise(() => undefined));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+describe('what is stored of the episode', () => {
+  it('is written when the episode changes, not for each new reading of normal air', async () => {
+    const storage = new MemoryWebStorage();
+    const writes = vi.spyOn(storage, 'set');
     const k = setup('+821012345678', undefined, storage);
-    const first = k.recorder.checkData(40, 20.9, 0, 26.1, 90, 3);
-    await vi.advanceTimersByTimeAsync(2000);
-    await first;
+    await readings(k, 0, 1, 2, 3, 2, 1);
+    expect(writes).toHaveBeenCalledTimes(1);
+    await readings(k, 40, 45, 45, 42);
+    expect(writes).toHaveBeenCalledTimes(4); // the message, the peak, its storing
+  });
+
+  it('starts a new episode when what is stored is not one', async () => {
+    const storage = new MemoryWebStorage();
+    storage.set(EPISODE_KEY, '{"last": 1');
+    const k = setup('+821012345678', undefined, storage);
+    await readings(k, 0, 40);
     expect(k.smsSend).toHaveBeenCalledTimes(1);
   });
 });
@@ -324,6 +327,7 @@ describe('message outcome toasts', () => {
     const k = setup();
     k.smsSend.mockResolvedValue(result);
     await k.recorder.sendSMS({ o2: 20.9, co: 45, h2s: 0, tlv: 0, tlv_sensor: 0 } as AlarmRecord, '0');
+    await vi.advanceTimersByTimeAsync(0);
     expect(k.ui.toast).toHaveBeenCalledWith(toast);
     expect(k.recorder.isSMS).toBe(false);
   });

@@ -1,9 +1,10 @@
-import { sameDrawing, visibleItems } from './home.page';
-import type { EngineView } from './monitoring-engine';
+import { Colors } from '../gas/levels';
+import { NO_VALUE, gasShown, visibleItems } from './home.page';
+import { initialState } from './monitoring-step';
 
 describe('gas items shown', () => {
   it.each([
-    // tlv, sensorFlag, tlv_sensor → o2, co, h2s
+    // limit shown, sensorFlag, limit sensor → o2, co, h2s
     [0, 0, 0, true, false, false],
     [0, 1, 0, true, true, false],
     [0, 2, 0, true, true, false],
@@ -12,28 +13,18 @@ describe('gas items shown', () => {
     [2, 3, 1, false, false, true],
     [2, 0, 1, false, false, true],
     [2, 3, 2, false, false, false],
-  ])('tlv %s flag %s sensor %s → O2 %s, CO %s, H2S %s', (tlv, flag, sensor, o2, co, h2s) => {
-    expect(visibleItems(tlv, flag, sensor)).toEqual({ o2, co, h2s });
+  ])('limit %s flag %s sensor %s → O2 %s, CO %s, H2S %s', (limit, flag, sensor, o2, co, h2s) => {
+    expect(visibleItems(limit, flag, sensor)).toEqual({ o2, co, h2s });
   });
 });
 
-describe('a new view drawn without a check of the screen', () => {
-  const view: EngineView = {
-    co: 12, o2: 20.9, h2s: 1.2, temp: 26.1, battery: 90, sensorFlag: 3, tlv: 0, tlv_sensor: 0,
-    idle: false, isAbnState: false, isAudioStop: false, bluetooth: 'on',
-  };
-  it.each<[string, Partial<EngineView>, boolean]>([
-    ['new readings in the same bands', { co: 14, o2: 20.5, h2s: 2 }, true],
-    ['CO into its alarm band', { co: 31 }, false],
-    ['O2 down into danger', { o2: 18 }, false],
-    ['H2S into its alarm band', { h2s: 10.1 }, false],
-    ['the battery', { battery: 89 }, false],
-    ['the alarm state', { isAbnState: true }, false],
-    ['muting', { isAudioStop: true }, false],
-    ['an exposure-limit report', { tlv: 1 }, false],
-    ['Bluetooth going off', { bluetooth: 'off' }, false],
-    ['the tag going silent', { idle: true }, false],
-  ])('%s', (_, change, same) => {
-    expect(sameDrawing(view, { ...view, ...change })).toBe(same);
+describe('a gas as its item shows it', () => {
+  it.each([
+    ['on', 'co', 45, { text: '45', value: 45, color: Colors.ORANGE }],
+    ['starting', 'o2', 17.5, { text: '17.5', value: 17.5, color: Colors.RED }],
+    ['off', 'co', 45, { text: NO_VALUE, value: 0, color: Colors.GRAY }],
+    ['refused', 'h2s', 12, { text: NO_VALUE, value: 0, color: Colors.GRAY }],
+  ] as const)('Bluetooth %s, %s %s', (bluetooth, gas, value, shown) => {
+    expect(gasShown({ ...initialState(true), bluetooth, [gas]: value }, gas)).toEqual(shown);
   });
 });

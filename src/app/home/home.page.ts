@@ -1,6 +1,6 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, linkedSignal, signal,
-  viewChild,
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, Signal, afterNextRender, computed, effect, inject, linkedSignal,
+  signal, untracked, viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -9,46 +9,46 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import { GasBatteryComponent } from '../components/gas-battery/gas-battery.component';
-import { GasGuageComponent, type GuageReading, sameGuageReading } from '../components/gas-guage/gas-guage.component';
-import { LiveReading } from '../components/live/live-reading';
-import { LiveTextDirective } from '../components/live/live-text.directive';
+import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
 import { openLoading } from '../login/loading-indicator';
 import { tlvLabelOfState } from '../gas/frames';
-import { Colors, batteryNeedsReplacing, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
+import { Colors, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
 import { MediaVolume } from '../platform/media-volume';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
 import { WebStorage } from '../platform/web-storage';
 import { SessionService } from '../services/session.service';
 import { AlarmRecorder } from './alarm-recorder';
-import { EngineUi } from './engine-ui';
-import { IonicEngineUi } from './ionic-engine-ui';
 import { BuzzerDialog } from './buzzer-dialog';
-import { type EngineView, MonitoringEngine } from './monitoring-engine';
-import { ValueBlink } from './value-blink';
+import { EffectsRunner } from './effects-runner';
+import { EngineUi } from './engine-ui';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
+import { IonicEngineUi } from './ionic-engine-ui';
+import { MonitoringEngine } from './monitoring-engine';
+import { MonitoringStartup } from './monitoring-startup';
+import type { EngineState } from './monitoring-step';
+import { ValueBlink } from './value-blink';
 
 /** What a gauge shows in place of a value while nothing is measured. */
 export const NO_VALUE = '--';
 
 /** Which gas items show: by the sensor flag, or only the reported gas while an exposure limit is current. */
-export function visibleItems(tlv: number, sensorFlag: number, tlvSensor: number): { o2: boolean; co: boolean; h2s: boolean } {
+export function visibleItems(limitShown: number, sensorFlag: number, limitSensor: number): { o2: boolean; co: boolean; h2s: boolean } {
   return {
-    o2: tlv === 0,
-    co: !((tlv === 0 && sensorFlag === 0) || (tlv !== 0 && tlvSensor !== 0)),
-    h2s: !((tlv === 0 && sensorFlag < 3) || (tlv !== 0 && tlvSensor !== 1)),
+    o2: limitShown === 0,
+    co: !((limitShown === 0 && sensorFlag === 0) || (limitShown !== 0 && limitSensor !== 0)),
+    h2s: !((limitShown === 0 && sensorFlag < 3) || (limitShown !== 0 && limitSensor !== 1)),
   };
 }
 
 /** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
-function isMeasuring(view: EngineView): boolean {
-  return view.bluetooth === 'on' || view.bluetooth === 'starting';
+function isMeasuring(state: EngineState): boolean {
+  return state.bluetooth === 'on' || state.bluetooth === 'starting';
 }
 
 type Gas = 'o2' | 'co' | 'h2s';
-const GASES: readonly Gas[] = ['o2', 'co', 'h2s'];
 /** Each gas's reading as the screen writes it, and its level's colour. */
 const SHOWN: Record<Gas, { text: (value: number) => string; color: (value: number) => string }> = {
   o2: { text: o2ScreenText, color: getO2Color },
@@ -56,24 +56,20 @@ const SHOWN: Record<Gas, { text: (value: number) => string; color: (value: numbe
   h2s: { text: h2sScreenText, color: getH2SColor },
 };
 
-/** A gas's colour in a view: grey while nothing is measured. */
-function colorOf(view: EngineView, gas: Gas): string {
-  return isMeasuring(view) ? SHOWN[gas].color(view[gas]) : Colors.GRAY;
+/** A gas as its item shows it: the value text, the ring's value and the colour (grey while nothing is measured). */
+export interface GasShown {
+  text: string;
+  value: number;
+  color: string;
 }
 
-/** A gas's value text and ring, drawn as each report comes. */
-function liveGas(): { text: LiveReading<string>; ring: LiveReading<GuageReading> } {
-  return { text: new LiveReading(NO_VALUE), ring: new LiveReading<GuageReading>({ value: 0, color: Colors.GRAY }, sameGuageReading) };
+export function gasShown(state: EngineState, gas: Gas): GasShown {
+  if (!isMeasuring(state)) return { text: NO_VALUE, value: 0, color: Colors.GRAY };
+  const value = state[gas];
+  return { text: SHOWN[gas].text(value), value, color: SHOWN[gas].color(value) };
 }
 
-/**
- * Whether two views look the same on the screen but for the value texts and the rings:
- * the same everything else, and the readings in the same colour bands and alarm state.
- */
-export function sameDrawing(a: EngineView, b: EngineView): boolean {
-  for (const k of Object.keys(a) as (keyof EngineView)[]) if (!GASES.includes(k as Gas) && a[k] !== b[k]) return false;
-  return GASES.every((g) => SHOWN[g].color(a[g]) === SHOWN[g].color(b[g])) && isAbnormal(a.o2, a.co, a.h2s) === isAbnormal(b.o2, b.co, b.h2s);
-}
+const sameShown = (a: GasShown, b: GasShown): boolean => a.text === b.text && a.value === b.value && a.color === b.color;
 
 /** True from the first time `shown` is, and from then on: what comes and goes is made once, then hidden. */
 function shownOnce(shown: Signal<boolean>): Signal<boolean> {
@@ -85,9 +81,11 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent, LiveTextDirective],
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent],
   providers: [
     MonitoringEngine,
+    MonitoringStartup,
+    EffectsRunner,
     IonicEngineUi,
     { provide: EngineUi, useExisting: IonicEngineUi },
     BuzzerDialog,
@@ -95,9 +93,11 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
-  readonly engine = inject(MonitoringEngine);
+  private readonly engine = inject(MonitoringEngine);
+  private readonly startup = inject(MonitoringStartup);
+  private readonly runner = inject(EffectsRunner);
+  private readonly dialog = inject(BuzzerDialog);
   private readonly recorder = inject(AlarmRecorder);
-  private readonly ui = inject(IonicEngineUi);
   private readonly nav = inject(Navigation);
   private readonly session = inject(SessionService);
   private readonly permissions = inject(PermissionDiagnostics);
@@ -109,90 +109,68 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly header = viewChild('header', { read: ElementRef<HTMLElement> });
   private readonly footer = viewChild('footer', { read: ElementRef<HTMLElement> });
 
-  isAndroid = true;
   /** The container height as a length text ("612px"); empty until measured. */
   readonly height = signal('');
   readonly portrait = signal(true);
 
-  // The engine's view is one object that changes with every report. Most reports change
-  // the value texts and a ring alone: those are drawn straight from the report (`live`),
-  // and the screen is checked only when something else it shows changes (a band's
-  // colour, the banner, which items show...). The rest reads the view through these,
-  // each changing only when what it shows does.
-  private readonly drawn = signal(this.engine.view(), { equal: sameDrawing });
-  readonly v = this.drawn.asReadonly();
-  /** The value texts and the rings, drawn as each report comes. */
-  readonly live: Record<Gas, ReturnType<typeof liveGas>> = { o2: liveGas(), co: liveGas(), h2s: liveGas() };
+  /** The engine's one state, from which the screen derives all it shows. */
+  readonly state = this.engine.state;
+  readonly o2 = computed(() => gasShown(this.state(), 'o2'), { equal: sameShown });
+  readonly co = computed(() => gasShown(this.state(), 'co'), { equal: sameShown });
+  readonly h2s = computed(() => gasShown(this.state(), 'h2s'), { equal: sameShown });
   readonly items = computed(
     () => {
-      const s = this.v();
-      return visibleItems(s.tlv, s.sensorFlag, s.tlv_sensor);
+      const s = this.state();
+      return visibleItems(s.limitShown, s.sensorFlag, s.limitSensor);
     },
     { equal: (a, b) => a.o2 === b.o2 && a.co === b.co && a.h2s === b.h2s },
   );
-  readonly battery = computed(() => this.v().battery);
-  readonly idle = computed(() => this.v().idle);
+  readonly battery = computed(() => this.state().battery);
+  readonly idle = computed(() => this.state().idle);
+  private readonly limitShown = computed(() => this.state().limitShown);
   /** No exposure-limit report is current: the limit badges stay blank. */
-  readonly noLimit = computed(() => this.v().tlv === 0);
-  readonly badge = computed(() => (this.v().tlv === 1 ? 'TWA' : 'STEL'));
-  readonly tlvLabel = computed(() => tlvLabelOfState(this.v().tlv));
+  readonly noLimit = computed(() => this.limitShown() === 0);
+  readonly badge = computed(() => (this.limitShown() === 1 ? 'TWA' : 'STEL'));
+  readonly tlvLabel = computed(() => tlvLabelOfState(this.limitShown()));
   readonly banner = computed(() => {
-    const s = this.v();
-    return isAbnormal(s.o2, s.co, s.h2s) || s.tlv !== 0;
+    const s = this.state();
+    return isAbnormal(s.o2, s.co, s.h2s) || s.limitShown !== 0;
   });
   /** Whether the banner has been shown once: from then on it stays in the page, hidden between alarms. */
   readonly bannerMade = shownOnce(this.banner);
   /** Two gauges shown (flag 1 or 2, no report): the banner sits at mid-height. */
   readonly bannerMid = computed(() => {
-    const s = this.v();
-    return s.tlv === 0 && (s.sensorFlag === 1 || s.sensorFlag === 2);
+    const s = this.state();
+    return s.limitShown === 0 && (s.sensorFlag === 1 || s.sensorFlag === 2);
   });
-  readonly showMute = computed(() => this.v().isAbnState && !this.v().isAudioStop);
+  readonly showMute = computed(() => this.state().isAbnState && !this.state().isAudioStop);
   /** Whether the mute button has been shown once: from then on it stays in the page, hidden between alarms. */
   readonly muteMade = shownOnce(this.showMute);
   /** The text key of the lasting notice that monitoring is not running, and why; null while it runs. */
   readonly bluetoothNotice = computed(() => {
-    const b = this.v().bluetooth;
+    const b = this.state().bluetooth;
     return b === 'refused' ? 'HOME.bleRefused' : b === 'off' ? 'HOME.bleOff' : b === 'unavailable' ? 'HOME.bleUnavailable' : null;
   });
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
-  readonly o2Color = computed(() => colorOf(this.v(), 'o2'));
-  readonly coColor = computed(() => colorOf(this.v(), 'co'));
-  readonly h2sColor = computed(() => colorOf(this.v(), 'h2s'));
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
+  private readonly blinks = computed(() => this.state().blinks);
 
   /** Settles when the screen has first been shown whole, its toolbars drawn: only then do its extents hold. */
   private markShown!: () => void;
   private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
 
-  private readonly stopWatching: () => void;
-
   constructor() {
-    // the monitoring starts before the screen has been drawn whole; it is measured once it has
-    this.ui.measureHook = () => void this.shown.then(() => this.measure());
-    this.engine.onBlink((fade) => this.blink.run(fade));
-    this.showLive(this.engine.view());
-    this.stopWatching = this.engine.onView((view) => {
-      this.showLive(view);
-      this.drawn.set(view);
+    void this.shown.then(() => this.fit());
+    effect(() => {
+      if (this.blinks() > 0) untracked(() => this.blink.run());
     });
-  }
-
-  /** The value texts and the rings of a view: empty while nothing is measured. */
-  private showLive(view: EngineView): void {
-    const measuring = isMeasuring(view);
-    for (const gas of GASES) {
-      this.live[gas].text.set(measuring ? SHOWN[gas].text(view[gas]) : NO_VALUE);
-      this.live[gas].ring.set({ value: measuring ? view[gas] : 0, color: colorOf(view, gas) });
-    }
   }
 
   ngOnInit(): void {
     void this.pageInit();
-    this.isAndroid = this.platform.isAndroid();
   }
 
   ionViewDidEnter(): void {
@@ -200,13 +178,11 @@ export class HomePage implements OnInit, OnDestroy {
     // own height (the same extent), and reading the toolbars' heights would force a layout of
     // the whole screen ahead of the first drawing of the values.
     requestAnimationFrame(() => setTimeout(() => this.markShown()));
-    this.engine.listenToNotificationClicks();
+    this.dialog.listenToNotificationClicks();
   }
 
   ngOnDestroy(): void {
-    this.stopWatching();
     this.blink.stop();
-    this.engine.destroy();
   }
 
   /** Which screen the user really sees first. */
@@ -232,29 +208,12 @@ export class HomePage implements OnInit, OnDestroy {
       loader.close();
     } else if (this.session.getPhone()) {
       loader.close();
-      this.engine.initialize();
+      this.startup.initialize();
       if (this.platform.isAndroid()) void this.volume.setMusicVolume(15).catch(() => undefined);
     } else {
       await this.nav.replaceRoot('/login');
       loader.close();
     }
-  }
-
-  /**
-   * Stores the usable extents in the session, each under the same name in both
-   * orientations (`height` the portrait container with its footer room, `width`
-   * the landscape one), and fits the container between the header and the footer.
-   */
-  measure(): void {
-    const { header, footer, fullH, fullW, portrait } = this.extents();
-    if (portrait) {
-      this.session.setHeight(fullH - header);
-      this.session.setWidth(fullW - header - footer);
-    } else {
-      this.session.setWidth(fullH - header - footer);
-      this.session.setHeight(fullW - header);
-    }
-    this.fit();
   }
 
   /**
@@ -268,21 +227,14 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.height()) this.fit();
   }
 
+  /** Fits the container between the header and the footer. */
   private fit(): void {
-    const { header, footer, fullH, portrait } = this.extents();
-    this.portrait.set(portrait);
-    this.height.set(`${Math.max(0, fullH - header - footer)}px`);
-  }
-
-  private extents(): { header: number; footer: number; fullH: number; fullW: number; portrait: boolean } {
     const fullH = window.innerHeight;
-    const fullW = window.innerWidth;
-    const portrait = fullH >= fullW;
     // the orientation's own header and footer heights, with its styles applied
-    this.portrait.set(portrait);
+    this.portrait.set(fullH >= window.innerWidth);
     const header = this.header()?.nativeElement.offsetHeight ?? 0;
     const footer = this.footer()?.nativeElement.offsetHeight ?? 0;
-    return { header, footer, fullH, fullW, portrait };
+    this.height.set(`${Math.max(0, fullH - header - footer)}px`);
   }
 
   goAppInfo(): void {
@@ -296,11 +248,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   batteryInfo(): void {
-    const t = this.engine.texts;
-    const b = this.v().battery;
-    let text = `${t['battery'] ?? ''}${b}${t['battery2'] ?? ''}`;
-    if (batteryNeedsReplacing(b)) text += t['battery3'] ?? '';
-    void this.engine.presentToast(text);
+    this.runner.run([{ kind: 'batteryInfo', battery: this.battery() }]);
   }
 
   stopAlarm(): void {

@@ -15,8 +15,6 @@ export class IonicEngineUi extends EngineUi {
   private toastShowing = 0;
   /** Toasts are shown one after the other, so that each new one closes the one before. */
   private toastQueue: Promise<void> = Promise.resolve();
-  /** Set by the screen: measures its container. */
-  measureHook: () => void = () => undefined;
 
   // The toast's code loads with the first toast: none is shown before the screen's values.
   private toastController?: Promise<ToastController>;
@@ -73,9 +71,5 @@ export class IonicEngineUi extends EngineUi {
     });
     await modal.present();
     await modal.onWillDismiss();
-  }
-
-  measure(): void {
-    this.measureHook();
   }
 }

@@ -18,7 +18,9 @@ import { DiscoveryReport } from '../platform/ble-central';
 import { AlarmRecorder } from './alarm-recorder';
 import { BuzzerDialog } from './buzzer-dialog';
 import { EngineUi } from './engine-ui';
-import { BLUETOOTH_POLL_MS, MonitoringEngine } from './monitoring-engine';
+import { EffectsRunner } from './effects-runner';
+import { MonitoringEngine } from './monitoring-engine';
+import { BLUETOOTH_POLL_MS, MonitoringStartup } from './monitoring-startup';
 
 const SENSOR = '4b563431-302d-564d-2d53-454e534f522d';
 const OTHERS = '4b563431-302d-564d-2d4f-54484552532d';
@@ -42,6 +44,8 @@ const HOME = {
 
 interface Kit {
   engine: MonitoringEngine;
+  startup: MonitoringStartup;
+  dialog: BuzzerDialog;
   deliver: (...beacons: RangedBeacon[]) => void;
   empty: (n?: number) => void;
   recorder: { checkData: Mock; checkDataTLV: Mock; idle: Mock };
@@ -53,7 +57,7 @@ interface Kit {
   play: Mock;
   schedule: Mock;
   bringToFront: Mock;
-  ui: { toast: Mock; notice: Mock; openScanDialog: Mock; measure: Mock };
+  ui: { toast: Mock; notice: Mock; openScanDialog: Mock };
   session: SessionService;
   clicks: Subject<NotificationClick>;
   loginPost: Mock;
@@ -68,7 +72,7 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
   const play = vi.fn().mockResolvedValue(undefined);
   const schedule = vi.fn().mockResolvedValue(undefined);
   const bringToFront = vi.fn().mockResolvedValue(undefined);
-  const ui = { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>(() => undefined)), measure: vi.fn() };
+  const ui = { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>(() => undefined)) };
   const clicks = new Subject<NotificationClick>();
   const loginPost = vi.fn().mockResolvedValue(undefined);
   let bt = opts.bluetooth ?? true;
@@ -92,6 +96,8 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
   TestBed.configureTestingModule({
     providers: [
       MonitoringEngine,
+      MonitoringStartup,
+      EffectsRunner,
       BuzzerDialog,
       { provide: AlarmRecorder, useValue: recorder },
       { provide: EngineUi, useValue: ui },
@@ -111,11 +117,13 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
   const session = TestBed.inject(SessionService);
   session.setPhone(opts.phone ?? '+821012345678');
   const engine = TestBed.inject(MonitoringEngine);
-  engine.initialize();
+  const startup = TestBed.inject(MonitoringStartup);
+  const dialog = TestBed.inject(BuzzerDialog);
+  startup.initialize();
   await vi.advanceTimersByTimeAsync(0);
   const region = { identifier: 'velmoraSensor', uuid: SENSOR };
   return {
-    engine, recorder, vibrate, play, schedule, bringToFront, ui, session, clicks, loginPost, ble, position, scanReports, startRanging,
+    engine, startup, dialog, recorder, vibrate, play, schedule, bringToFront, ui, session, clicks, loginPost, ble, position, scanReports, startRanging,
     bluetooth: (on) => (bt = on),
     deliver: (...beacons) => delegate({ region, beacons }),
     empty: (n = 1) => {
@@ -138,7 +146,6 @@ describe('start', () => {
     const k = await setup();
     expect(k.loginPost).toHaveBeenCalledWith({ phone: '+821012345678', name: '', lat: 37.5665, lng: 126.978, fcm: 'token-1' });
     expect(k.ble.scan).toHaveBeenCalledTimes(1);
-    expect(k.ui.measure).toHaveBeenCalledTimes(1);
   });
 
   it('registers with empty coordinates and tells the user when the fix fails', async () => {
@@ -146,7 +153,7 @@ describe('start', () => {
     const k = await setup();
     k.position.getCurrentPosition.mockRejectedValue(new Error('timeout'));
     k.loginPost.mockClear();
-    await k.engine.getLocation();
+    await k.startup.getLocation();
     expect(k.loginPost).toHaveBeenCalledWith(expect.objectContaining({ lat: '', lng: '' }));
     expect(k.ui.toast).toHaveBeenCalledWith('location error');
   });
@@ -164,7 +171,7 @@ describe('start', () => {
     expect(k.ui.toast).toHaveBeenCalledWith('ble error');
     expect(k.ble.scan).not.toHaveBeenCalled();
     expect(k.startRanging).not.toHaveBeenCalled();
-    expect(k.engine.view().bluetooth).toBe(state);
+    expect(k.engine.state().bluetooth).toBe(state);
     await vi.advanceTimersByTimeAsync(BLUETOOTH_POLL_MS * 3);
     expect(k.startRanging).not.toHaveBeenCalled();
     // only asked, never prompted again
@@ -175,20 +182,20 @@ describe('start', () => {
     const k = await setup({ bluetooth: false });
     k.bluetooth(true);
     await vi.advanceTimersByTimeAsync(BLUETOOTH_POLL_MS);
-    expect(k.engine.view().bluetooth).toBe('on');
+    expect(k.engine.state().bluetooth).toBe('on');
     expect(k.ble.scan).toHaveBeenCalledTimes(1);
     expect(k.startRanging).toHaveBeenCalledTimes(3);
   });
 
   it('tells the view when Bluetooth goes off while monitoring, and ranges again when it is back', async () => {
     const k = await setup();
-    expect(k.engine.view().bluetooth).toBe('on');
+    expect(k.engine.state().bluetooth).toBe('on');
     k.bluetooth(false);
     await vi.advanceTimersByTimeAsync(BLUETOOTH_POLL_MS);
-    expect(k.engine.view().bluetooth).toBe('off');
+    expect(k.engine.state().bluetooth).toBe('off');
     k.bluetooth(true);
     await vi.advanceTimersByTimeAsync(BLUETOOTH_POLL_MS);
-    expect(k.engine.view().bluetooth).toBe('on');
+    expect(k.engine.state().bluetooth).toBe('on');
     expect(k.startRanging).toHaveBeenCalledTimes(6);
     expect(k.ble.scan).toHaveBeenCalledTimes(1);
   });
@@ -196,7 +203,7 @@ describe('start', () => {
   it('leaves the dialog\'s own scan running when the start-up scan finds the tag while the dialog is open', async () => {
     const k = await setup();
     k.ble.onDiscoveredForBeacon.mockReturnValue(true);
-    k.engine.openBleModal();
+    void k.dialog.open();
     k.scanReports.next({ id: 'tag', name: 'GAS_SENSOR', rssi: -60 });
     await vi.advanceTimersByTimeAsync(6000);
     expect(k.ble.stop).not.toHaveBeenCalled();
@@ -227,11 +234,11 @@ describe('idleness', () => {
     const k = await setup();
     k.deliver(sensorBeacon(45, 17.5, 12), othersBeacon(25, 50));
     k.empty(341);
-    expect(k.engine.idle).toBe(false);
-    expect(k.engine.idleCount).toBe(341);
+    expect(k.engine.state().idle).toBe(false);
+    expect(k.engine.state().idleCount).toBe(341);
     k.empty();
-    expect(k.engine.idle).toBe(true);
-    expect(k.engine.view()).toMatchObject({ co: 0, o2: 20.9, h2s: 0, battery: 100, temp: 26.1, tlv: 0, isAbnState: false, idle: true });
+    expect(k.engine.state().idle).toBe(true);
+    expect(k.engine.state()).toMatchObject({ co: 0, o2: 20.9, h2s: 0, battery: 100, temp: 26.1, limitShown: 0, isAbnState: false, idle: true });
     // the next abnormal reading may send a message again
     expect(k.recorder.idle).toHaveBeenCalledTimes(1);
     k.empty(5);
@@ -245,16 +252,16 @@ describe('idleness', () => {
   ])('one %s frame ends idleness and restarts the count', async (_kind, beacon) => {
     const k = await setup();
     k.empty(342);
-    expect(k.engine.idle).toBe(true);
+    expect(k.engine.state().idle).toBe(true);
     k.deliver(beacon);
-    expect(k.engine.idle).toBe(false);
-    expect(k.engine.idleCount).toBe(0);
+    expect(k.engine.state().idle).toBe(false);
+    expect(k.engine.state().idleCount).toBe(0);
   });
 
   it('does not count a report that holds only a foreign beacon as a frame', async () => {
     const k = await setup();
     k.deliver({ uuid: 'e2c56db5-dffb-48d2-b060-d0f5a71096e0', major: 1, minor: 2 });
-    expect(k.engine.idleCount).toBe(1);
+    expect(k.engine.state().idleCount).toBe(1);
   });
 });
 
@@ -266,29 +273,20 @@ describe('SENSOR frames', () => {
     expect(k.recorder.checkData).toHaveBeenCalledWith(45, 20.9, 0, 26.3, 87, 1);
     expect(k.vibrate).toHaveBeenCalledWith(500);
     expect(k.play).toHaveBeenCalledWith('beep');
-    expect(k.engine.isAbnState).toBe(true);
+    expect(k.engine.state().isAbnState).toBe(true);
   });
 
-  it('blinks once per frame, 300 ms, without publishing the view again for it', async () => {
+  it('blinks once per frame, not again while a blink goes out, and publishes no state for a frame that changes nothing', async () => {
     const k = await setup();
-    const blinks: boolean[] = [];
-    k.engine.onBlink((fade) => blinks.push(fade));
-    const told: number[] = [];
-    k.engine.onView((view) => told.push(view.co));
     k.deliver(sensorBeacon(45, 20.9, 0));
-    const shown = k.engine.view();
+    const shown = k.engine.state();
+    expect(shown.blinks).toBe(1);
     await vi.advanceTimersByTimeAsync(100);
     k.deliver(sensorBeacon(45, 20.9, 0));
-    expect(blinks).toEqual([false]);
+    expect(k.engine.state()).toBe(shown);
     await vi.advanceTimersByTimeAsync(200);
-    expect(blinks).toEqual([false, true]);
-    expect(k.engine.fade).toBe(true);
-    expect(k.engine.view()).toBe(shown);
     k.deliver(sensorBeacon(46, 20.9, 0));
-    expect(blinks).toEqual([false, true, false]);
-    expect(k.engine.view().co).toBe(46);
-    // the view's watchers are told of each view that differs, at once, and of no repeat
-    expect(told).toEqual([45, 46]);
+    expect(k.engine.state()).toMatchObject({ blinks: 2, co: 46 });
   });
 
   it('a normal reading clears the alarm state and beeps nothing', async () => {
@@ -296,7 +294,7 @@ describe('SENSOR frames', () => {
     k.deliver(sensorBeacon(45, 20.9, 0));
     k.play.mockClear();
     k.deliver(sensorBeacon(30, 20.9, 0));
-    expect(k.engine.isAbnState).toBe(false);
+    expect(k.engine.state().isAbnState).toBe(false);
     expect(k.play).not.toHaveBeenCalled();
   });
 
@@ -315,7 +313,7 @@ describe('SENSOR frames', () => {
     k.recorder.checkDataTLV.mockImplementation(async () => void order.push('accums'));
     k.deliver(accumsBeacon(12, 0, 1), othersBeacon(20, 50), sensorBeacon(5, 20.9, 0), sensorBeacon(99, 20.9, 0));
     expect(order).toEqual(['sensor', 'accums']);
-    expect(k.engine.battery).toBe(50);
+    expect(k.engine.state().battery).toBe(50);
     expect(k.recorder.checkData.mock.calls[0][0]).toBe(5);
   });
 });
@@ -335,7 +333,8 @@ describe('notification text of the live alarm', () => {
   ])('CO %s O2 %s H2S %s → "%s"', async (co, o2, h2s, text) => {
     const k = await setup();
     k.session.setBackground(true);
-    k.engine.detectAbnormal(co, o2, h2s);
+    k.deliver(sensorBeacon(co, o2, h2s));
+    await vi.advanceTimersByTimeAsync(0);
     expect(k.schedule).toHaveBeenCalledWith(expect.objectContaining({ id: 2, title: 'Emergency', text, sound: 'file:///beep.mp3', priority: 2 }));
   });
 
@@ -348,7 +347,8 @@ describe('notification text of the live alarm', () => {
   it.each([['android', 1], ['ios', 0]] as const)('in the background on %s it notifies and brings the app up %s time(s)', async (flavour, fronts) => {
     const k = await setup({ flavour });
     k.session.setBackground(true);
-    k.engine.detectAbnormal(45, 20.9, 0);
+    k.deliver(sensorBeacon(45, 20.9, 0, 3, flavour === 'ios' ? SENSOR.toUpperCase() : SENSOR));
+    await vi.advanceTimersByTimeAsync(0);
     expect(k.schedule).toHaveBeenCalledTimes(1);
     expect(k.bringToFront).toHaveBeenCalledTimes(fronts);
   });
@@ -365,7 +365,7 @@ describe('mute', () => {
     expect(k.play).not.toHaveBeenCalled();
     expect(k.vibrate).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(29000);
-    expect(k.engine.isAudioStop).toBe(false);
+    expect(k.engine.state().isAudioStop).toBe(false);
     k.deliver(sensorBeacon(47, 20.9, 0));
     expect(k.play).toHaveBeenCalledWith('beep');
   });
@@ -380,7 +380,7 @@ describe('mute', () => {
     k.play.mockClear();
     k.deliver(second);
     expect(k.play).toHaveBeenCalledWith('beep');
-    expect(k.engine.isAudioStop).toBe(false);
+    expect(k.engine.state().isAudioStop).toBe(false);
   });
 
   it('stays silent on level 2 to level 2', async () => {
@@ -411,7 +411,7 @@ describe('iOS duplicate suppression', () => {
     vi.setSystemTime(Date.now() + seconds * 1000);
     k.deliver({ ...sensorBeacon(b[0], b[1], b[2]), uuid: up(SENSOR) });
     expect(k.recorder.checkData).toHaveBeenCalledTimes(accepted ? 2 : 1);
-    expect(k.engine.co).toBe(b[0]);
+    expect(k.engine.state().co).toBe(b[0]);
   });
 
   it('on iOS a lower-case UUID is not the tag', async () => {
@@ -436,7 +436,7 @@ describe('OTHERS frames', () => {
   it('reads a negative temperature', async () => {
     const k = await setup();
     k.deliver({ uuid: OTHERS, major: 0xffeb, minor: 87 });
-    expect(k.engine.temp).toBe(-5.25);
+    expect(k.engine.state().temp).toBe(-5.25);
   });
 });
 
@@ -449,34 +449,34 @@ describe('ACCUMS frames', () => {
     expect(k.play).toHaveBeenCalledWith('beep');
     expect(k.vibrate).toHaveBeenCalledWith(500);
     expect(k.recorder.checkDataTLV).toHaveBeenCalledWith(35.3, 0, 26.1, 100, 0, 0);
-    expect(k.engine.view()).toMatchObject({ tlv: 1, tlv_sensor: 0, co: 35.27, h2s: 0 });
-    k.engine.openBleModal();
-    k.engine.openBleModal();
+    expect(k.engine.state()).toMatchObject({ limitShown: 1, limitSensor: 0, co: 35.27, h2s: 0 });
+    void k.dialog.open();
+    void k.dialog.open();
     expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    [accumsBeacon(15, 1, 1), { h2s: 15, co: 0, tlv: 2, tlv_sensor: 1 }],
-    [accumsBeacon(15, 2, 5), { h2s: 0, co: 7, tlv: 6, tlv_sensor: 2 }],
+    [accumsBeacon(15, 1, 1), { h2s: 15, co: 0, limitShown: 2, limitSensor: 1 }],
+    [accumsBeacon(15, 2, 5), { h2s: 0, co: 7, limitShown: 6, limitSensor: 2 }],
   ])('sets the gas of the report (%o)', async (beacon, expected) => {
     const k = await setup();
     k.deliver(sensorBeacon(7, 20.9, 0));
     k.deliver(beacon);
-    expect(k.engine.view()).toMatchObject(expected);
+    expect(k.engine.state()).toMatchObject(expected);
   });
 
   it('the next SENSOR frame clears the exposure-limit display', async () => {
     const k = await setup();
     k.deliver(accumsBeacon(15, 1, 1));
     k.deliver(sensorBeacon(0, 20.9, 0));
-    expect(k.engine.tlv).toBe(0);
+    expect(k.engine.state().limitShown).toBe(0);
   });
 });
 
 describe('notification clicks', () => {
   it.each([['TWA', 1], ['STEL', 1], ['Emergency', 0]])('a click on "%s" opens the dialog %s time(s)', async (title, times) => {
     const k = await setup();
-    k.engine.listenToNotificationClicks();
+    k.dialog.listenToNotificationClicks();
     k.clicks.next({ title });
     expect(k.ui.openScanDialog).toHaveBeenCalledTimes(times);
   });
@@ -485,10 +485,10 @@ describe('notification clicks', () => {
     const k = await setup();
     let close!: () => void;
     k.ui.openScanDialog.mockImplementation(() => new Promise<void>((r) => (close = r)));
-    k.engine.openBleModal();
-    expect(k.engine.isScanModal).toBe(true);
+    void k.dialog.open();
+    expect(k.dialog.isOpen).toBe(true);
     close();
     await vi.advanceTimersByTimeAsync(0);
-    expect(k.engine.isScanModal).toBe(false);
+    expect(k.dialog.isOpen).toBe(false);
   });
 });

@@ -17,33 +17,30 @@ function fakeValue() {
 }
 
 describe('value blink', () => {
-  it('goes out over 300 ms, comes back over the next 300 ms and then stays shown', () => {
+  it('goes out over 300 ms, comes back over the next 300 ms, and ends there', () => {
     const values = [fakeValue(), fakeValue()];
-    new ValueBlink(() => values.map((v) => v.el)).run(false);
+    new ValueBlink(() => values.map((v) => v.el)).run();
     for (const { animations } of values) {
       expect(animations).toHaveLength(1);
       const { keyframes, options } = animations[0];
       const total = Number(options.duration);
+      // nothing held after the blink: the compositor goes quiet between frames
+      expect(total).toBe(600);
       expect(keyframes.map((k) => [k['opacity'], Math.round(Number(k.offset) * total)])).toEqual([
         [1, 0],
         [0, 300],
         [1, 600],
-        [1, total],
       ]);
-      // the hold outlasts the tag's pace with a frame lost, and ends soon after the frames stop,
-      // so that the compositor does not tick on for nothing
-      expect(total).toBeGreaterThanOrEqual(2_500);
-      expect(total).toBeLessThanOrEqual(5_000);
     }
   });
 
   it('a new blink starts the running animation over, and stop ends it', () => {
     const value = fakeValue();
     const blink = new ValueBlink(() => [value.el]);
-    blink.run(false);
+    blink.run();
     const { animation } = value.animations[0];
-    animation.currentTime = 450;
-    blink.run(false);
+    animation.currentTime = 250;
+    blink.run();
     expect(value.animations).toHaveLength(1);
     expect(animation.currentTime).toBe(0);
     expect(animation.cancel).not.toHaveBeenCalled();
@@ -55,34 +52,18 @@ describe('value blink', () => {
     const [a, b] = [fakeValue(), fakeValue()];
     let shown = [a.el, b.el];
     const blink = new ValueBlink(() => shown);
-    blink.run(false);
+    blink.run();
     b.animations[0].animation.playState = 'idle';
     shown = [b.el];
-    blink.run(false);
+    blink.run();
     expect(a.animations[0].animation.cancel).toHaveBeenCalled();
     expect(b.animations).toHaveLength(2);
     expect(b.animations[1].animation.cancel).not.toHaveBeenCalled();
   });
 
-  it.each([
-    // where the out half stands when the state comes back → where it stands after
-    [40, 300],
-    [280, 280],
-    [450, 450],
-  ])('shown again at %s ms of the blink: continues from %s ms', (at, after) => {
-    const value = fakeValue();
-    const blink = new ValueBlink(() => [value.el]);
-    blink.run(false);
-    const { animation } = value.animations[0];
-    animation.currentTime = at;
-    blink.run(true);
-    expect(animation.currentTime).toBe(after);
-    expect(value.animations).toHaveLength(1);
-  });
-
   it('leaves values alone where the browser cannot animate', () => {
     const el = document.createElement('div');
     Object.defineProperty(el, 'animate', { value: undefined });
-    expect(() => new ValueBlink(() => [el]).run(false)).not.toThrow();
+    expect(() => new ValueBlink(() => [el]).run()).not.toThrow();
   });
 });

@@ -9,9 +9,6 @@ export class SessionService {
   // Signals, so that a screen showing them redraws whenever start-up stores them.
   private readonly version = signal('');
   private readonly appName = signal('');
-  private width = 400;
-  private height = 700;
-  private deviceID = '';
 
   // Setters keep the value unchanged: an absent stored key arrives as null and
   // counts as empty wherever the phone or the name is tested.
@@ -48,23 +45,5 @@ export class SessionService {
   }
   setAppName(appName: string): void {
     this.appName.set(appName);
-  }
-  getWidth(): number {
-    return this.width;
-  }
-  setWidth(width: number): void {
-    this.width = width;
-  }
-  getHeight(): number {
-    return this.height;
-  }
-  setHeight(height: number): void {
-    this.height = height;
-  }
-  getDeviceID(): string {
-    return this.deviceID;
-  }
-  setDeviceID(id: string): void {
-    this.deviceID = id;
   }
 }

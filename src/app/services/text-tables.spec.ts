@@ -18,8 +18,8 @@ const SECTION_SIZES: Record<(typeof SECTIONS)[number], number> = {
   HOME: 32,
   ALARM: 8,
   CONTACT: 22,
-  LOGIN: 24,
-  PERMISSION: 24,
+  LOGIN: 26,
+  PERMISSION: 27,
   CALENDAR: 2,
   APPINFO: 16,
 };

@@ -8,7 +8,6 @@ import { BleCentral, BleError, DiscoveryReport } from '../../platform/ble-centra
 import { Flavour, PlatformInfo } from '../../platform/platform-info';
 import { WebStorage } from '../../platform/web-storage';
 import { BleService } from '../../services/ble.service';
-import { SessionService } from '../../services/session.service';
 import { QPuckTag } from '../../simulator/qpuck-tag';
 import { SimClock } from '../../simulator/sim-clock';
 import { VirtualBleCentral } from '../../simulator/virtual-ble-central';
@@ -426,7 +425,6 @@ describe('BleScanComponent', () => {
 
       await press('.ble-scan-device ion-button', 2);
       await run(0);
-      expect(TestBed.inject(SessionService).getDeviceID()).toBe('11:22:33:44:55:01');
       expect(stored.get('gas_uuid')).toBe('11:22:33:44:55:01');
       expect(dismissals()).toEqual([{ dismissed: true }]);
       expect(links()).toEqual(['scan started', 'scan stopped']);

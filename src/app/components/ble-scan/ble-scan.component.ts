@@ -16,7 +16,6 @@ import { Subscription } from 'rxjs';
 import { DiscoveryReport } from '../../platform/ble-central';
 import { WebStorage } from '../../platform/web-storage';
 import { BleService, DiscoveredDevice } from '../../services/ble.service';
-import { SessionService } from '../../services/session.service';
 import { NOT_FOUND_MS, TEXTS, errorText, readingLine, scanBody } from './ble-scan-view';
 
 /** What the dialog closes with: true after a mute or a pick, false after cancel. */
@@ -46,7 +45,6 @@ export class BleScanComponent implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly host = inject(IonModalToken, { optional: true });
   private readonly toasts = inject(ToastController);
-  private readonly session = inject(SessionService);
   private readonly storage = inject(WebStorage);
 
   readonly state = input<boolean>(true);
@@ -133,7 +131,6 @@ export class BleScanComponent implements OnInit, OnDestroy {
 
   /** Records the picked tag's id and closes; no connection is made. */
   connectBLE(device: DiscoveredDevice): void {
-    this.session.setDeviceID(device.id);
     this.storage.set('gas_uuid', device.id);
     void this.close();
   }

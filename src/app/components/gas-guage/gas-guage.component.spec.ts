@@ -1,7 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Colors } from '../../gas/levels';
-import { LiveReading } from '../live/live-reading';
-import { GasGuageComponent, type GuageReading, sameGuageReading } from './gas-guage.component';
+import { GasGuageComponent } from './gas-guage.component';
 import { GUAGE_CHART_FACTORY, type GuageChart } from './guage-chart-factory';
 import { REMAINDER_COLOR, type GuageChartConfig } from './guage-chart';
 
@@ -24,7 +23,7 @@ describe('GasGuageComponent', () => {
   let fixture: ComponentFixture<GasGuageComponent>;
   let fake: ReturnType<typeof fakeChartFactory>;
 
-  async function show(inputs: { current?: number | LiveReading<GuageReading>; idx?: 0 | 1 | 2; color?: string }): Promise<void> {
+  async function show(inputs: { current?: number; idx?: 0 | 1 | 2; color?: string }): Promise<void> {
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     await fixture.whenStable();
   }
@@ -83,22 +82,5 @@ describe('GasGuageComponent', () => {
   it('releases its chart when it is destroyed', () => {
     fixture.destroy();
     expect(fake.charts[0].destroy).toHaveBeenCalledTimes(1);
-  });
-
-  it('draws a live reading as it changes, without a check of the screen, until it is destroyed', async () => {
-    const live = new LiveReading<GuageReading>({ value: 20.9, color: GREEN }, sameGuageReading);
-    await show({ current: live });
-    expect(fake.charts[0].update).not.toHaveBeenCalled(); // the same ring as before
-    for (const value of [19, 19, 18.5]) live.set({ value, color: GREEN });
-    expect(fake.charts[0].update).toHaveBeenCalledTimes(2);
-    // a new band: value and colour in one drawing
-    live.set({ value: 17, color: RED });
-    expect(fake.charts[0].update).toHaveBeenCalledTimes(3);
-    expect(dataset().data[0]).toBe(17);
-    expect(dataset().backgroundColor).toEqual([RED, REMAINDER_COLOR]);
-    fixture.destroy();
-    live.set({ value: 12, color: RED });
-    expect(fake.charts).toHaveLength(1);
-    expect(dataset().data[0]).toBe(17);
   });
 });

@@ -1,18 +1,8 @@
 import {
   ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterRenderEffect, inject, input, viewChild,
 } from '@angular/core';
-import { LiveReading } from '../live/live-reading';
 import { GUAGE_CHART_FACTORY, type GuageChart } from './guage-chart-factory';
 import { type GuageIdx, type GuageSegments, guageChartConfig, guageSegments, sameSegments } from './guage-chart';
-
-/** A reading as a live gauge draws it: the value, in the gas's unit, and its level's colour. */
-export interface GuageReading {
-  value: number;
-  color: string;
-}
-
-/** Whether two gauge readings are the same. */
-export const sameGuageReading = (a: GuageReading, b: GuageReading): boolean => a.value === b.value && a.color === b.color;
 
 /** Ring gauge of one gas reading, filled in its level colour up to the gas's full scale. */
 @Component({
@@ -22,14 +12,11 @@ export const sameGuageReading = (a: GuageReading, b: GuageReading): boolean => a
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GasGuageComponent {
-  /**
-   * The reading, in the gas's unit, with `color`; or a live reading with its own colour,
-   * whose every new value redraws the ring at once, without a check of the screen.
-   */
-  readonly current = input.required<number | LiveReading<GuageReading>>();
+  /** The reading, in the gas's unit, drawn in `color`. */
+  readonly current = input.required<number>();
   /** Which gas: 0 O2, 1 CO, 2 H2S. */
   readonly idx = input.required<GuageIdx>();
-  /** Fill colour of the reading's level (a live reading brings its own). */
+  /** Fill colour of the reading's level. */
   readonly color = input<string>('');
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
@@ -37,21 +24,13 @@ export class GasGuageComponent {
   private chart: GuageChart | null = null;
   /** The ring as drawn: one that would look the same is not drawn again. */
   private drawn: GuageSegments | null = null;
-  private unwatch: (() => void) | null = null;
 
   constructor() {
     // Runs once the canvas is in the DOM, then after every render in which an input changed.
     afterRenderEffect(() => {
-      const current = this.current();
-      const idx = this.idx();
-      const color = this.color();
-      this.unwatch?.();
-      this.unwatch = null;
-      if (current instanceof LiveReading) this.unwatch = current.watch((r) => this.draw(guageSegments(r.value, idx, r.color)));
-      else this.draw(guageSegments(current, idx, color));
+      this.draw(guageSegments(this.current(), this.idx(), this.color()));
     });
     inject(DestroyRef).onDestroy(() => {
-      this.unwatch?.();
       this.chart?.destroy();
       this.chart = null;
     });

@@ -10,6 +10,7 @@ function kit(flavour: Flavour, answers: { device?: Record<string, string | boole
       checkPermissions: vi.fn().mockResolvedValue(device),
       requestPermissions: vi.fn().mockResolvedValue(device),
       getLocationAuthorization: vi.fn().mockResolvedValue({ status: answers.location ?? 'not_determined', accuracy: answers.accuracy ?? 'full' }),
+      requestLocationWhenInUse: vi.fn().mockResolvedValue({ status: answers.location ?? 'not_determined', accuracy: answers.accuracy ?? 'full' }),
       requestLocationAlways: vi.fn().mockResolvedValue({ status: answers.location ?? 'not_determined', accuracy: answers.accuracy ?? 'full' }),
     },
     messaging: {
@@ -52,14 +53,30 @@ describe('permission answers', () => {
     expect(await k.diagnostics.request(kind)).toBe(status);
   });
 
-  it('asks iOS for location in the always mode, and Android only for the permission asked', async () => {
-    const ios = kit('ios', { location: 'when_in_use' });
-    await ios.diagnostics.request('location');
-    expect(ios.plugins.device.requestLocationAlways).toHaveBeenCalledTimes(1);
+  it.each([
+    // never asked: "while using" first, then the upgrade
+    ['not_determined', 'when_in_use', 'always', ['whenInUse', 'always'], 'granted'],
+    ['not_determined', 'when_in_use', 'when_in_use', ['whenInUse', 'always'], 'granted_when_in_use'],
+    // refused at the first prompt: no upgrade asked
+    ['not_determined', 'denied', 'always', ['whenInUse'], 'denied_always'],
+    ['when_in_use', 'when_in_use', 'always', ['always'], 'granted'],
+    ['always', 'always', 'always', [], 'granted'],
+    ['denied', 'denied', 'always', [], 'denied_always'],
+  ])('asks iOS, from %s, for "while using" (%s) before "always" (%s)', async (before, whenInUse, always, asked, status) => {
+    const k = kit('ios');
+    const order: string[] = [];
+    k.plugins.device.getLocationAuthorization.mockResolvedValue({ status: before, accuracy: 'full' });
+    k.plugins.device.requestLocationWhenInUse.mockImplementation(async () => (order.push('whenInUse'), { status: whenInUse, accuracy: 'full' }));
+    k.plugins.device.requestLocationAlways.mockImplementation(async () => (order.push('always'), { status: always, accuracy: 'full' }));
+    expect(await k.diagnostics.request('location')).toBe(status);
+    expect(order).toEqual(asked);
+  });
 
-    const android = kit('android');
-    await android.diagnostics.request('sms');
-    expect(android.plugins.device.requestPermissions).toHaveBeenCalledWith({ permissions: ['sms'] });
+  it('asks Android for the position alone, never the background position, and only for the permission asked', async () => {
+    const k = kit('android', { device: { location: 'granted' } });
+    expect(await k.diagnostics.request('location')).toBe('granted');
+    await k.diagnostics.request('sms');
+    expect(k.plugins.device.requestPermissions.mock.calls).toEqual([[{ permissions: ['location'] }], [{ permissions: ['sms'] }]]);
   });
 
   it('waits on iOS for the answer to the upgrade to "always", and takes "while using" when iOS shows no prompt', async () => {
@@ -76,26 +93,6 @@ describe('permission answers', () => {
 
     k.plugins.device.requestLocationAlways.mockResolvedValue({ status: 'when_in_use', accuracy: 'full' });
     expect(await k.diagnostics.request('location')).toBe('granted_when_in_use');
-  });
-
-  it.each([
-    ['grants both', 'granted', 'granted', 'granted', true],
-    ['grants the position only while in use', 'granted', 'denied', 'granted_when_in_use', true],
-    ['refuses the position', 'denied', 'prompt', 'denied_always', false],
-    ['has granted both before', 'granted', 'granted', 'granted', false],
-  ])('asks Android for the background position after the position, when the user %s', async (_what, location, background, status, asksBackground) => {
-    const k = kit('android');
-    const before = _what.includes('before') ? 'granted' : 'prompt';
-    k.plugins.device.requestPermissions.mockImplementation(async ({ permissions }: { permissions: string[] }) => ({
-      location: permissions.includes('location') && before !== 'granted' ? location : 'granted',
-      backgroundLocation: permissions.includes('backgroundLocation') || before === 'granted' ? background : 'prompt',
-      sms: 'prompt',
-      storage: 'granted',
-    }));
-    expect(await k.diagnostics.request('location')).toBe(status);
-    expect(k.plugins.device.requestPermissions.mock.calls).toEqual(
-      asksBackground ? [[{ permissions: ['location'] }], [{ permissions: ['backgroundLocation'] }]] : [[{ permissions: ['location'] }]],
-    );
   });
 
   it.each(['sms', 'storage'] as const)('has no %s permission on iOS', async (kind) => {

@@ -4,10 +4,10 @@ import { PermissionDiagnostics, PermissionKind, PermissionStatus } from '../perm
 import { UnsupportedOnPlatform } from '../platform-error';
 import { Flavour } from '../platform-info';
 import { failed } from './plugin-bridge';
-import type { DevicePermissions, LocationAuthorization, VentoraDevicePlugin } from './plugins/ventora-device';
+import type { DevicePermissions, LocationAuthorization, LocationAuthorizationAnswer, VentoraDevicePlugin } from './plugins/ventora-device';
 
 export type PermissionPlugins = {
-  device: Pick<VentoraDevicePlugin, 'checkPermissions' | 'requestPermissions' | 'getLocationAuthorization' | 'requestLocationAlways'>;
+  device: Pick<VentoraDevicePlugin, 'checkPermissions' | 'requestPermissions' | 'getLocationAuthorization' | 'requestLocationWhenInUse' | 'requestLocationAlways'>;
   messaging: Pick<FirebaseMessagingPlugin, 'checkPermissions' | 'requestPermissions'>;
 };
 
@@ -43,9 +43,11 @@ function iosLocationStatus(status: unknown): PermissionStatus {
 }
 
 /**
- * Android's position answer in the terms of iOS's: granted all the time, only
- * while in use (background position refused or not asked yet), approximate
- * only, or the position's own state.
+ * Android's position answer in the terms of iOS's: granted, approximate only,
+ * or the position's own state. The app asks for no background position (its
+ * location-type foreground service, started in sight, keeps the updates with
+ * the screen off); a plugin build that still reports one refused reads as
+ * granted while in use.
  */
 export function androidLocationStatus(states: Partial<DevicePermissions> | null | undefined): PermissionStatus {
   const location = states?.location;
@@ -80,14 +82,17 @@ export class NativePermissionDiagnostics extends PermissionDiagnostics {
   }
 
   /**
-   * "Always" on Android: the position first; once it is granted, the
-   * background position, which the system asks for on a screen of its own.
+   * iOS grants "always" the way it is meant to be asked: "while using" first,
+   * then the upgrade to "always" (asked first, "always" gives a provisional
+   * grant that reads as always while Settings says "while using"). iOS shows
+   * the upgrade once; later requests answer at once.
    */
-  private async requestAndroidLocation(): Promise<Partial<DevicePermissions> | null | undefined> {
+  private async requestIosLocation(): Promise<LocationAuthorizationAnswer> {
     const { device } = this.plugins;
-    const states = await device.requestPermissions({ permissions: ['location'] });
-    if (states?.location !== 'granted' || states.backgroundLocation === undefined || states.backgroundLocation === 'granted') return states;
-    return device.requestPermissions({ permissions: ['backgroundLocation'] });
+    let answer = await device.getLocationAuthorization();
+    if (answer?.status === 'not_determined') answer = await device.requestLocationWhenInUse();
+    if (answer?.status === 'when_in_use') answer = await device.requestLocationAlways();
+    return answer;
   }
 
   private async ask(kind: PermissionKind, request: boolean): Promise<PermissionStatus> {
@@ -97,12 +102,12 @@ export class NativePermissionDiagnostics extends PermissionDiagnostics {
     try {
       if (kind === 'notifications') return statusOf((request ? await messaging.requestPermissions() : await messaging.checkPermissions())?.receive ?? 'denied');
       if (ios) {
-        const answer = request ? await device.requestLocationAlways() : await device.getLocationAuthorization();
+        const answer = request ? await this.requestIosLocation() : await device.getLocationAuthorization();
         const status = iosLocationStatus(answer?.status);
         // With precise location off, CoreLocation ranges no beacon at all.
         return answer?.accuracy === 'reduced' && (status === 'granted' || status === 'granted_when_in_use') ? 'granted_approximate' : status;
       }
-      if (kind === 'location') return androidLocationStatus(request ? await this.requestAndroidLocation() : await device.checkPermissions());
+      if (kind === 'location') return androidLocationStatus(request ? await device.requestPermissions({ permissions: ['location'] }) : await device.checkPermissions());
       const states = request ? await device.requestPermissions({ permissions: [kind] }) : await device.checkPermissions();
       return statusOf(states?.[kind] ?? 'denied');
     } catch (err) {

@@ -7,7 +7,13 @@ public class Plugin {
     public android.content.Context getContext() { return context; }
     public Bridge getBridge() { return null; }
     public PermissionState getPermissionState(String alias) { return states.getOrDefault(alias, PermissionState.PROMPT); }
-    protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) {}
+    public String[] askedAliases;
+    protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) { askedAliases = aliases; }
     @PluginMethod public void checkPermissions(PluginCall call) {}
+    public void load() {}
+    protected void handleOnDestroy() {}
+    public final java.util.List<String> notified = new java.util.ArrayList<>();
+    public final java.util.List<JSObject> notifiedData = new java.util.ArrayList<>();
+    protected void notifyListeners(String eventName, JSObject data) { notified.add(eventName); notifiedData.add(data); }
     @PluginMethod public void requestPermissions(PluginCall call) {}
 }

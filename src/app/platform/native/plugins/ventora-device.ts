@@ -9,13 +9,15 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
  * | method | Android | iOS |
  * |---|---|---|
  * | startRanging, stopRanging, rangingReport | not implemented (ranging there is built from the BLE scan) | CoreLocation beacon ranging |
- * | getLocationAuthorization, requestLocationAlways | not implemented | CoreLocation authorization |
+ * | getLocationAuthorization, requestLocationWhenInUse, requestLocationAlways | not implemented | CoreLocation authorization |
  * | sendSms | SmsManager of the default SMS subscription, divided into as many parts as the text needs | the message composer; the user taps send |
  * | bringToFront | the launch activity, reordered to the front | not implemented |
  * | canBringToFront, openBringToFrontSettings | the display-over-other-apps grant and its settings screen | not implemented |
  * | setMusicVolume | AudioManager, music stream | not implemented |
- * | checkPermissions, requestPermissions | location (and background location from Android 10), SEND_SMS, and external storage below Android 13 | not implemented |
+ * | checkPermissions, requestPermissions | location, SEND_SMS, and external storage up to Android 10 | not implemented |
  * | linkDatabase | the app's database folder | Documents, where the SQLite plugin keeps databases |
+ * | startMonitoring, stopMonitoring, takeMonitoringStops, position, monitoringFailed | the foreground service MonitoringService, its boot receiver and restarts | CoreLocation's updates and beacon-region monitoring |
+ * | createAlarmChannel | the alarm notifications' channel, played as an alarm | not implemented |
  */
 
 /** One beacon as CoreLocation ranged it; iOS writes the UUID in upper case. */
@@ -46,21 +48,52 @@ export interface DevicePermissions {
   /** Precise position while in use. */
   location: PermissionState;
   /**
-   * Position with the app out of sight ("Allow all the time"), a permission of
-   * its own from Android 10, which the system grants only once `location` is,
-   * in a request of its own (from Android 11 on the system's settings screen).
-   * Below Android 10 it reads as `location` does. Absent from builds of the
-   * plugin that did not ask for it.
+   * Position with the app out of sight ("Allow all the time"). The plugin no
+   * longer declares or reports it: the location-type foreground service keeps
+   * the updates. Read only from older builds of the plugin.
    */
   backgroundLocation?: PermissionState;
   sms: PermissionState;
-  /** Android 13 and later have no such permission any more; it then reads granted. */
+  /** Declared up to Android 10 only (Android 11 grants an app that targets it no writing); it then reads granted. */
   storage: PermissionState;
   /** The user granted the approximate position only (Android 12 and later); `location` then reads refused. */
   locationApproximateOnly?: boolean;
 }
 
-export type DevicePermissionAlias = 'location' | 'backgroundLocation' | 'sms' | 'storage';
+export type DevicePermissionAlias = 'location' | 'sms' | 'storage';
+
+/** A foreground service type of the monitoring service (Android). */
+export type MonitoringServiceType = 'location' | 'connectedDevice';
+
+/** The monitoring service's start: the types it runs with, and those whose permission is missing (Android). */
+export interface MonitoringStart {
+  types?: MonitoringServiceType[];
+  missing?: MonitoringServiceType[];
+}
+
+/** A start of the monitoring service that failed after the call had resolved (Android). */
+export interface MonitoringFailure {
+  /** MISSING_PERMISSIONS, START_NOT_ALLOWED or POSITIONS_UNAVAILABLE */
+  code: string;
+  message: string;
+  missing?: MonitoringServiceType[];
+}
+
+/** A position of the monitoring's own updates. */
+export interface MonitoringPosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  time?: number;
+}
+
+/** A stop of monitoring that happened while the app could not hear of it. */
+export interface RecordedMonitoringStop {
+  /** 'app-ended' or 'phone-restarted' */
+  reason: string;
+  /** milliseconds since 1970 */
+  at: number;
+}
 
 /**
  * Every code the plugin rejects with, beside the platform's own:
@@ -85,17 +118,45 @@ export type DevicePermissionAlias = 'location' | 'backgroundLocation' | 'sms' | 
  * | RANGING_INVALID | iOS | a region without identifier or valid proximity UUID |
  * | RANGING_UNAVAILABLE | iOS | no beacon ranging on this device |
  * | DATABASE_LINK_FAILED | both | the database file could not be linked under the SQLite plugin's name |
+ * | MISSING_PERMISSIONS | Android | the monitoring service has no type whose permission is granted |
+ * | START_NOT_ALLOWED | Android | Android refused to start the monitoring service from the background |
+ * | NOTIFICATIONS_UNAVAILABLE | Android | the phone has no notification service |
  */
 export interface VentoraDevicePlugin {
   startRanging(options: { identifier: string; uuid: string }): Promise<void>;
   stopRanging(options: { identifier: string }): Promise<void>;
   addListener(eventName: 'rangingReport', listener: (report: DeviceRangingReport) => void): Promise<PluginListenerHandle>;
 
-  getLocationAuthorization(): Promise<LocationAuthorizationAnswer>;
   /**
-   * Asks for the "always" mode where iOS still asks; resolves with the status
-   * once the user answered (an upgrade from "while using" is waited for, up to
-   * a minute, and settles at once when iOS shows no prompt).
+   * Starts monitoring: on Android the foreground service, with the types
+   * whose permissions are granted (rejects MISSING_PERMISSIONS when none is,
+   * START_NOT_ALLOWED from the background); on iOS the position updates and,
+   * from then on, the relaunch by region monitoring. Positions come as
+   * 'position' events, balanced, every 10-30 s and after 30 m.
+   */
+  startMonitoring(options: { title: string }): Promise<MonitoringStart>;
+  /** Stops monitoring; it is then not restarted after the app or the phone restarts. */
+  stopMonitoring(): Promise<void>;
+  /** The stops recorded while the app could not hear of them, oldest first; each is given once. */
+  takeMonitoringStops(): Promise<{ stops: RecordedMonitoringStop[] }>;
+  addListener(eventName: 'position', listener: (position: MonitoringPosition) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'monitoringFailed', listener: (failure: MonitoringFailure) => void): Promise<PluginListenerHandle>;
+
+  /**
+   * Android: makes the alarm notifications' channel: high importance, the beep
+   * (a raw resource, by file name) played with the alarm audio usage,
+   * vibration, the light, shown whole on the lock screen. Resolves with its id.
+   */
+  createAlarmChannel(options: { name: string; sound: string; lightColor?: string }): Promise<{ id: string }>;
+
+  getLocationAuthorization(): Promise<LocationAuthorizationAnswer>;
+  /** Asks for "while using" when iOS never asked; resolves with the status once the user answered. */
+  requestLocationWhenInUse(): Promise<LocationAuthorizationAnswer>;
+  /**
+   * Asks for the upgrade from "while using" to "always"; resolves with the
+   * status once the user answered (waited for up to a minute, and settled at
+   * once when iOS shows no prompt). Never asked, it asks for "while using"
+   * instead: "always" asked first is only a provisional grant.
    */
   requestLocationAlways(): Promise<LocationAuthorizationAnswer>;
 

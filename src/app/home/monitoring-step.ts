@@ -1,0 +1,242 @@
+import { decodeAccumsFrame, decodeOthersFrame, decodeSensorFrame, tlvLabel } from '../gas/frames';
+import { coLevel, h2sLevel, isAbnormal, isSevere, isWarning } from '../gas/levels';
+import { REGIONS, regionUuid } from '../gas/regions';
+import { round1 } from '../gas/rounding';
+import type { RangedBeacon, RangingReport } from '../platform/beacon-ranging';
+
+/** 'refused': the user did not allow it; 'off': it is switched off; 'unavailable': the phone cannot do it. */
+export type BluetoothState = 'starting' | 'on' | 'refused' | 'off' | 'unavailable';
+
+/** One reading of the three gases. */
+export interface GasReading {
+  co: number;
+  o2: number;
+  h2s: number;
+}
+
+/** Everything the engine knows, as one value: what the screen shows and what the next frame is judged against. */
+export interface EngineState {
+  readonly android: boolean;
+  readonly co: number;
+  readonly o2: number;
+  readonly h2s: number;
+  readonly temp: number;
+  readonly battery: number;
+  readonly sensorFlag: number;
+  /** The exposure-limit report shown: 0 none, else the last ACCUMS frame's alarm index + 1. */
+  readonly limitShown: number;
+  /** The sensor index of the last ACCUMS frame (0 CO, 1 H2S). */
+  readonly limitSensor: number;
+  /** Empty ranging reports in a row. */
+  readonly idleCount: number;
+  readonly idle: boolean;
+  readonly isAbnState: boolean;
+  readonly isAudioStop: boolean;
+  /** The low-battery notice has not been shown yet. */
+  readonly batteryCheck: boolean;
+  /** Whether the tag can be heard at all: anything but 'on' or 'starting' means nothing is measured. */
+  readonly bluetooth: BluetoothState;
+  /** iOS only: the last accepted SENSOR reading, unrounded, and when it was accepted (ms). */
+  readonly iosLast: (GasReading & { at: number }) | null;
+  /** The previous SENSOR reading (o2 and h2s rounded), which a rise of level is judged against. */
+  readonly previous: GasReading | null;
+  /** Counts the values' blinks: each new one starts the blink on the screen. */
+  readonly blinks: number;
+  /** When the last blink started (ms); a frame within its 300 ms out does not start another. */
+  readonly blinkAt: number;
+}
+
+/** What a step is given: a ranging report, a user's action or a timer. */
+export type EngineInput =
+  | { kind: 'report'; report: RangingReport; at: number; background: boolean }
+  | { kind: 'mute' }
+  | { kind: 'muteEnds' }
+  | { kind: 'bluetooth'; state: BluetoothState };
+
+/** What a step asks the world to do, as data. */
+export type Effect =
+  | { kind: 'vibrate'; ms: number }
+  | { kind: 'beep' }
+  | { kind: 'stopBeep' }
+  /** the alarm notification: of a live alarm, or of an exposure-limit report */
+  | { kind: 'notify'; alarm: GasReading }
+  | { kind: 'notify'; limit: 'TWA' | 'STEL' }
+  | { kind: 'bringToFront' }
+  /** a short message, a text of the HOME table */
+  | { kind: 'toast'; key: string }
+  | { kind: 'batteryInfo'; battery: number }
+  | { kind: 'batteryNotice' }
+  | { kind: 'openDialog' }
+  /** alarm recording of one SENSOR reading (o2, h2s and temp rounded) */
+  | { kind: 'record'; reading: GasReading; temp: number; battery: number; flag: number }
+  /** alarm recording of one exposure-limit report (co, h2s and temp rounded) */
+  | { kind: 'recordLimit'; co: number; h2s: number; temp: number; battery: number; alarmIndex: number; sensorIndex: number }
+  /** the tag fell silent: the next abnormal reading may send a message again */
+  | { kind: 'recordingIdle' }
+  | { kind: 'after'; ms: number; input: EngineInput };
+
+export interface Step {
+  state: EngineState;
+  effects: Effect[];
+}
+
+/** Empty ranging reports in a row after which the tag counts as silent (the 342nd goes idle). */
+export const IDLE_AFTER = 340;
+export const BLINK_MS = 300;
+export const MUTE_MS = 30_000;
+
+const RESET = { co: 0, o2: 20.9, h2s: 0, temp: 26.1, battery: 100 } as const;
+
+export function initialState(android: boolean): EngineState {
+  return {
+    android, ...RESET, sensorFlag: 3, limitShown: 0, limitSensor: 0, idleCount: 0, idle: false, isAbnState: false, isAudioStop: false,
+    batteryCheck: true, bluetooth: 'starting', iosLast: null, previous: null, blinks: 0, blinkAt: -Infinity,
+  };
+}
+
+export function step(state: EngineState, input: EngineInput): Step {
+  switch (input.kind) {
+    case 'report':
+      return onRangingReport(state, input.report, input.at, input.background);
+    case 'mute':
+      return stopAlarm(state);
+    case 'muteEnds':
+      return { state: { ...state, isAudioStop: false }, effects: [] };
+    case 'bluetooth':
+      return { state: state.bluetooth === input.state ? state : { ...state, bluetooth: input.state }, effects: [] };
+  }
+}
+
+/** Runs steps one after another, each on the state the last left: for many inputs at once. */
+export function steps(state: EngineState, inputs: readonly EngineInput[]): Step {
+  const effects: Effect[] = [];
+  for (const input of inputs) {
+    const next = step(state, input);
+    state = next.state;
+    effects.push(...next.effects);
+  }
+  return { state, effects };
+}
+
+/** The first beacon of each frame kind in a report. */
+function firstOfEach(report: RangingReport, android: boolean): (RangedBeacon | undefined)[] {
+  const beacons = Array.isArray(report?.beacons) ? report.beacons : [];
+  return REGIONS.map((region) => {
+    const uuid = regionUuid(region, android ? 'android' : 'ios');
+    return beacons.find((b) => typeof b?.uuid === 'string' && b.uuid.includes(uuid));
+  });
+}
+
+export function onRangingReport(state: EngineState, report: RangingReport, at: number, background: boolean): Step {
+  const [sensor, others, accums] = firstOfEach(report, state.android);
+  if (!sensor && !others && !accums) {
+    if (state.idle) return { state, effects: [] };
+    if (state.idleCount > IDLE_AFTER) {
+      const idle = { ...state, ...RESET, limitShown: 0, idle: true, isAbnState: false, isAudioStop: false };
+      return { state: idle, effects: [{ kind: 'recordingIdle' }] };
+    }
+    return { state: { ...state, idleCount: state.idleCount + 1 }, effects: [] };
+  }
+  const effects: Effect[] = [];
+  // One bad frame must never stop the engine.
+  const handle = (beacon: RangedBeacon | undefined, handler: (s: EngineState, b: RangedBeacon) => Step): void => {
+    if (!beacon) return;
+    try {
+      const next = handler(state, beacon);
+      state = next.state;
+      effects.push(...next.effects);
+    } catch (err) {
+      console.log('frame dropped ' + (err instanceof Error ? err.message : String(err)));
+    }
+  };
+  handle(sensor, (s, b) => getBeaconSensorData(s, b, at, background));
+  handle(others, getBeaconOtherData);
+  handle(accums, (s, b) => getBeaconAccumData(s, b, at, background));
+  return { state, effects };
+}
+
+function heard(state: EngineState): EngineState {
+  return state.idle || state.idleCount !== 0 ? { ...state, idle: false, idleCount: 0 } : state;
+}
+
+/** The values blink after a frame, unless a blink is still going out. */
+function blink(state: EngineState, at: number): EngineState {
+  return at - state.blinkAt >= BLINK_MS ? { ...state, blinks: state.blinks + 1, blinkAt: at } : state;
+}
+
+export function getBeaconSensorData(state: EngineState, beacon: RangedBeacon, at: number, background: boolean): Step {
+  const frame = decodeSensorFrame(beacon.major, beacon.minor);
+  if (!frame) return { state, effects: [] };
+  const { co, o2: rawO2, h2s: rawH2s } = frame;
+  let s: EngineState = { ...heard(state), co, o2: rawO2, h2s: rawH2s };
+  if (!s.android) {
+    if (!acceptedOnIos(s.iosLast, frame, at)) return { state: s, effects: [] };
+    s = { ...s, iosLast: { co, o2: rawO2, h2s: rawH2s, at } };
+  }
+  const o2 = round1(rawO2);
+  const h2s = round1(rawH2s);
+  s = blink({ ...s, sensorFlag: frame.sensorFlag, limitShown: 0 }, at);
+  const effects: Effect[] = [{ kind: 'record', reading: { co, o2, h2s }, temp: round1(s.temp), battery: s.battery, flag: s.sensorFlag }];
+  let next: Step = { state: { ...s, isAbnState: false }, effects: [] };
+  if (isAbnormal(rawO2, co, rawH2s)) next = detectAbnormal(s, { co, o2, h2s }, background);
+  const p = next.state.previous;
+  const previous = p && p.co === co && p.o2 === o2 && p.h2s === h2s ? p : { co, o2, h2s };
+  return { state: { ...next.state, previous }, effects: [...effects, ...next.effects] };
+}
+
+/** iOS repeats frames far more often than the tag changes: keep only the ones that tell something. */
+export function acceptedOnIos(last: (GasReading & { at: number }) | null, now: GasReading, at: number): boolean {
+  if (!last) return true;
+  const { co, o2, h2s } = now;
+  if (co !== last.co && o2 !== last.o2 && h2s !== last.h2s) return true;
+  if (isSevere(o2, co, h2s)) return true;
+  const seconds = (at - last.at) / 1000;
+  return (seconds > 3 && isWarning(co, h2s)) || seconds > 10;
+}
+
+export function getBeaconOtherData(state: EngineState, beacon: RangedBeacon): Step {
+  const frame = decodeOthersFrame(beacon.major, beacon.minor);
+  if (!frame) return { state, effects: [] };
+  const s = { ...heard(state), temp: frame.temp, battery: frame.battery };
+  if (s.battery < 30 && s.batteryCheck) return { state: { ...s, batteryCheck: false }, effects: [{ kind: 'batteryNotice' }] };
+  return { state: s, effects: [] };
+}
+
+export function getBeaconAccumData(state: EngineState, beacon: RangedBeacon, at: number, background: boolean): Step {
+  const frame = decodeAccumsFrame(beacon.major, beacon.minor);
+  if (!frame) return { state, effects: [] };
+  let s = heard(state);
+  if (frame.sensorIndex === 0) s = { ...s, co: frame.value, h2s: 0 };
+  else if (frame.sensorIndex === 1) s = { ...s, h2s: frame.value, co: 0 };
+  s = { ...blink(s, at), limitShown: frame.alarmIndex + 1, limitSensor: frame.sensorIndex };
+  // An exposure limit beeps even while the live alarm is muted.
+  const effects: Effect[] = [{ kind: 'vibrate', ms: 500 }, { kind: 'beep' }];
+  if (background) effects.push(...notification(s, { kind: 'notify', limit: tlvLabel(frame.alarmIndex) }));
+  effects.push({
+    kind: 'recordLimit', co: round1(s.co), h2s: round1(s.h2s), temp: round1(s.temp), battery: s.battery,
+    alarmIndex: frame.alarmIndex, sensorIndex: frame.sensorIndex,
+  });
+  return { state: s, effects };
+}
+
+/** The notification, and on Android the app brought to the front. */
+function notification(state: EngineState, notify: Effect): Effect[] {
+  return state.android ? [notify, { kind: 'bringToFront' }] : [notify];
+}
+
+/** The live alarm for one abnormal reading; o2 and h2s rounded to one decimal. */
+export function detectAbnormal(state: EngineState, reading: GasReading, background: boolean): Step {
+  const prev = state.previous;
+  // A rise from level 1 to level 2 sounds again even though the user muted it.
+  const rose = !!prev && ((coLevel(reading.co) === 2 && coLevel(prev.co) === 1) || (h2sLevel(reading.h2s) === 2 && h2sLevel(prev.h2s) === 1));
+  const s: EngineState = { ...state, isAbnState: true, isAudioStop: rose ? false : state.isAudioStop };
+  const effects: Effect[] = [{ kind: 'vibrate', ms: 500 }];
+  if (!s.isAudioStop) effects.push({ kind: 'beep' });
+  if (background) effects.push(...notification(s, { kind: 'notify', alarm: reading }));
+  return { state: s, effects };
+}
+
+/** The mute button: silent for 30 s; no mute's end is called off by another. */
+export function stopAlarm(state: EngineState): Step {
+  return { state: { ...state, isAudioStop: true }, effects: [{ kind: 'stopBeep' }, { kind: 'after', ms: MUTE_MS, input: { kind: 'muteEnds' } }] };
+}

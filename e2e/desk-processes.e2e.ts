@@ -8,6 +8,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { freshDatabase } from '../server/store/tools.mjs';
 import { freshMobileDigits } from './reference-server';
+import { signInWithKey } from './desk-key';
 
 const CLUSTER = process.env['TEST_DATABASE_URL'];
 const KEY = 'desk-key-of-both-processes';
@@ -80,8 +81,7 @@ test.describe('two server processes on one PostgreSQL', () => {
     const deskContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
     const desk = await deskContext.newPage();
     await desk.goto(`${deskSide.url}/desk`);
-    await desk.locator('#key').fill(KEY);
-    await desk.locator('#key').press('Enter');
+    await signInWithKey(desk, KEY);
     await expect(desk.locator('[data-test=live]')).toHaveClass(/\bon\b/);
     await desk.locator('[data-test=tab-alarms]').click();
     await expect(desk.locator('[data-test=alarms] tr.empty')).toBeVisible();

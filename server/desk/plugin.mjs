@@ -3,10 +3,11 @@
 import { Readable } from 'node:stream';
 import { ALARM_GASES, ALARM_KINDS } from '../store/contract.mjs';
 import { CSV_BOM, csvHeader, csvRow, knownTimeZone, localTimeText } from '../../src/app/gas/alarm-csv.mjs';
-import { SESSION_COOKIE, SESSION_MS, fromOwnPage, sameSecret, signInLimits } from './access.mjs';
+import { SESSION_COOKIE, SESSION_MS, bearerOf, fromOwnPage, sameSecret, signInLimits } from './access.mjs';
 import { deskAssets } from './bundle.mjs';
 import { deskPage } from './page.mjs';
 import { watchDeskRoutes } from '../watch/desk-routes.mjs';
+import { checkPassword, principalOf as accountsPrincipal, userPrincipal } from '../watch/accounts.mjs';
 
 const UTC_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const PHONE = /^\+?\d{1,15}$/;
@@ -58,6 +59,21 @@ export function filterOf(query) {
   return filter;
 }
 
+/**
+ * Where a NUL stands in a parsed body or query: the name of its field (null at the top), or
+ * undefined when there is none.
+ * @returns {string | null | undefined}
+ */
+function nulIn(value, name = null, depth = 0) {
+  if (typeof value === 'string') return value.includes('\0') ? name : undefined;
+  if (value === null || typeof value !== 'object' || depth > 8 || Buffer.isBuffer(value)) return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = key.includes('\0') ? key : nulIn(inner, name ?? key, depth + 1);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /** The cursor of the page after the one that ends with `last`. */
 const cursorAfter = (last) => `${last.datetime}_${last.id}`;
 
@@ -84,7 +100,7 @@ export async function deskPlugin(desk, opts) {
   const limits = signInLimits({ baseMs: opts.failureDelayMs ?? 500, maxMs: 8000, now });
   const streamLimits = opts.streamLimits ?? STREAM_LIMITS;
   const assets = deskAssets((message) => desk.log.warn(message));
-  const page = (signedIn, zone) => deskPage({ signedIn, zone, mapTiles: opts.mapTiles, mapAttribution: opts.mapAttribution });
+  const page = (signedIn, zone, first) => deskPage({ signedIn, zone, first, mapTiles: opts.mapTiles, mapAttribution: opts.mapAttribution });
 
   // Secure when the desk is served over HTTPS, here or at a proxy in front
   const cookie = (req, value, maxAge) =>
@@ -99,6 +115,24 @@ export async function deskPlugin(desk, opts) {
     }
   };
 
+  /** Who a request comes from (the key, or a person), or null. */
+  const principalOf = accountsPrincipal({
+    users: opts.watch.store.users,
+    isKey: (req) => {
+      const bearer = bearerOf(req);
+      return bearer !== undefined && sameSecret(bearer, key);
+    },
+    sessionOf: (req) => sessions.check(req),
+  });
+
+  // A NUL is no character of a text (PostgreSQL refuses it, SQLite's text functions end at it):
+  // refused in every desk request, the same on both engines, before any route reads it.
+  desk.addHook('preValidation', (req, reply, done) => {
+    const where = nulIn(req.body) ?? nulIn(req.query) ?? nulIn(req.params);
+    if (where === undefined) return done();
+    reply.code(400).send({ error: `${where ?? 'a value'} must not hold a NUL character`, field: where });
+  });
+
   desk.addHook('onSend', async (_req, reply) => {
     // records and sessions are never kept by a cache on the way
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -106,9 +140,11 @@ export async function deskPlugin(desk, opts) {
 
   desk.get('/desk', async (req, reply) => {
     const signed = (await sessions.check(req)) !== null;
-    // the site's time zone, when one is set, rides on the page
+    // the site's time zone, when one is set, rides on the page; before anyone has an account,
+    // the sign-in asks for the access key
     const zone = signed ? (await opts.watch.store.settings()).timeZone : null;
-    return reply.type('text/html; charset=utf-8').send(page(signed, typeof zone === 'string' ? zone : null));
+    const first = !signed && (await opts.watch.store.users.count()) === 0;
+    return reply.type('text/html; charset=utf-8').send(page(signed, typeof zone === 'string' ? zone : null, first));
   });
   // the page's files are named from /desk, so it has one address
   desk.get('/desk/', async (_req, reply) => reply.redirect('/desk', 301));
@@ -126,16 +162,42 @@ export async function deskPlugin(desk, opts) {
   asset('desk.js', true);
   asset('desk.css', true);
 
+  /** Appends to the audit log, the actor being whoever the request comes from. */
+  const audit = async (req, action, target = null, detail = null, actor = undefined) => {
+    const who = actor === undefined ? (await principalOf(req))?.name ?? null : actor;
+    await opts.watch.store.addAudit({ at: now(), actor: who, action, target, detail, ip: req.ip });
+  };
+
+  // A person signs in with their name and password; the access key signs in too (it adds the
+  // first people, and is no one: it may not acknowledge).
   desk.post('/desk/api/session', { onRequest: ownPage }, async (req, reply) => {
-    const given = /** @type {{ key?: unknown }} */ (req.body ?? {}).key;
-    const turn = await limits.attempt(req.ip, sessions.keyPrincipal);
+    const body = /** @type {{ key?: unknown, name?: unknown, password?: unknown }} */ (req.body ?? {});
+    const asPerson = body.key === undefined;
+    const account = asPerson ? `name:${String(body.name ?? '').slice(0, 60)}` : sessions.keyPrincipal;
+    const turn = await limits.attempt(req.ip, account);
     if (!turn.go) {
       req.log.warn({ reqId: req.id, ip: req.ip }, 'desk sign-in held back: too many failures');
-      return reply.code(429).header('retry-after', String(turn.retryAfter)).send({ error: `too many failed sign-ins; try again in ${turn.retryAfter} s`, field: 'key' });
+      return reply.code(429).header('retry-after', String(turn.retryAfter)).send({ error: `too many failed sign-ins; try again in ${turn.retryAfter} s`, field: asPerson ? 'password' : 'key' });
     }
+    if (asPerson) {
+      const user = await checkPassword(opts.watch.store.users, body.name, body.password);
+      turn.done(user !== null);
+      if (user) {
+        await audit(req, 'signin', user.name, { role: user.role }, user.name);
+        return reply.code(204).header('set-cookie', cookie(req, await sessions.issue(userPrincipal(user.id)), SESSION_MS / 1000)).send();
+      }
+      await audit(req, 'signin.failed', typeof body.name === 'string' ? body.name.slice(0, 60) : null, null, null);
+      req.log.warn({ reqId: req.id, ip: req.ip }, 'desk sign-in refused');
+      return reply.code(401).send({ error: 'wrong name or password', field: 'password' });
+    }
+    const given = body.key;
     const ok = typeof given === 'string' && given.length <= 256 && sameSecret(given, key);
     turn.done(ok);
-    if (ok) return reply.code(204).header('set-cookie', cookie(req, await sessions.issue(), SESSION_MS / 1000)).send();
+    if (ok) {
+      await audit(req, 'signin', 'access key', null, 'access key');
+      return reply.code(204).header('set-cookie', cookie(req, await sessions.issue(), SESSION_MS / 1000)).send();
+    }
+    await audit(req, 'signin.failed', 'access key', null, null);
     req.log.warn({ reqId: req.id, ip: req.ip }, 'desk sign-in refused');
     return reply.code(401).send({ error: 'wrong access key', field: 'key' });
   });
@@ -155,17 +217,17 @@ export async function deskPlugin(desk, opts) {
     return { ok: true, revoked };
   });
 
-  /** @type {(req: import('fastify').FastifyRequest) => Promise<import('../watch/desk-routes.mjs').Principal | null>} */
-  const principalOf = async () => ({ name: 'access key', role: 'admin', userId: null });
   watchDeskRoutes(desk, {
     watch: opts.watch,
     now,
     signedIn,
     ownPage,
     principalOf,
-    audit: async (req, action, target = null, detail = null) => {
-      const who = await principalOf(req);
-      await opts.watch.store.addAudit({ at: now(), actor: who?.name ?? null, action, target, detail, ip: req.ip });
+    audit,
+    // ended here, and told to every process's streams at once
+    endSessionsOf: async (principal) => {
+      await sessions.endAllOf(principal);
+      opts.watch.store.announce({ s: [principal] });
     },
   });
 
@@ -181,7 +243,7 @@ export async function deskPlugin(desk, opts) {
   });
 
   desk.get('/desk/api/alarms.csv', { onRequest: signedIn }, async (req, reply) => {
-    const { tz, ...query } = /** @type {Record<string, string>} */ (req.query ?? {});
+    const { tz, lang, ...query } = /** @type {Record<string, string>} */ (req.query ?? {});
     const filter = filterOf({ ...query, after: undefined, limit: undefined });
     const zone = tz || 'UTC';
     if (!knownTimeZone(zone)) throw new BadQuery('tz must be a time zone name');
@@ -189,7 +251,7 @@ export async function deskPlugin(desk, opts) {
     reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="ventora-alarms-${day}.csv"`);
-    return reply.send(Readable.from(csvStream(store, filter, zone)));
+    return reply.send(Readable.from(csvStream(store, filter, zone, lang)));
   });
 
   /** Live streams open on this process: by session (or "key" for the key), by address, and in all. */
@@ -230,9 +292,11 @@ export async function deskPlugin(desk, opts) {
     const unsubscribe = store.subscribe((record) => {
       res.write(`event: alarm\nid: ${record.id}\ndata: ${JSON.stringify(record)}\n\n`);
     });
-    // the board's changes: each one's text is made once for every stream
+    // the board's changes: each one's text is made once for every stream; a session ended on any
+    // process (a removed user's) ends its streams at once
     const unwatch = opts.watch.store.subscribe((message) => {
       if (message.type !== 'session-ended') res.write(message.text);
+      else if (session && message.data === session.principal) res.end();
     });
     // a session's stream ends with it: at its time, at a sign-out here, and (looked at with each
     // heartbeat) at a sign-out on another process; the page then finds itself signed out
@@ -247,8 +311,8 @@ export async function deskPlugin(desk, opts) {
       if (stopped) return;
       stopped = true;
       unsubscribe();
-      stopHearing();
       unwatch();
+      stopHearing();
       clearInterval(heartbeat);
       clearTimeout(end);
       open.total--;
@@ -273,8 +337,8 @@ export async function deskPlugin(desk, opts) {
 }
 
 /** The CSV of every record the filter matches, newest first, read page by page by key. */
-async function* csvStream(store, filter, zone) {
-  yield CSV_BOM + csvHeader();
+async function* csvStream(store, filter, zone, lang) {
+  yield CSV_BOM + csvHeader(lang);
   let after;
   for (;;) {
     const rows = await store.alarmPage({ ...filter, after, limit: EXPORT_PAGE });

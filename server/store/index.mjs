@@ -10,14 +10,16 @@ export { ALARM_COLUMNS } from './contract.mjs';
 
 /**
  * Opens the repository the settings name.
- * @param {{ dataDir: string, databaseUrl?: string, log?: (message: string, err?: unknown) => void }} options
+ * @param {{ dataDir: string, databaseUrl?: string, log?: (message: string, err?: unknown) => void,
+ *   sqlitePragmas?: string[] }} options
+ *   `sqlitePragmas`: more pragmas of the SQLite writer's connection (a test bounds the file's size with them)
  * @returns {Promise<Store>}
  */
-export async function openStore({ dataDir, databaseUrl, log }) {
+export async function openStore({ dataDir, databaseUrl, log, sqlitePragmas }) {
   if (databaseUrl) {
     // loaded only when asked for, so that an SQLite deployment never needs the driver
     const { openPostgresStore } = await import('./postgres.mjs');
     return openPostgresStore(databaseUrl, { log });
   }
-  return openSqliteStore(dataDir);
+  return openSqliteStore(dataDir, { pragmas: sqlitePragmas });
 }

@@ -80,9 +80,10 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
 /**
  * Opens (and creates when needed) the database in `dataDir`.
  * @param {string} dataDir
+ * @param {{ pragmas?: string[] }} [options] more pragmas of the writing connection
  * @returns {import('./contract.mjs').Store}
  */
-export function openSqliteStore(dataDir) {
+export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DB_FILE);
   const db = new Database(file);
@@ -118,7 +119,7 @@ export function openSqliteStore(dataDir) {
   // Every write goes through one thread of its own, which batches them (see writer.mjs);
   // this connection reads.
   const writer = startWriter(file, {
-    pragmas: ['synchronous = NORMAL', WRITER_CHECKPOINT_PRAGMA],
+    pragmas: ['synchronous = NORMAL', WRITER_CHECKPOINT_PRAGMA, ...pragmas],
     statements: {
       upsertRegistration: `
         INSERT INTO registrations (phone, name, lat, lng, fcm, time, first_seen, last_seen)

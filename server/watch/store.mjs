@@ -6,6 +6,7 @@ import { DB_FILE } from '../store/file-name.mjs';
 import { MIGRATIONS, columnTypes } from './schema.mjs';
 import { postgresSql, sqliteSql } from './sql.mjs';
 import { STATE_RANK, applyEvent, firstState } from './states.mjs';
+import { userStore } from './accounts.mjs';
 
 const CHANNEL = 'ventora_watch';
 /** A repeated Idempotency-Key with another body. */
@@ -70,11 +71,11 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     if (!listeners.size) return;
     for (const phone of w) {
       const [row] = await sql.query(`SELECT ${WORKER_FIELDS} ${workersFrom} WHERE s.phone = ?`, [phone]);
-      if (row) announce('worker', row);
+      if (row) announce('worker', workerOf(row));
     }
     for (const id of i) {
       const [row] = await sql.query(`SELECT ${incidentFields} ${incidentsFrom} WHERE i.id = ?`, [id]);
-      if (row) announce('incident', row);
+      if (row) announce('incident', publicIncident(row));
     }
     for (const token of s) announce('session-ended', token);
   };
@@ -525,6 +526,8 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     onQueued(fn) {
       onQueued = fn;
     },
+    /** Desk users. */
+    users: userStore(sql),
     sql,
     async close() {
       if (pending?.timer) {

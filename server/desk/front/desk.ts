@@ -4,14 +4,16 @@ import 'leaflet/dist/leaflet.css';
 import './desk.css';
 import * as L from 'leaflet';
 import { alarmKind, localTimeText } from '../../../src/app/gas/alarm-csv.mjs';
-import { Colors, coScreenText, h2sScreenText, o2ScreenText } from '../../../src/app/gas/levels';
+import { type ColorValue, Colors, coScreenText, h2sScreenText, o2ScreenText, smallTextColor } from '../../../src/app/gas/levels';
 import { h, languageSwitch } from './dom';
 import {
   type DeskAlarm, type Filter, type Gas, type Kind, NO_FILTER, type Worker,
   gasColor, hasPosition, levelOf, matches, newerFirst, queryOf, shownGases, workerLabel,
 } from './records';
-import { setLanguage, startLanguage, t } from './texts';
-import { boardEvent, loadBoard, mountBoard } from './board';
+import { language, setLanguage, startLanguage, t } from './texts';
+import { addressOf, filterFromAddress, namesFilter } from './address';
+import { boardEvent, loadBoard, mountBoard, signedInAs } from './board';
+import { mountAdmin } from './admin';
 import { bt } from './board-texts';
 
 setLanguage(startLanguage());
@@ -24,9 +26,14 @@ const GAS_LABEL = { o2: 'O₂', co: 'CO', h2s: 'H₂S' } as const;
 const UNIT = { o2: '%', co: 'ppm', h2s: 'ppm' } as const;
 const SCREEN_TEXT = { o2: o2ScreenText, co: coScreenText, h2s: h2sScreenText } as const;
 
+type View = 'board' | 'alarms' | 'workers' | 'site';
+
+// a filter named in the address opens the alarms under it
+const addressFilter = filterFromAddress(location.search);
+
 const state = {
-  view: 'board' as 'board' | 'alarms' | 'workers',
-  filter: { ...NO_FILTER } as Filter,
+  view: (namesFilter(addressFilter) ? 'alarms' : 'board') as View,
+  filter: addressFilter as Filter,
   records: [] as DeskAlarm[],
   next: null as string | null,
   loading: false,
@@ -91,6 +98,7 @@ async function loadAlarms(more = false): Promise<void> {
 
 /** A record from the live stream: shown at its place when the filter takes it and it falls within the pages shown. */
 function arrived(record: DeskAlarm): void {
+  joinWorker(record);
   if (!matches(state.filter, record) || state.records.some((r) => r.id === record.id)) return;
   const last = state.records.at(-1);
   if (state.next && last && newerFirst(record, last) > 0) return; // it belongs to a page not yet read
@@ -102,6 +110,17 @@ function arrived(record: DeskAlarm): void {
     worker.last_alarm = record.datetime;
     if (state.view === 'workers') renderWorkers();
   }
+}
+
+/** A worker whose first record arrives live joins the list and the worker filter at once. */
+function joinWorker(record: DeskAlarm): void {
+  if (state.workers.some((w) => w.phone === record.phone)) return;
+  state.workers = [...state.workers, { phone: record.phone, name: record.name, lat: record.lat, lng: record.lng, first_seen: record.datetime, last_seen: record.datetime, last_alarm: record.datetime }];
+  const select = document.getElementById('f-phone');
+  if (select instanceof HTMLSelectElement && ![...select.options].some((o) => o.value === record.phone)) {
+    select.append(h('option', { value: record.phone }, workerLabel(record, t('noName'))));
+  }
+  if (state.view === 'workers') renderWorkers();
 }
 
 /** After the stream was down: the newest records of the filter, for any that came meanwhile. */
@@ -209,9 +228,11 @@ function gasValues(r: DeskAlarm): HTMLElement {
   const cells = shownGases(r).map((gas) => {
     const value = r[gas];
     const text = typeof value === 'number' ? SCREEN_TEXT[gas](value) : '-';
-    const color = typeof value === 'number' ? gasColor(gas, value) : Colors.GRAY;
+    // an exposure limit is an alarm whatever its value: red, as its dot is
+    const color: ColorValue = typeof value !== 'number' ? Colors.GRAY : r.isTLV === 1 ? Colors.RED : (gasColor(gas, value) as ColorValue);
     const el = h('span', { class: 'gas', 'data-gas': gas, title: t(gas) }, h('b', {}, GAS_LABEL[gas]), ' ', h('span', { class: 'value' }, text), ' ', UNIT[gas]);
-    el.style.setProperty('--level', color);
+    // as text, a level colour too pale to read is darkened
+    el.style.setProperty('--level', smallTextColor(color));
     return el;
   });
   return h('span', { class: 'values' }, ...cells);
@@ -250,12 +271,20 @@ function dateField(name: 'fromDay' | 'toDay', label: string): HTMLElement {
 function setFilter(change: Partial<Filter>): void {
   state.filter = { ...state.filter, ...change };
   state.selected = null;
+  keepInAddress();
   void loadAlarms();
+}
+
+/** The filter shown is the address's, so that the view can be shared as it is. */
+function keepInAddress(): void {
+  history.replaceState(null, '', `${location.pathname}${addressOf(state.filter)}`);
 }
 
 function exportHref(): string {
   const q = queryOf(state.filter);
   q.set('tz', ZONE);
+  // the columns named in the desk's language
+  q.set('lang', language());
   return `/desk/api/alarms.csv?${q}`;
 }
 
@@ -272,7 +301,7 @@ function filters(): HTMLElement {
     choice<Gas>('gas', t('gas'), f.gas, [['', t('allGases')], ['o2', `O₂ ${t('o2')}`], ['co', `CO ${t('co')}`], ['h2s', `H₂S ${t('h2s')}`]], (gas) => setFilter({ gas })),
     choice<Kind>('kind', t('kind'), f.kind, [['', t('allKinds')], ['sensor', t('sensor')], ['limit', t('limitAny')], ['twa', `${t('limit')} TWA`], ['stel', `${t('limit')} STEL`]], (kind) => setFilter({ kind })),
     h('div', { class: 'actions' },
-      h('button', { type: 'button', class: 'secondary', onclick: () => { state.filter = { ...NO_FILTER }; render(); void loadAlarms(); } }, t('clear')),
+      h('button', { type: 'button', class: 'secondary', onclick: () => { state.filter = { ...NO_FILTER }; keepInAddress(); render(); void loadAlarms(); } }, t('clear')),
       h('a', { class: 'button', href: exportHref(), download: '', 'data-test': 'export' }, t('exportCsv')),
     ),
   );
@@ -337,7 +366,7 @@ function renderWorkers(): void {
         h('td', {}, hasPosition(w) ? `${w.lat}, ${w.lng}` : t('noPosition')),
         h('td', {}, time(w.last_alarm)),
         h('td', { class: 'actions' },
-          h('button', { type: 'button', class: 'secondary', onclick: () => { state.view = 'alarms'; state.filter = { ...NO_FILTER, phone: w.phone }; render(); void loadAlarms(); } }, t('showAlarms')),
+          h('button', { type: 'button', class: 'secondary', onclick: () => { state.view = 'alarms'; state.filter = { ...NO_FILTER, phone: w.phone }; keepInAddress(); render(); void loadAlarms(); } }, t('showAlarms')),
           h('button', { type: 'button', class: 'secondary', 'data-test': 'sign-out-phone', onclick: (e: Event) => void signOutPhone(w.phone, e.currentTarget as HTMLButtonElement) }, t('signOutPhone'))),
       ),
     );
@@ -352,7 +381,7 @@ function renderWorkers(): void {
 
 function render(): void {
   document.title = t('title');
-  const tab = (view: 'board' | 'alarms' | 'workers', label: string) =>
+  const tab = (view: View, label: string) =>
     h('button', { type: 'button', role: 'tab', 'aria-selected': String(state.view === view), class: state.view === view ? 'tab active' : 'tab', 'data-test': `tab-${view}`, onclick: () => { state.view = view; render(); if (view === 'workers') void loadWorkers().then(renderWorkers); } }, label);
   const signOut = async () => {
     await fetch('/desk/api/session', { method: 'DELETE' });
@@ -363,18 +392,22 @@ function render(): void {
     { class: 'bar' },
     h('span', { class: 'brand' }, t('title')),
     h('span', { class: state.live ? 'live on' : 'live off', 'data-test': 'live' }, state.live ? t('live') : t('offline')),
-    h('nav', { role: 'tablist' }, tab('board', bt('board')), tab('alarms', t('alarms')), tab('workers', t('workers'))),
+    h('nav', { role: 'tablist' }, tab('board', bt('board')), tab('alarms', t('alarms')), tab('workers', t('workers')), signedInAs()?.role === 'admin' ? tab('site', bt('site')) : null),
+    signedInAs() ? h('span', { class: 'muted', 'data-test': 'me' }, `${bt('signedInAs')} `, h('bdi', {}, signedInAs()?.name ?? '')) : null,
     h('span', { class: 'spacer' }),
     languageSwitch(render),
     h('button', { type: 'button', class: 'secondary', onclick: () => void signOut() }, t('signOut')),
   );
-  const main = state.view === 'board' ? h('main', { class: 'board-view', id: 'board-view' }) :
+  const main = state.view === 'board' ? h('main', { class: 'board-view', id: 'board-view' }) : state.view === 'site' ? h('main', { class: 'site-view' }) :
     state.view === 'alarms'
       ? h('main', { class: 'alarms-view' }, filters(), h('div', { class: 'split' }, h('section', { id: 'alarm-list', class: 'list' }), h('section', { id: 'map', class: 'map', 'aria-label': t('mapTitle'), 'data-test': 'map' })))
       : h('main', { class: 'workers-view' }, h('section', { id: 'workers' }));
   document.body.replaceChildren(header, main);
   if (state.view === 'board') {
     mountBoard(main);
+  } else if (state.view === 'site') {
+    const me = signedInAs();
+    if (me) mountAdmin(main, me, ZONE);
   } else if (state.view === 'alarms') {
     mountMap(document.getElementById('map') as HTMLElement);
     renderAlarms(true);
@@ -385,7 +418,8 @@ function render(): void {
 
 render();
 listen();
-void loadBoard(ZONE);
+// the tabs depend on who is signed in
+void loadBoard(ZONE).then(() => render());
 void loadWorkers().then(() => {
   if (state.view === 'alarms') render();
   else if (state.view === 'workers') renderWorkers();

@@ -4,7 +4,7 @@ import 'leaflet/dist/leaflet.css';
 import './desk.css';
 import * as L from 'leaflet';
 import { alarmKind, localTimeText } from '../../../src/app/gas/alarm-csv.mjs';
-import { type ColorValue, Colors, coScreenText, h2sScreenText, o2ScreenText, smallTextColor } from '../../../src/app/gas/levels';
+import { type ColorValue, Colors, OVER, coScreenText, h2sScreenText, o2ScreenText, smallTextColor } from '../../../src/app/gas/levels';
 import { h, languageSwitch } from './dom';
 import {
   type DeskAlarm, type Filter, type Gas, type Kind, NO_FILTER, type Worker,
@@ -227,7 +227,9 @@ function kindText(r: DeskAlarm): string {
 function gasValues(r: DeskAlarm): HTMLElement {
   const cells = shownGases(r).map((gas) => {
     const value = r[gas];
-    const text = typeof value === 'number' ? SCREEN_TEXT[gas](value) : '-';
+    const shown = typeof value === 'number' ? SCREEN_TEXT[gas](value) : '-';
+    // "OVER" as the desk's language writes it
+    const text = shown === OVER ? t('over') : shown;
     // an exposure limit is an alarm whatever its value: red, as its dot is
     const color: ColorValue = typeof value !== 'number' ? Colors.GRAY : r.isTLV === 1 ? Colors.RED : (gasColor(gas, value) as ColorValue);
     const el = h('span', { class: 'gas', 'data-gas': gas, title: t(gas) }, h('b', {}, GAS_LABEL[gas]), ' ', h('span', { class: 'value' }, text), ' ', UNIT[gas]);

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { seriousFaults } from './axe';
-import { DESK_KEY } from './desk-key';
+import { DESK_KEY, signInWithKey } from './desk-key';
 
 /**
  * Every screen, in both languages and both orientations, passes axe-core with no critical
@@ -125,10 +125,9 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
 
       test('sign-in, board, alarms and workers', async ({ page }) => {
         await page.goto('/desk');
-        await expect(page.locator('#key')).toBeVisible();
+        await expect(page.locator('#key, #name').first()).toBeVisible();
         await check(page, 'desk sign-in');
-        await page.locator('#key').fill(DESK_KEY);
-        await page.locator('button[type=submit]').click();
+        await signInWithKey(page, DESK_KEY);
         await expect(page.locator('[data-test=tab-alarms]')).toBeVisible();
         await check(page, 'desk board');
         await page.locator('[data-test=tab-alarms]').click();

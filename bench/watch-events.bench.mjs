@@ -32,7 +32,8 @@ async function startServers({ workers, databaseUrl, env = {} }) {
   const child = spawn(process.execPath, [fileURLToPath(import.meta.url)], {
     env: {
       ...process.env, BENCH_ROLE: 'server', WORKERS: String(workers), HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir,
-      DESK_KEY, LOG_LEVEL: 'warn', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env,
+      // the phones here have no device credential: their writes are taken as the old open behaviour takes them
+      DESK_KEY, LOG_LEVEL: 'warn', OPEN_PHONE_WRITES: '1', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

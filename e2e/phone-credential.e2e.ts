@@ -1,40 +1,23 @@
 // Only a phone writes as itself: a server of its own, without the old open behaviour, restarted
 // while a signed-in phone keeps posting, and a phone signed out from the desk that is asked to
 // sign in again while its record waits.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { startOwnServer, stopOwnServer } from './own-server';
 import { freshMobileDigits } from './reference-server';
 
 const KEY = 'desk-key-of-the-credential-journey';
 const PORT = Number(process.env['E2E_PORT'] || 8199) + 1;
 const BASE = `http://127.0.0.1:${PORT}`;
 
-/** `node server/main.mjs` on the journey's port and data folder, phones' writes closed. */
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const env: Record<string, string | undefined> = { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), DATA_DIR: dataDir, DESK_KEY: KEY, DATABASE_URL: '' };
-  delete env['OPEN_PHONE_WRITES'];
-  const child = spawn(process.execPath, ['server/main.mjs'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += c;
-      if (out.includes('Development phone tokens: TAKEN')) resolve();
-    });
-    child.stderr!.on('data', (c) => (out += c));
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
-  });
+const startServer = async (dataDir: string) => {
+  const child = await startOwnServer(PORT, dataDir, { DESK_KEY: KEY });
   return child;
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
+};
+const stopServer = stopOwnServer;
 
 /** Signs in on the login screen with the code the virtual phone "received"; answers the full number. */
 async function signIn(page: Page, digits: string): Promise<void> {

@@ -5,6 +5,7 @@ import { FormError, formBody, readForm } from './form.mjs';
 import { REQUESTS, parseRequest } from './requests.mjs';
 import { DeviceRefused } from './auth/devices.mjs';
 import { PhoneTokenRefused } from './auth/phone-token.mjs';
+import { FULL_RETRY_S, diskFullLog, isDiskFull } from './disk-full.mjs';
 
 /** Origins of the app itself when it runs inside the phone's web view. */
 // The phone app's own origins: iOS, and Android (https by default, http when configured so).
@@ -130,6 +131,7 @@ export async function apiPlugin(api, opts) {
 
   api.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `no endpoint ${req.method} ${req.url}`, field: null }));
 
+  const diskFull = diskFullLog((message) => api.log.error(message));
   api.setErrorHandler((err, req, reply) => {
     // An answer sent before the body was read to its end closes the connection,
     // so that the unread rest is never taken for the next request.
@@ -137,6 +139,10 @@ export async function apiPlugin(api, opts) {
     if (err instanceof FormError) {
       req.log.info({ field: err.field }, `refused: ${err.message}`);
       return reply.code(400).send({ error: err.message, field: err.field });
+    }
+    if (isDiskFull(err)) {
+      diskFull();
+      return reply.code(503).header('retry-after', String(FULL_RETRY_S)).send({ error: 'the server cannot store anything now (its disk is full); try again later', field: null });
     }
     if (err.statusCode === 503) {
       // the database is away: nothing was stored, and the app's outbox sends the record again

@@ -10,6 +10,8 @@ import { DEFAULT_TIMEOUTS, connectionLimits } from './connections.mjs';
 import { ServerLogController } from './logging.mjs';
 import { staticOptions } from './static.mjs';
 import { openStore } from './store/index.mjs';
+import { privateDataDir } from './data-dir.mjs';
+import { appFiles } from './app-files.mjs';
 import { accessGuard, loadAccessKey } from './desk/access.mjs';
 import { deskSessions } from './desk/sessions.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
@@ -46,6 +48,7 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  *   streamLimits?: { perSession: number, perAddress: number, total: number },
  *   phoneAuth?: { projectId?: string, keysFile?: string, keysUrl?: string, devTokens?: boolean },
  *   openPhoneWrites?: boolean,
+ *   sqlitePragmas?: string[],
  *   watch?: import('./watch/service.mjs').WatchSettings,
  * }} [options]
  *   `phoneAuth`: how a phone's number is proven (the verification service's project and keys;
@@ -60,6 +63,7 @@ export async function buildServer(options = {}) {
   readVersions(versionsFile);
 
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  privateDataDir(dataDir, { sqlite: !options.databaseUrl });
   const now = options.now ?? (() => new Date());
   const access = loadAccessKey({ key: options.deskKey, dataDir });
   const isOwnOrigin = ownOrigin(options.publicUrl);
@@ -76,7 +80,7 @@ export async function buildServer(options = {}) {
     ...connectionLimits(options.timeouts),
     ...earlyAnswers(headers),
   });
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, sqlitePragmas: options.sqlitePragmas, log: (message, err) => app.log.warn({ err }, message) });
   const phoneAuth = options.phoneAuth ?? {};
   const phoneTokens = phoneTokenVerifier({ ...phoneAuth, devKey: phoneAuth.devTokens ?? !options.publicUrl, now });
   const devices = deviceCredentials({ store, now });
@@ -93,6 +97,8 @@ export async function buildServer(options = {}) {
     await store.close();
   });
   app.decorate('watch', watch);
+  // what the stores made at their start (their files, and SQLite's log beside each, which keeps its file's mode)
+  privateDataDir(dataDir, { sqlite: false });
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 
@@ -131,6 +137,8 @@ export async function buildServer(options = {}) {
   });
 
   if (fs.existsSync(path.join(webRoot, 'index.html'))) {
+    const files = appFiles(webRoot);
+    app.get('/app-files.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(files));
     await app.register(fastifyStatic, staticOptions(webRoot));
     // App routes ("/home", "/alarm-detail", ...) are the single page's own; a
     // missing file under /assets or /api stays a 404.

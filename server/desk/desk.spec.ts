@@ -401,17 +401,24 @@ describe('alarm pages, filters and the export', () => {
     const lines = res.text.slice(1).split('\r\n');
     expect(lines).toHaveLength(1 + 5 + 1);
     expect(lines.at(-1)).toBe('');
-    expect(lines[1]).toBe('2025-03-04 17:00:00,2025-03-04 08:00:00,+821012345678,김민준,sensor,20.9,90,0,26.3,87,37.5665,126.978');
+    expect(lines[1]).toBe('2025-03-04 17:00:00,2025-03-04 08:00:00,+821012345678,김민준,sensor,20.9,90,0.0,26.3,87,37.5665,126.978');
     // a name that a spreadsheet would run is defused; a record without a place leaves it empty
     expect(lines[2]).toBe(`2025-03-02 09:10:00,2025-03-02 00:10:00,${OTHER},"'=HYPERLINK(""x"")",sensor,20.9,0,12.5,26.3,87,37.5665,126.978`);
-    expect(lines[4]).toBe('2025-03-01 18:00:00,2025-03-01 09:00:00,+821012345678,김민준,sensor,20.9,70,0,26.3,87,,');
+    expect(lines[4]).toBe('2025-03-01 18:00:00,2025-03-01 09:00:00,+821012345678,김민준,sensor,20.9,70,0.0,26.3,87,,');
 
     const limits = await get(server, '/desk/api/alarms.csv?tz=UTC&kind=limit', { cookie });
     expect(limits.text.slice(1).split('\r\n').slice(1, 3)).toEqual([
       `2025-03-03 23:59:59,2025-03-03 23:59:59,${OTHER},"'=HYPERLINK(""x"")",STEL,,,15.1,26.3,87,37.5665,126.978`,
-      '2025-03-02 01:00:00,2025-03-02 01:00:00,+821012345678,김민준,TWA,,35.3,,26.3,87,37.5665,126.978',
+      '2025-03-02 01:00:00,2025-03-02 01:00:00,+821012345678,김민준,TWA,,35,,26.3,87,37.5665,126.978',
     ]);
     expect((await get(server, '/desk/api/alarms.csv?tz=Mars/Olympus', { cookie })).status).toBe(400);
+  });
+
+  it('names the CSV columns in the desk language asked for, English when it knows none', async () => {
+    const korean = await get(server, '/desk/api/alarms.csv?tz=UTC&lang=ko', { cookie });
+    expect(korean.text.split('\r\n')[0]).toBe('\uFEFF시각,UTC,전화번호,이름,종류,O2,CO,H2S,온도,배터리,위도,경도');
+    const other = await get(server, '/desk/api/alarms.csv?tz=UTC&lang=fr', { cookie });
+    expect(other.text.split('\r\n')[0]).toBe('\uFEFFtime,utc,phone,name,kind,o2,co,h2s,temp,battery,lat,lng');
   });
 
   it('streams each record as it is stored, with its registered name', async () => {

@@ -220,7 +220,7 @@ export async function deskPlugin(desk, opts) {
   });
 
   desk.get('/desk/api/alarms.csv', { onRequest: signedIn }, async (req, reply) => {
-    const { tz, ...query } = /** @type {Record<string, string>} */ (req.query ?? {});
+    const { tz, lang, ...query } = /** @type {Record<string, string>} */ (req.query ?? {});
     const filter = filterOf({ ...query, after: undefined, limit: undefined });
     const zone = tz || 'UTC';
     if (!knownTimeZone(zone)) throw new BadQuery('tz must be a time zone name');
@@ -228,7 +228,7 @@ export async function deskPlugin(desk, opts) {
     reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="ventora-alarms-${day}.csv"`);
-    return reply.send(Readable.from(csvStream(store, filter, zone)));
+    return reply.send(Readable.from(csvStream(store, filter, zone, lang)));
   });
 
   /** Live streams open on this process: by session (or "key" for the key), by address, and in all. */
@@ -348,8 +348,8 @@ export function recordStreams(store) {
 }
 
 /** The CSV of every record the filter matches, newest first, read page by page by key. */
-async function* csvStream(store, filter, zone) {
-  yield CSV_BOM + csvHeader();
+async function* csvStream(store, filter, zone, lang) {
+  yield CSV_BOM + csvHeader(lang);
   let after;
   for (;;) {
     const rows = await store.alarmPage({ ...filter, after, limit: EXPORT_PAGE });

@@ -126,9 +126,10 @@ export const asSent = ({ isSave, ...row }) => (isSave === null ? row : { ...row,
 /**
  * Opens (and creates when needed) the database in `dataDir`.
  * @param {string} dataDir
- * @param {{ limits?: typeof DEFAULT_LIMITS }} [options] the size limits of a form `addAlarmForm` reads
+ * @param {{ limits?: typeof DEFAULT_LIMITS, pragmas?: string[] }} [options] the size limits of a form `addAlarmForm` reads,
+ *   and more pragmas of the writing connection
  */
-export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
+export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS, pragmas = [] } = {}) {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DB_FILE);
   const db = new Database(file);
@@ -164,7 +165,7 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
   // Every write goes through one thread of its own, which batches them (see writer.mjs);
   // this connection reads.
   const writer = startWriter(file, {
-    pragmas: ['synchronous = NORMAL', WRITER_CHECKPOINT_PRAGMA],
+    pragmas: ['synchronous = NORMAL', WRITER_CHECKPOINT_PRAGMA, ...pragmas],
     columns: ALARM_COLUMNS,
     limits,
     statements: {

@@ -15,7 +15,7 @@ const CONTACT = {
   noContact2: 'Please run the app again', cantContact: 'contact error', noSearch: 'No results were found for your search.',
   placeholder: 'Search(Name, Phone)', add: 'Add', addName: 'Name', addPhone: 'Phone num', addNoName: 'Enter the name.',
   addNoPhone: 'Enter the phone num.', addNoAlready: 'Number already exists. Check please.', cancelButton: 'cancel',
-  okButton: 'OK', deleteButton: 'Delete', delete: 'Delete', deleteText: ', Are you sure?', addNew: 'Add New Contact',
+  okButton: 'OK', deleteButton: 'Delete', delete: 'Delete', deleteText: ', Are you sure?', addNew: 'Add New Contact', save: 'Register',
 };
 const KEY = 'gas_contact_list';
 
@@ -173,7 +173,7 @@ describe('ContactPage', () => {
   describe('entering', () => {
     it('on the first visit shows the two-part toast and the empty lines of both sections', async () => {
       await open();
-      expect(toasts.messages()).toEqual(['Empty Emergency contact informationPlease register emergency contact information']);
+      expect(toasts.messages()).toEqual(['Empty Emergency contact information. Please register emergency contact information']);
       expect(toasts.shown[0].options).toMatchObject({ duration: 3000, position: 'middle', animated: true });
       expect(texts('.emergency .no-data')).toEqual([CONTACT.noEData]);
       expect(texts('.address-book .no-contact p')).toEqual([CONTACT.noContact, CONTACT.noContact2]);
@@ -230,7 +230,7 @@ describe('ContactPage', () => {
       await settle();
       expect(emergencyRows()).toEqual(['Mother (01012345678)']);
       expect(addressRows()).toEqual(['Amy (0101)', 'Bo (0102)']);
-      expect(toasts.messages()).toEqual(['Empty Emergency contact informationPlease register emergency contact information']);
+      expect(toasts.messages()).toEqual(['Empty Emergency contact information. Please register emergency contact information']);
     });
 
     it('shows what it can of a damaged stored list', async () => {
@@ -259,7 +259,7 @@ describe('ContactPage', () => {
       await open();
       expect(fab()).toBeNull();
       await tick('Amy');
-      expect(fab()!.textContent).toContain('등록하기');
+      expect(fab()!.textContent).toContain('Register');
       await searchFor('bo');
       expect(addressRows()).toEqual(['Bo (0102)']);
       expect(fab()).toBeNull();

@@ -36,8 +36,8 @@ import {
 } from './emergency-contact';
 import { A11yLabelPipe } from '../shared/a11y-label.pipe';
 
-/** The caption beside the floating add button, the same in every language. */
-export const SAVE_CAPTION = '등록하기';
+/** Two sentences as one message: a full stop where the first has none, then a space. */
+export const sentences = (first: string, second: string): string => (/[.!?]$/.test(first) ? `${first} ${second}` : `${first}. ${second}`);
 
 /** The emergency list and the phone's address book, to pick from, type into and delete from. */
 @Component({
@@ -60,7 +60,6 @@ export class ContactPage {
   private readonly keyboard = inject(KeyboardEvents);
 
   readonly isAndroid = inject(PlatformInfo).isAndroid();
-  readonly saveCaption = SAVE_CAPTION;
 
   /** The emergency list as last read or written. */
   readonly gasContact = signal<EmergencyContact[]>([]);
@@ -118,8 +117,8 @@ export class ContactPage {
       this.gasContactLoading.set(false);
     } catch {
       this.gasContactLoading.set(false);
-      const texts = await this.texts('CONTACT.noEData', 'CONTACT.noEData2');
-      void this.presentToast(texts.join('')).then((toast) => {
+      const [empty, register] = await this.texts('CONTACT.noEData', 'CONTACT.noEData2');
+      void this.presentToast(sentences(empty, register)).then((toast) => {
         if (this.gasContact().length === 0) this.emptyNotice = toast;
         else void toast.dismiss().catch(() => undefined);
       });

@@ -14,11 +14,17 @@ import { GasBatteryComponent } from '../components/gas-battery/gas-battery.compo
 import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
 import { openLoading } from '../login/loading-indicator';
 import { tlvLabelOfState } from '../gas/frames';
-import { Colors, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
+import { GAS_NAME, gasValueText } from '../gas/gas-value.mjs';
+import {
+  type ColorValue, Colors, OVER, coLevel, coScreenText, getCOColor, getH2SColor, getO2Color, h2sLevel, h2sScreenText, isAbnormal, isCoDanger, isH2sDanger,
+  isO2Danger, o2Level, o2ScreenText, textColor,
+} from '../gas/levels';
 import { MediaVolume } from '../platform/media-volume';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
 import { WebStorage } from '../platform/web-storage';
+import { NativeStorage } from '../platform/native-storage';
+import { CONTACT_LIST_KEY, readContactList } from '../contact/emergency-contact';
 import { SessionService } from '../services/session.service';
 import { AlarmRecorder } from './alarm-recorder';
 import { BuzzerDialog } from './buzzer-dialog';
@@ -49,27 +55,102 @@ function isMeasuring(state: EngineState): boolean {
 }
 
 type Gas = 'o2' | 'co' | 'h2s';
-/** Each gas's reading as the screen writes it, and its level's colour. */
-const SHOWN: Record<Gas, { text: (value: number) => string; color: (value: number) => string }> = {
-  o2: { text: o2ScreenText, color: getO2Color },
-  co: { text: coScreenText, color: getCOColor },
-  h2s: { text: h2sScreenText, color: getH2SColor },
+/** Each gas's reading as the screen writes it, its level's colour, and whether it raises an alarm. */
+const SHOWN: Record<Gas, { text: (value: number) => string; color: (value: number) => ColorValue; danger: (value: number) => boolean }> = {
+  o2: { text: o2ScreenText, color: getO2Color, danger: isO2Danger },
+  co: { text: coScreenText, color: getCOColor, danger: isCoDanger },
+  h2s: { text: h2sScreenText, color: getH2SColor, danger: isH2sDanger },
 };
 
-/** A gas as its item shows it: the value text, the ring's value and the colour (grey while nothing is measured). */
+/**
+ * A gas as its item shows it: the value text, the ring's value, the ring's colour (grey while
+ * nothing is measured), and the value's own colour: the alarm's red while it raises one, and
+ * a shade dark enough to read in sunlight.
+ */
 export interface GasShown {
   text: string;
   value: number;
   color: string;
+  textColor: string;
 }
 
 export function gasShown(state: EngineState, gas: Gas): GasShown {
-  if (!isMeasuring(state)) return { text: NO_VALUE, value: 0, color: Colors.GRAY };
+  // Nothing measured since the start or since the tag fell silent: no value may look like air.
+  if (!isMeasuring(state) || !state.measured) return { text: NO_VALUE, value: 0, color: Colors.GRAY, textColor: textColor(Colors.GRAY) };
   const value = state[gas];
-  return { text: SHOWN[gas].text(value), value, color: SHOWN[gas].color(value) };
+  const color = SHOWN[gas].color(value);
+  return { text: SHOWN[gas].text(value), value, color, textColor: textColor(SHOWN[gas].danger(value) ? Colors.RED : color) };
 }
 
-const sameShown = (a: GasShown, b: GasShown): boolean => a.text === b.text && a.value === b.value && a.color === b.color;
+const sameShown = (a: GasShown, b: GasShown): boolean => a.text === b.text && a.value === b.value && a.color === b.color && a.textColor === b.textColor;
+
+/** One gas in alarm as the banner names it: "CO 45 ppm" and its level. */
+export interface AlarmLine {
+  text: string;
+  level: 1 | 2;
+}
+
+/** The gases in alarm, each as the banner names them; the reported gas of an exposure limit. */
+export function alarmLines(state: EngineState): AlarmLine[] {
+  if (!state.measured) return [];
+  const line = (gas: Gas, level: 1 | 2, prefix = ''): AlarmLine => {
+    const value = state[gas];
+    const shown = SHOWN[gas].text(value) === OVER ? OVER : gasValueText(gas, value);
+    return { text: `${prefix}${GAS_NAME[gas]} ${shown} ${gas === 'o2' ? '%' : 'ppm'}`, level };
+  };
+  if (state.limitShown !== 0) {
+    const gas = state.limitSensor === 0 ? 'co' : state.limitSensor === 1 ? 'h2s' : null;
+    return gas ? [line(gas, 2, `${tlvLabelOfState(state.limitShown)} `)] : [];
+  }
+  const lines: AlarmLine[] = [];
+  if (o2Level(state.o2)) lines.push(line('o2', 2));
+  const co = coLevel(state.co);
+  if (co) lines.push(line('co', co));
+  const h2s = h2sLevel(state.h2s);
+  if (h2s) lines.push(line('h2s', h2s));
+  return lines;
+}
+
+/** Where the day the no-contacts notice was put away is kept (YYYY-MM-DD, local). */
+export const NO_CONTACTS_DISMISSED_KEY = 'gas_no_contacts_day';
+
+/** A local day as YYYY-MM-DD. */
+export function localDay(at: Date): string {
+  return [at.getFullYear(), at.getMonth() + 1, at.getDate()].map((n, i) => String(n).padStart(i ? 2 : 4, '0')).join('-');
+}
+
+/** The no-contacts notice shows when the list is empty or unreadable, unless put away today. */
+export function showsNoContacts(stored: unknown, dismissedDay: string | null, today: string): boolean {
+  const list = readContactList(stored);
+  return (list === null || list.length === 0) && dismissedDay !== today;
+}
+
+/** The time of day of a moment, as a clock shows it (HH:mm:ss, local). */
+function clockOf(at: number): string {
+  const d = new Date(at);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+/** What the lasting "not monitoring" notice says: why, since when, and an alarm the silence cut short. */
+export interface NotMonitoring {
+  /** the tag fell silent (else: nothing heard since the start) */
+  silent: boolean;
+  /** the time of the last reading, or null when there was none */
+  since: string | null;
+  /** the alarm the silence cut short, as the banner named it */
+  alarm: string | null;
+}
+
+export function notMonitoring(state: EngineState): NotMonitoring | null {
+  if (!isMeasuring(state) || state.measured) return null;
+  const cut = state.silencedAlarm;
+  let alarm: string | null = null;
+  if (cut) {
+    const lines = alarmLines({ ...state, ...cut, measured: true, limitShown: cut.limit ? (cut.limit === 'TWA' ? 1 : 2) : 0 });
+    alarm = lines.map((l) => l.text).join(' · ') || null;
+  }
+  return { silent: state.idle, since: state.lastReadingAt === null ? null : clockOf(state.lastReadingAt), alarm };
+}
 
 /** True from the first time `shown` is, and from then on: what comes and goes is made once, then hidden. */
 function shownOnce(shown: Signal<boolean>): Signal<boolean> {
@@ -93,6 +174,7 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
+  readonly over = OVER;
   private readonly engine = inject(MonitoringEngine);
   private readonly startup = inject(MonitoringStartup);
   private readonly runner = inject(EffectsRunner);
@@ -102,6 +184,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly session = inject(SessionService);
   private readonly permissions = inject(PermissionDiagnostics);
   private readonly storage = inject(WebStorage);
+  private readonly nativeStorage = inject(NativeStorage);
   private readonly injector = inject(Injector);
   private readonly platform = inject(PlatformInfo);
   private readonly volume = inject(MediaVolume);
@@ -125,7 +208,19 @@ export class HomePage implements OnInit, OnDestroy {
     },
     { equal: (a, b) => a.o2 === b.o2 && a.co === b.co && a.h2s === b.h2s },
   );
-  readonly battery = computed(() => this.state().battery);
+  /** The tag's battery; null (shown as unknown) until the tag has told it, or while nothing is measured. */
+  readonly battery = computed(() => {
+    const s = this.state();
+    return s.batteryKnown && isMeasuring(s) ? s.battery : null;
+  });
+  /** The lasting notice that monitoring is not running: before the first frame and while the tag is silent. */
+  readonly notMonitoring = computed(() => notMonitoring(this.state()), {
+    equal: (a, b) => a === b || (!!a && !!b && a.silent === b.silent && a.since === b.since && a.alarm === b.alarm),
+  });
+  /** The gases in alarm, in the banner's own line. */
+  readonly alarmLines = computed(() => alarmLines(this.state()), {
+    equal: (a, b) => a.length === b.length && a.every((l, i) => l.text === b[i].text && l.level === b[i].level),
+  });
   readonly idle = computed(() => this.state().idle);
   private readonly limitShown = computed(() => this.state().limitShown);
   /** No exposure-limit report is current: the limit badges stay blank. */
@@ -134,7 +229,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly tlvLabel = computed(() => tlvLabelOfState(this.limitShown()));
   readonly banner = computed(() => {
     const s = this.state();
-    return isAbnormal(s.o2, s.co, s.h2s) || s.limitShown !== 0;
+    return s.measured && (isAbnormal(s.o2, s.co, s.h2s) || s.limitShown !== 0);
   });
   /** Whether the banner has been shown once: from then on it stays in the page, hidden between alarms. */
   readonly bannerMade = shownOnce(this.banner);
@@ -151,6 +246,8 @@ export class HomePage implements OnInit, OnDestroy {
     const b = this.state().bluetooth;
     return b === 'refused' ? 'HOME.bleRefused' : b === 'off' ? 'HOME.bleOff' : b === 'unavailable' ? 'HOME.bleUnavailable' : null;
   });
+  /** No emergency contact: an alarm would text nobody. */
+  readonly noContacts = signal(false);
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
 
@@ -171,6 +268,27 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.pageInit();
+  }
+
+  /** Each time the screen shows (also back from the contacts): is anyone there to text? */
+  ionViewWillEnter(): void {
+    void this.checkContacts();
+  }
+
+  async checkContacts(): Promise<void> {
+    let stored: unknown = null;
+    try {
+      stored = await this.nativeStorage.getItem<unknown>(CONTACT_LIST_KEY);
+    } catch {
+      // nothing stored yet
+    }
+    this.noContacts.set(showsNoContacts(stored, this.storage.get(NO_CONTACTS_DISMISSED_KEY), localDay(new Date())));
+  }
+
+  /** "Not today": the notice stays away until tomorrow. */
+  dismissNoContacts(): void {
+    this.storage.set(NO_CONTACTS_DISMISSED_KEY, localDay(new Date()));
+    this.noContacts.set(false);
   }
 
   ionViewDidEnter(): void {
@@ -248,7 +366,13 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   batteryInfo(): void {
-    this.runner.run([{ kind: 'batteryInfo', battery: this.battery() }]);
+    const battery = this.battery();
+    this.runner.run([battery === null ? { kind: 'toast', key: 'batteryUnknown' } : { kind: 'batteryInfo', battery }]);
+  }
+
+  /** The Bluetooth notice's button: asks the phone to turn Bluetooth on. */
+  turnBluetoothOn(): void {
+    void this.startup.askBluetoothOn();
   }
 
   stopAlarm(): void {

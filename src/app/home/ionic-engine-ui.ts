@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { A11Y_LABELS, pageLanguage } from '../shared/a11y-label.pipe';
 import { EngineUi } from './engine-ui';
 
 /** How long a toast's text stays up. */
@@ -11,6 +12,7 @@ export const TOAST_MS = 3000;
 export class IonicEngineUi extends EngineUi {
   private readonly injector = inject(Injector);
   private current: HTMLIonToastElement | null = null;
+  private dialog: HTMLIonModalElement | null = null;
   /** Counts the texts shown, so that only the last one's time closes the toast. */
   private toastShowing = 0;
   /** Toasts are shown one after the other, so that each new one closes the one before. */
@@ -68,8 +70,18 @@ export class IonicEngineUi extends EngineUi {
       componentProps: { state: true },
       cssClass: 'gas-scan-modal',
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': A11Y_LABELS.buzzerOff[pageLanguage(document)] },
     });
+    this.dialog = modal;
     await modal.present();
     await modal.onWillDismiss();
+    if (this.dialog === modal) this.dialog = null;
+  }
+
+  async closeScanDialog(): Promise<void> {
+    const modal = this.dialog;
+    this.dialog = null;
+    // the dialog stops its scan as it goes
+    await modal?.dismiss({ dismissed: false }).catch(() => undefined);
   }
 }

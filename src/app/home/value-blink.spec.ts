@@ -17,7 +17,7 @@ function fakeValue() {
 }
 
 describe('value blink', () => {
-  it('goes out over 300 ms, comes back over the next 300 ms, and ends there', () => {
+  it('goes out to a readable 40 % over 300 ms, comes back over the next 300 ms, and ends there', () => {
     const values = [fakeValue(), fakeValue()];
     new ValueBlink(() => values.map((v) => v.el)).run();
     for (const { animations } of values) {
@@ -28,7 +28,7 @@ describe('value blink', () => {
       expect(total).toBe(600);
       expect(keyframes.map((k) => [k['opacity'], Math.round(Number(k.offset) * total)])).toEqual([
         [1, 0],
-        [0, 300],
+        [0.4, 300],
         [1, 600],
       ]);
     }

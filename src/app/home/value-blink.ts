@@ -2,9 +2,12 @@
 export const BLINK_OUT_EASING = 'cubic-bezier(0.333, 0.667, 0.667, 1)';
 export const BLINK_IN_EASING = 'cubic-bezier(0.333, 0, 0.667, 0.333)';
 
+/** The faintest a value gets in its blink: it stays readable at every moment of it. */
+export const BLINK_FLOOR = 0.4;
+
 /**
  * The values' blink after a frame: 300 ms out and 300 ms back in, opacity only, as one
- * animation run by the compositor. It ends with the blink, so that between frames
+ * animation run by the compositor. It fades to a readable 40 %, never away. It ends with the blink, so that between frames
  * nothing keeps the compositor, and the phone's screen, busy.
  */
 export class ValueBlink {
@@ -18,7 +21,7 @@ export class ValueBlink {
   static keyframes(): Keyframe[] {
     return [
       { opacity: 1, offset: 0, easing: BLINK_OUT_EASING },
-      { opacity: 0, offset: 0.5, easing: BLINK_IN_EASING },
+      { opacity: BLINK_FLOOR, offset: 0.5, easing: BLINK_IN_EASING },
       { opacity: 1, offset: 1 },
     ];
   }

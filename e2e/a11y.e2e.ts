@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { seriousFaults } from './axe';
+import { DESK_KEY } from './desk-key';
 
 /**
  * Every screen, in both languages and both orientations, passes axe-core with no critical
@@ -21,12 +22,12 @@ async function registered(page: Page, extra: Record<string, unknown> = {}): Prom
 }
 
 /** Checked once nothing moves: a sliding dialog or a fading message is measured at full strength. */
-/** The tag holds its frames while a home screen is checked: its values are read between blinks, at full strength. */
+/** A home screen is checked with its values at full strength: their colours, not a moment of their blink. */
 async function checkHome(page: Page, what: string): Promise<void> {
-  await sim(page, (s) => (s as unknown as { tag: { silent(on: boolean): void } }).tag.silent(true));
-  await page.waitForFunction(() => [...document.querySelectorAll('app-home .value')].every((v) => getComputedStyle(v).opacity === '1'));
+  // an important declaration outweighs the blink's animation while it stands
+  const steady = await page.addStyleTag({ content: 'app-home .value { opacity: 1 !important; }' });
   await check(page, what);
-  await sim(page, (s) => (s as unknown as { tag: { silent(on: boolean): void } }).tag.silent(false));
+  await steady.evaluate((el) => el.remove());
 }
 
 async function check(page: Page, what: string): Promise<void> {
@@ -112,6 +113,30 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
         await page.goto('/');
         await expect(page.locator('app-login [data-test="agree-all"]')).toBeVisible();
         await check(page, 'login');
+      });
+    });
+  }
+}
+
+for (const locale of ['en-US', 'ko-KR'] as const) {
+  for (const [orientation, size] of SIZES) {
+    test.describe(`the desk's accessibility in ${locale}, ${orientation}`, () => {
+      test.use({ locale, viewport: size });
+
+      test('sign-in, board, alarms and workers', async ({ page }) => {
+        await page.goto('/desk');
+        await expect(page.locator('#key')).toBeVisible();
+        await check(page, 'desk sign-in');
+        await page.locator('#key').fill(DESK_KEY);
+        await page.locator('button[type=submit]').click();
+        await expect(page.locator('[data-test=tab-alarms]')).toBeVisible();
+        await check(page, 'desk board');
+        await page.locator('[data-test=tab-alarms]').click();
+        await expect(page.locator('[data-test=alarms]')).toBeVisible();
+        await check(page, 'desk alarms');
+        await page.locator('[data-test=tab-workers]').click();
+        await expect(page.locator('[data-test=workers]')).toBeVisible();
+        await check(page, 'desk workers');
       });
     });
   }

@@ -74,8 +74,9 @@ test.describe('the safety desk', () => {
     await expect(row).toContainText(worker.phone);
     await expect(row).toContainText('Sensor');
     await expect(row.locator('[data-gas=co] .value')).toHaveText('45');
-    await expect(row.locator('[data-gas=co] .value')).toHaveCSS('color', 'rgb(244, 180, 89)');
-    await expect(row.locator('[data-gas=o2] .value')).toHaveCSS('color', 'rgb(59, 179, 157)');
+    // the level colours as small text, darkened to read on white
+    await expect(row.locator('[data-gas=co] .value')).toHaveCSS('color', 'rgb(166, 102, 11)');
+    await expect(row.locator('[data-gas=o2] .value')).toHaveCSS('color', 'rgb(43, 131, 115)');
     expect(await desk.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 
     // one pin, orange like its CO value; it opens its record
@@ -99,6 +100,11 @@ test.describe('the safety desk', () => {
     await desk.locator('[data-test=filter-toDay]').fill('2020-01-31');
     await expect(desk.locator('[data-test=alarms] tr.record')).toHaveCount(0);
     await desk.locator('[data-test=filter-toDay]').fill(today);
+    await expect(desk.locator('[data-test=alarms] tr.record')).toHaveCount(1);
+    // the filter is kept in the address: a reload shows the same view
+    await expect(desk).toHaveURL(new RegExp(`from=2020-01-01&to=${today}`));
+    await desk.reload();
+    await expect(desk.locator('[data-test=filter-toDay]')).toHaveValue(today);
     await expect(desk.locator('[data-test=alarms] tr.record')).toHaveCount(1);
 
     // the CSV of what is shown

@@ -97,8 +97,18 @@ test.describe('the phone credential', () => {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 } });
     const other = await context.newPage();
     const revoked = await signedInPhone(other);
-    const desk = await request.post(`${BASE}/desk/api/devices/revoke`, { data: { phone: revoked }, headers: { authorization: `Bearer ${KEY}` } });
-    expect(await desk.json()).toEqual({ ok: true, revoked: 1 });
+    const deskContext = await browser.newContext({ locale: 'en-US', viewport: { width: 1280, height: 800 } });
+    const desk = await deskContext.newPage();
+    await desk.goto(`${BASE}/desk`);
+    await desk.locator('#key').fill(KEY);
+    await desk.locator('#key').press('Enter');
+    await desk.locator('[data-test=tab-workers]').click();
+    const row = desk.locator(`tr.worker[data-phone="${revoked}"]`);
+    desk.once('dialog', (dialog) => void dialog.accept());
+    await row.locator('[data-test=sign-out-phone]').click();
+    await expect(row.locator('[data-test=sign-out-phone]')).toHaveText('Signed out');
+    await desk.screenshot({ path: test.info().outputPath('desk-signed-out.png') });
+    await deskContext.close();
 
     // its record is refused: it waits in the outbox, and the phone asks to sign in again
     await alarmEpisode(other, 61);

@@ -154,3 +154,27 @@ describe('the forms above, unchanged', () => {
     expect(query.status, query.text).toBe(200);
   });
 });
+
+describe('a NUL in what the desk is sent', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['an incident\'s note', async () => {
+      const AT = new Date().toISOString();
+      const event = { phone: '+821012345678', type: 'alarm-start', at: AT, alarm: 'ep-nul', gas: 'co', value: 45, level: 1 };
+      const started = await fetch(`${server.url}/api/events`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': 'nul-1' }, body: JSON.stringify(event) });
+      const { incident } = (await started.json()) as { incident: number };
+      return { path: `/desk/api/incidents/${incident}/resolve`, body: { reason: 'false-alarm', note: 'checked \u0000 by Kim' }, field: 'note' };
+    }],
+    ['a sign-in key', async () => ({ path: '/desk/api/session', body: { key: 'test-desk-key\u00000123456789' }, field: 'key' })],
+  ])('%s is refused with 400, the same on both engines', async (_what, make) => {
+    const { path, body, field } = await make();
+    const res = await rawRequest(server.url + path, { headers: { ...WITH_DESK_KEY, 'content-type': 'application/json' }, body: [JSON.stringify(body)] });
+    expect(res.status, res.text).toBe(400);
+    expect(res.json()).toMatchObject({ field });
+  });
+});

@@ -47,7 +47,7 @@ export const LAST_STORAGE_SDK = 29;
 
 /** The foreground service that keeps the app running with the screen off, and the types it needs. */
 export const FOREGROUND_SERVICE = 'com.velmora.ventora.device.MonitoringService';
-/** The background-geolocation plugin's service, which starts without types at 1 s and full accuracy: nothing may start it. */
+/** The background-geolocation plugin's service, which started without types at 1 s and full accuracy: it must not come back. */
 export const RETIRED_SERVICE = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService';
 export const BOOT_RECEIVER = 'com.velmora.ventora.device.BootReceiver';
 export const FOREGROUND_TYPES = ['location', 'connectedDevice'];
@@ -145,7 +145,7 @@ export function androidChecks(root, out) {
     }
   }
   results.push(check('every foreground service type has its permission', !typeless.length, typeless.join('; ')));
-  results.push(check("the background-geolocation plugin's own service (typeless, 1 s at full accuracy) is removed", !merged.components.has(RETIRED_SERVICE)));
+  results.push(check("the background-geolocation plugin's service (typeless, 1 s at full accuracy) is not in the app", !merged.components.has(RETIRED_SERVICE)));
   results.push(...monitoringSourceChecks(out, read(join(main, 'AndroidManifest.xml')), merged));
 
   const storage = STORAGE_PERMISSIONS.filter((p) => merged.permissions.has(p) && !(Number(merged.permissions.get(p)['android:maxSdkVersion']) <= LAST_STORAGE_SDK));
@@ -164,8 +164,9 @@ export function androidChecks(root, out) {
   const open = [...merged.components].filter(([, c]) => c.kind === 'service' && c['android:exported'] === 'true' && !c['android:permission']).map(([name]) => name);
   results.push(check('no service is exported without a permission', !open.length, `exported: ${open.join(', ')}`));
   results.push(check('the monitoring service is not exported', service?.['android:exported'] === 'false', `android:exported="${service?.['android:exported']}"`));
-  const icon = readValues(pluginRes).match(/name="capacitor_background_geolocation_notification_icon"[^>]*>([^<]+)</)?.[1] ?? '';
-  results.push(check('the foreground service shows the single-colour notification icon', icon === 'drawable/ic_stat_ventora' && singleColourVector(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')), `icon: ${icon || 'none'}`));
+  const restart = join(out, PLUGIN_DIR, 'android', 'src', 'main', 'java', 'com', 'velmora', 'ventora', 'device', 'MonitoringRestart.java');
+  const icon = existsSync(restart) ? (read(restart).match(/static int smallIcon\(Context context\) \{\s*int id = context\.getResources\(\)\.getIdentifier\("(\w+)", "drawable"/)?.[1] ?? '') : '';
+  results.push(check("the monitoring service's notifications show the single-colour notification icon", icon === 'ic_stat_ventora' && singleColourVector(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')), `icon: ${icon || 'none'}`));
 
   results.push(iconCheck(root, 'android', pictures().filter((p) => p.path.startsWith('android/')).map((p) => ({ made: p.path, generated: join(main, 'res', p.path.slice('android/'.length)), template: `app/src/main/res/${p.path.slice('android/'.length)}` }))));
   results.push(check('the beep is a raw resource', existsSync(join(main, 'res', 'raw', 'beep.mp3'))));
@@ -374,7 +375,10 @@ export function iosChecks(root, out) {
   const alwaysAsked = plugin.split(/\bcase /).filter((c) => /requestAlwaysAuthorization\(\)/.test(c));
   results.push(check('the plugin asks for "always" only as the upgrade from "while using"', /requestWhenInUseAuthorization\(\)/.test(plugin) && alwaysAsked.length > 0 && alwaysAsked.every((c) => c.startsWith('.authorizedWhenInUse:')), `asked for "always" in: ${alwaysAsked.map((c) => c.split('\n')[0]).join('; ')}`));
   results.push(...regionChecks(plugin, appDir, pbx));
-  results.push(check('alarms may be time-sensitive (the entitlement)', parsePlist(read(join(appDir, 'App.entitlements')))['com.apple.developer.usernotifications.time-sensitive'] === true));
+  const granted = parsePlist(read(join(appDir, 'App.entitlements')));
+  results.push(check('alarms may be time-sensitive (the entitlement)', granted['com.apple.developer.usernotifications.time-sensitive'] === true));
+  const critical = granted['com.apple.developer.usernotifications.critical-alerts'] === true;
+  results.push(check(`critical alerts only where the deployment has Apple's entitlement (VENTORA_IOS_CRITICAL_ALERTS=${process.env.VENTORA_IOS_CRITICAL_ALERTS ?? ''})`, critical === (process.env.VENTORA_IOS_CRITICAL_ALERTS === '1') && (info.VentoraCriticalAlerts === true) === critical));
   results.push(...privacyChecks(appDir, pbx));
   results.push(promptLanguageCheck(appDir, pbx, info));
 

@@ -250,6 +250,21 @@ export function parseStrings(text) {
   return out;
 }
 
+/**
+ * VENTORA_IOS_CRITICAL_ALERTS=1: the deployment has Apple's critical-alerts
+ * entitlement (granted on request, for apps that warn of danger). Without it
+ * the entitlement must stay out: signing fails on an entitlement the profile lacks.
+ */
+export const criticalAlertsWanted = () => process.env.VENTORA_IOS_CRITICAL_ALERTS === '1';
+
+/** The App target's entitlements: the plugin's, with critical alerts where the deployment has them. */
+export function entitlements(base, { criticalAlerts }) {
+  const out = { ...base };
+  if (criticalAlerts) out['com.apple.developer.usernotifications.critical-alerts'] = true;
+  else delete out['com.apple.developer.usernotifications.critical-alerts'];
+  return out;
+}
+
 /** Sets a build setting of the App target in both configurations. */
 function setBuildSetting(pbx, key, value) {
   const quoted = /^[\w.$()/-]+$/.test(value) ? value : `"${value.replace(/"/g, '\\"')}"`;
@@ -276,7 +291,7 @@ function applyIos(root, out, log) {
   for (const name of IOS_SPLASH_FILES) copy(join(MADE_DIR, 'ios', 'splash-2732x2732.png'), join(assets, 'Splash.imageset', name));
   // iOS plays notification sounds only in its own formats: the beep as 16-bit PCM in CAF.
   copy(join(plugin, 'beep.caf'), join(appDir, 'beep.caf'));
-  copy(join(plugin, 'App.entitlements'), join(appDir, 'App.entitlements'));
+  write(join(appDir, 'App.entitlements'), serializePlist(entitlements(parsePlist(read(join(plugin, 'App.entitlements'))), { criticalAlerts: criticalAlertsWanted() })));
   // The privacy manifest the App Store wants of the app and its static plugins.
   copy(join(plugin, 'PrivacyInfo.xcprivacy'), join(appDir, 'PrivacyInfo.xcprivacy'));
 
@@ -300,6 +315,9 @@ function applyIos(root, out, log) {
   const infoFile = join(appDir, 'Info.plist');
   const additions = parsePlist(read(join(plugin, 'Info.plist.additions.xml')));
   const info = { ...parsePlist(read(infoFile)), ...additions };
+  // The plugin reads it to post alarms at the critical level, and asks for that authorization.
+  if (criticalAlertsWanted()) info.VentoraCriticalAlerts = true;
+  else delete info.VentoraCriticalAlerts;
   // The scene delegate makes the window and its root view controller: the template's storyboard is never shown.
   delete info.UIMainStoryboardFile;
   for (const config of Object.values(info.UIApplicationSceneManifest?.UISceneConfigurations ?? {}).flat()) delete config.UISceneStoryboardFile;

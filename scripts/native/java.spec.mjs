@@ -40,6 +40,7 @@ const CASES = [
   'monitoring: after a restart of the phone the user is told, and the stop is kept once for the server',
   'monitoring: stopped by the app, a restart of the phone brings nothing back',
   'alarm channel: high importance, the beep as an alarm, vibration, light, whole on the lock screen, the old channel gone',
+  'front: brought up for an alarm, the activity shows over the lock screen and turns the screen on, until the user leaves it',
 ];
 
 describe.skipIf(!hasJdk)('the Java plugin against doubles of the platform', () => {

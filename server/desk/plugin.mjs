@@ -59,6 +59,21 @@ export function filterOf(query) {
   return filter;
 }
 
+/**
+ * Where a NUL stands in a parsed body or query: the name of its field (null at the top), or
+ * undefined when there is none.
+ * @returns {string | null | undefined}
+ */
+function nulIn(value, name = null, depth = 0) {
+  if (typeof value === 'string') return value.includes('\0') ? name : undefined;
+  if (value === null || typeof value !== 'object' || depth > 8 || Buffer.isBuffer(value)) return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = key.includes('\0') ? key : nulIn(inner, name ?? key, depth + 1);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /** The cursor of the page after the one that ends with `last`. */
 const cursorAfter = (last) => `${last.datetime}_${last.id}`;
 
@@ -108,6 +123,14 @@ export async function deskPlugin(desk, opts) {
       return bearer !== undefined && sameSecret(bearer, key);
     },
     sessionOf: (req) => sessions.check(req),
+  });
+
+  // A NUL is no character of a text (PostgreSQL refuses it, SQLite's text functions end at it):
+  // refused in every desk request, the same on both engines, before any route reads it.
+  desk.addHook('preValidation', (req, reply, done) => {
+    const where = nulIn(req.body) ?? nulIn(req.query) ?? nulIn(req.params);
+    if (where === undefined) return done();
+    reply.code(400).send({ error: `${where ?? 'a value'} must not hold a NUL character`, field: where });
   });
 
   desk.addHook('onSend', async (_req, reply) => {

@@ -26,6 +26,7 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         CAPPluginMethod(name: "startMonitoring", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "stopMonitoring", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "takeMonitoringStops", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "getAlarmLevel", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getLocationAuthorization", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestLocationWhenInUse", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestLocationAlways", returnType: CAPPluginReturnPromise),
@@ -74,6 +75,28 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
             if UserDefaults.standard.bool(forKey: Self.monitoringKey) { self.startPositions(manager) }
         }
         NotificationCenter.default.addObserver(self, selector: #selector(appWillTerminate), name: UIApplication.willTerminateNotification, object: nil)
+        // A deployment with Apple's critical-alerts entitlement asks for that authorization at the start,
+        // so that no alarm waits on its prompt (iOS asks once; later requests answer at once).
+        if Self.criticalAlertsEntitled {
+            UNUserNotificationCenter.current().requestAuthorization(options: [.alert, .sound, .badge, .criticalAlert]) { _, _ in }
+        }
+    }
+
+    /// Set in Info.plist by the generation when the deployment has the critical-alerts entitlement.
+    private static var criticalAlertsEntitled: Bool {
+        (Bundle.main.object(forInfoDictionaryKey: "VentoraCriticalAlerts") as? Bool) == true
+    }
+
+    /// The interruption level of alarm notifications: critical where the deployment has the entitlement
+    /// and the user allowed it (it sounds in silent mode too), else time-sensitive (through a Focus).
+    @objc func getAlarmLevel(_ call: CAPPluginCall) {
+        guard Self.criticalAlertsEntitled else {
+            call.resolve(["level": "timeSensitive"])
+            return
+        }
+        UNUserNotificationCenter.current().getNotificationSettings { settings in
+            call.resolve(["level": settings.criticalAlertSetting == .enabled ? "critical" : "timeSensitive"])
+        }
     }
 
     private func manager() -> CLLocationManager {

@@ -4,13 +4,14 @@ import 'leaflet/dist/leaflet.css';
 import './desk.css';
 import * as L from 'leaflet';
 import { alarmKind, localTimeText } from '../../../src/app/gas/alarm-csv.mjs';
-import { Colors, coScreenText, h2sScreenText, o2ScreenText } from '../../../src/app/gas/levels';
+import { type ColorValue, Colors, coScreenText, h2sScreenText, o2ScreenText, smallTextColor } from '../../../src/app/gas/levels';
 import { h, languageSwitch } from './dom';
 import {
   type DeskAlarm, type Filter, type Gas, type Kind, NO_FILTER, type Worker,
   gasColor, hasPosition, levelOf, matches, newerFirst, queryOf, shownGases, workerLabel,
 } from './records';
-import { setLanguage, startLanguage, t } from './texts';
+import { language, setLanguage, startLanguage, t } from './texts';
+import { addressOf, filterFromAddress, namesFilter } from './address';
 import { boardEvent, loadBoard, mountBoard, signedInAs } from './board';
 import { mountAdmin } from './admin';
 import { bt } from './board-texts';
@@ -27,9 +28,12 @@ const SCREEN_TEXT = { o2: o2ScreenText, co: coScreenText, h2s: h2sScreenText } a
 
 type View = 'board' | 'alarms' | 'workers' | 'site';
 
+// a filter named in the address opens the alarms under it
+const addressFilter = filterFromAddress(location.search);
+
 const state = {
-  view: 'board' as View,
-  filter: { ...NO_FILTER } as Filter,
+  view: (namesFilter(addressFilter) ? 'alarms' : 'board') as View,
+  filter: addressFilter as Filter,
   records: [] as DeskAlarm[],
   next: null as string | null,
   loading: false,
@@ -94,6 +98,7 @@ async function loadAlarms(more = false): Promise<void> {
 
 /** A record from the live stream: shown at its place when the filter takes it and it falls within the pages shown. */
 function arrived(record: DeskAlarm): void {
+  joinWorker(record);
   if (!matches(state.filter, record) || state.records.some((r) => r.id === record.id)) return;
   const last = state.records.at(-1);
   if (state.next && last && newerFirst(record, last) > 0) return; // it belongs to a page not yet read
@@ -105,6 +110,17 @@ function arrived(record: DeskAlarm): void {
     worker.last_alarm = record.datetime;
     if (state.view === 'workers') renderWorkers();
   }
+}
+
+/** A worker whose first record arrives live joins the list and the worker filter at once. */
+function joinWorker(record: DeskAlarm): void {
+  if (state.workers.some((w) => w.phone === record.phone)) return;
+  state.workers = [...state.workers, { phone: record.phone, name: record.name, lat: record.lat, lng: record.lng, first_seen: record.datetime, last_seen: record.datetime, last_alarm: record.datetime }];
+  const select = document.getElementById('f-phone');
+  if (select instanceof HTMLSelectElement && ![...select.options].some((o) => o.value === record.phone)) {
+    select.append(h('option', { value: record.phone }, workerLabel(record, t('noName'))));
+  }
+  if (state.view === 'workers') renderWorkers();
 }
 
 /** After the stream was down: the newest records of the filter, for any that came meanwhile. */
@@ -212,9 +228,11 @@ function gasValues(r: DeskAlarm): HTMLElement {
   const cells = shownGases(r).map((gas) => {
     const value = r[gas];
     const text = typeof value === 'number' ? SCREEN_TEXT[gas](value) : '-';
-    const color = typeof value === 'number' ? gasColor(gas, value) : Colors.GRAY;
+    // an exposure limit is an alarm whatever its value: red, as its dot is
+    const color: ColorValue = typeof value !== 'number' ? Colors.GRAY : r.isTLV === 1 ? Colors.RED : (gasColor(gas, value) as ColorValue);
     const el = h('span', { class: 'gas', 'data-gas': gas, title: t(gas) }, h('b', {}, GAS_LABEL[gas]), ' ', h('span', { class: 'value' }, text), ' ', UNIT[gas]);
-    el.style.setProperty('--level', color);
+    // as text, a level colour too pale to read is darkened
+    el.style.setProperty('--level', smallTextColor(color));
     return el;
   });
   return h('span', { class: 'values' }, ...cells);
@@ -253,12 +271,20 @@ function dateField(name: 'fromDay' | 'toDay', label: string): HTMLElement {
 function setFilter(change: Partial<Filter>): void {
   state.filter = { ...state.filter, ...change };
   state.selected = null;
+  keepInAddress();
   void loadAlarms();
+}
+
+/** The filter shown is the address's, so that the view can be shared as it is. */
+function keepInAddress(): void {
+  history.replaceState(null, '', `${location.pathname}${addressOf(state.filter)}`);
 }
 
 function exportHref(): string {
   const q = queryOf(state.filter);
   q.set('tz', ZONE);
+  // the columns named in the desk's language
+  q.set('lang', language());
   return `/desk/api/alarms.csv?${q}`;
 }
 
@@ -275,7 +301,7 @@ function filters(): HTMLElement {
     choice<Gas>('gas', t('gas'), f.gas, [['', t('allGases')], ['o2', `O₂ ${t('o2')}`], ['co', `CO ${t('co')}`], ['h2s', `H₂S ${t('h2s')}`]], (gas) => setFilter({ gas })),
     choice<Kind>('kind', t('kind'), f.kind, [['', t('allKinds')], ['sensor', t('sensor')], ['limit', t('limitAny')], ['twa', `${t('limit')} TWA`], ['stel', `${t('limit')} STEL`]], (kind) => setFilter({ kind })),
     h('div', { class: 'actions' },
-      h('button', { type: 'button', class: 'secondary', onclick: () => { state.filter = { ...NO_FILTER }; render(); void loadAlarms(); } }, t('clear')),
+      h('button', { type: 'button', class: 'secondary', onclick: () => { state.filter = { ...NO_FILTER }; keepInAddress(); render(); void loadAlarms(); } }, t('clear')),
       h('a', { class: 'button', href: exportHref(), download: '', 'data-test': 'export' }, t('exportCsv')),
     ),
   );
@@ -340,7 +366,7 @@ function renderWorkers(): void {
         h('td', {}, hasPosition(w) ? `${w.lat}, ${w.lng}` : t('noPosition')),
         h('td', {}, time(w.last_alarm)),
         h('td', { class: 'actions' },
-          h('button', { type: 'button', class: 'secondary', onclick: () => { state.view = 'alarms'; state.filter = { ...NO_FILTER, phone: w.phone }; render(); void loadAlarms(); } }, t('showAlarms')),
+          h('button', { type: 'button', class: 'secondary', onclick: () => { state.view = 'alarms'; state.filter = { ...NO_FILTER, phone: w.phone }; keepInAddress(); render(); void loadAlarms(); } }, t('showAlarms')),
           h('button', { type: 'button', class: 'secondary', 'data-test': 'sign-out-phone', onclick: (e: Event) => void signOutPhone(w.phone, e.currentTarget as HTMLButtonElement) }, t('signOutPhone'))),
       ),
     );

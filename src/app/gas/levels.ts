@@ -29,6 +29,15 @@ export const TEXT_COLORS: Readonly<Record<ColorValue, string>> = {
 };
 export const textColor = (color: ColorValue): string => TEXT_COLORS[color];
 
+/** The same for small text (below 18.7 px bold), which needs 4.5:1 on white: each hue darker still. */
+export const SMALL_TEXT_COLORS: Readonly<Record<ColorValue, string>> = {
+  [Colors.RED]: '#DC3629',
+  [Colors.ORANGE]: '#A6660B',
+  [Colors.GREEN]: '#2B8373',
+  [Colors.GRAY]: '#767676',
+};
+export const smallTextColor = (color: ColorValue): string => SMALL_TEXT_COLORS[color];
+
 // Danger (alarm) tests.
 export const isO2Danger = (o2: number): boolean => o2 <= O2_LOW || o2 >= O2_HIGH;
 export const isCoDanger = (co: number): boolean => co > CO_LEVEL1;

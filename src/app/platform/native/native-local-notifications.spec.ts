@@ -13,7 +13,7 @@ function kit(flavour: Flavour) {
       return { remove: async () => undefined };
     }),
   };
-  const device = { createAlarmChannel: vi.fn().mockResolvedValue({ id: ALARM_CHANNEL }) };
+  const device = { createAlarmChannel: vi.fn().mockResolvedValue({ id: ALARM_CHANNEL }), getAlarmLevel: vi.fn().mockResolvedValue({ level: 'timeSensitive' }) };
   const notifications = new NativeLocalNotifications(plugin as unknown as NotificationsPlugin, flavour, device);
   const tap = (title: string) => click({ actionId: 'tap', notification: { id: 2, title, body: '' } });
   return { plugin, device, notifications, tap };
@@ -53,6 +53,20 @@ describe('alarm notifications', () => {
     expect(k.device.createAlarmChannel).not.toHaveBeenCalled();
     // time-sensitive: it breaks through a Focus
     expect(k.plugin.schedule.mock.calls[0][0].notifications[0]).toMatchObject({ sound: 'beep.caf', foreground: true, interruptionLevel: 'timeSensitive' });
+  });
+
+  it.each([
+    ['critical where the deployment has the entitlement and the user allowed it', { level: 'critical' }, 'critical'],
+    ['time-sensitive otherwise', { level: 'timeSensitive' }, 'timeSensitive'],
+    ['time-sensitive when the plugin cannot tell', new Error('no plugin'), 'timeSensitive'],
+  ])('on iOS are %s', async (_what, answer, level) => {
+    const k = kit('ios');
+    if (answer instanceof Error) k.device.getAlarmLevel.mockRejectedValue(answer);
+    else k.device.getAlarmLevel.mockResolvedValue(answer);
+    await k.notifications.schedule(alarmNotification('Emergency', 'text'));
+    await k.notifications.schedule(alarmNotification('STEL', 'text'));
+    expect(k.plugin.schedule.mock.calls.map((c) => c[0].notifications[0].interruptionLevel)).toEqual([level, level]);
+    expect(k.device.getAlarmLevel).toHaveBeenCalledTimes(1);
   });
 
   it('report a refused notification by name', async () => {

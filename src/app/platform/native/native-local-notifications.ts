@@ -6,7 +6,7 @@ import { failed } from './plugin-bridge';
 import type { VentoraDevicePlugin } from './plugins/ventora-device';
 
 export type NotificationsPlugin = Pick<LocalNotificationsPlugin, 'schedule' | 'addListener'>;
-export type AlarmChannelPlugin = Pick<VentoraDevicePlugin, 'createAlarmChannel'>;
+export type AlarmChannelPlugin = Pick<VentoraDevicePlugin, 'createAlarmChannel' | 'getAlarmLevel'>;
 
 /**
  * Android posts through a channel, whose sound, vibration, light and
@@ -17,9 +17,11 @@ export const ALARM_CHANNEL = 'ventora-alarms';
 /**
  * iOS: alarms break through a Focus as time-sensitive notifications (the
  * entitlement is in the app's). Critical alerts, which also sound in silent
- * mode, need Apple's own entitlement: a deployment that has it builds with it.
+ * mode, need Apple's own entitlement: a deployment that has it builds with it
+ * (VENTORA_IOS_CRITICAL_ALERTS), and the app's plugin then answers 'critical'.
  */
 export const IOS_INTERRUPTION_LEVEL = 'timeSensitive';
+export type InterruptionLevel = 'timeSensitive' | 'critical';
 /** iOS plays notification sounds from the app bundle in its own formats; the beep ships there as CAF. */
 const IOS_SOUND_EXTENSION = 'caf';
 
@@ -39,7 +41,7 @@ function iconName(icon: string): string {
 }
 
 /** The plugin's notification for the app's: posted now, never scheduled for later. */
-export function notificationSchema(n: AppNotification, flavour: Flavour): LocalNotificationSchema & { interruptionLevel?: string } {
+export function notificationSchema(n: AppNotification, flavour: Flavour, level: InterruptionLevel = IOS_INTERRUPTION_LEVEL): LocalNotificationSchema & { interruptionLevel?: string } {
   const schema: LocalNotificationSchema & { interruptionLevel?: string } = {
     id: n.id,
     title: n.title,
@@ -50,7 +52,7 @@ export function notificationSchema(n: AppNotification, flavour: Flavour): LocalN
     foreground: n.foreground,
     autoCancel: true,
   };
-  if (flavour === 'ios') schema.interruptionLevel = IOS_INTERRUPTION_LEVEL;
+  if (flavour === 'ios') schema.interruptionLevel = level;
   return schema;
 }
 
@@ -70,6 +72,7 @@ export class NativeLocalNotifications extends LocalNotifications {
   private readonly queued: NotificationClick[] = [];
   readonly clicks = this.clickSubject.asObservable();
   private channel: Promise<void> | null = null;
+  private level: Promise<InterruptionLevel> | null = null;
 
   constructor(
     private readonly plugin: NotificationsPlugin,
@@ -94,7 +97,15 @@ export class NativeLocalNotifications extends LocalNotifications {
         });
         await this.channel;
       }
-      await this.plugin.schedule({ notifications: [notificationSchema(notification, this.flavour)] });
+      let level: InterruptionLevel = IOS_INTERRUPTION_LEVEL;
+      if (this.flavour === 'ios' && this.channels) {
+        this.level ??= this.channels.getAlarmLevel().then(
+          (answer) => (answer?.level === 'critical' ? 'critical' : IOS_INTERRUPTION_LEVEL),
+          () => IOS_INTERRUPTION_LEVEL,
+        );
+        level = await this.level;
+      }
+      await this.plugin.schedule({ notifications: [notificationSchema(notification, this.flavour, level)] });
     } catch (err) {
       throw failed('NotificationFailed', err);
     }

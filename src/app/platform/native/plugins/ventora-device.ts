@@ -18,6 +18,7 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
  * | linkDatabase | the app's database folder | Documents, where the SQLite plugin keeps databases |
  * | startMonitoring, stopMonitoring, takeMonitoringStops, position, monitoringFailed | the foreground service MonitoringService, its boot receiver and restarts | CoreLocation's updates and beacon-region monitoring |
  * | createAlarmChannel | the alarm notifications' channel, played as an alarm | not implemented |
+ * | getAlarmLevel | not implemented | critical with the deployment's entitlement and the user's grant, else time-sensitive |
  */
 
 /** One beacon as CoreLocation ranged it; iOS writes the UUID in upper case. */
@@ -148,6 +149,12 @@ export interface VentoraDevicePlugin {
    * vibration, the light, shown whole on the lock screen. Resolves with its id.
    */
   createAlarmChannel(options: { name: string; sound: string; lightColor?: string }): Promise<{ id: string }>;
+  /**
+   * iOS: the interruption level of alarm notifications: 'critical' where the
+   * deployment has Apple's critical-alerts entitlement and the user allowed
+   * critical alerts, else 'timeSensitive'.
+   */
+  getAlarmLevel(): Promise<{ level: 'critical' | 'timeSensitive' }>;
 
   getLocationAuthorization(): Promise<LocationAuthorizationAnswer>;
   /** Asks for "while using" when iOS never asked; resolves with the status once the user answered. */

@@ -321,6 +321,21 @@ public class VentoraDevicePluginTest {
                 && channel.audioAttributes.usage == android.media.AudioAttributes.USAGE_ALARM && "android.resource://com.velmora.ventora/raw/beep".equals(String.valueOf(channel.sound))
                 && channel.vibration && channel.lights && channel.lockscreenVisibility == android.app.Notification.VISIBILITY_PUBLIC && notifications.deleted.contains("ventora-alarm"),
             channel == null ? "no channel" : channel.id + " importance " + channel.importance + " sound " + channel.sound);
+        try {
+            com.velmora.ventora.MainActivity activity = new com.velmora.ventora.MainActivity();
+            java.lang.reflect.Method newIntent = com.velmora.ventora.MainActivity.class.getDeclaredMethod("onNewIntent", Intent.class);
+            newIntent.setAccessible(true);
+            Build.VERSION.SDK_INT = 34;
+            newIntent.invoke(activity, new Intent("android.intent.action.MAIN"));
+            boolean plain = activity.showWhenLocked;
+            newIntent.invoke(activity, new Intent("android.intent.action.MAIN").putExtra(VentoraDevicePlugin.EXTRA_ALARM, true));
+            boolean alarm = activity.showWhenLocked && activity.turnScreenOn;
+            activity.onStop();
+            check("front: brought up for an alarm, the activity shows over the lock screen and turns the screen on, until the user leaves it",
+                !plain && alarm && !activity.showWhenLocked && !activity.turnScreenOn, "plain " + plain + ", alarm " + alarm + ", after leaving " + activity.showWhenLocked);
+        } catch (ReflectiveOperationException e) {
+            check("front: brought up for an alarm, the activity shows over the lock screen and turns the screen on, until the user leaves it", false, e.toString());
+        }
         System.exit(failures == 0 ? 0 : 1);
     }
 }

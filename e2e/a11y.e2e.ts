@@ -125,6 +125,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
 
       test('sign-in, board, alarms and workers', async ({ page }) => {
         await page.goto('/desk');
+        // a name and password once people have accounts, else the access key
         await expect(page.locator('#key, #name').first()).toBeVisible();
         await check(page, 'desk sign-in');
         await signInWithKey(page, DESK_KEY);
@@ -136,6 +137,9 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
         await page.locator('[data-test=tab-workers]').click();
         await expect(page.locator('[data-test=workers]')).toBeVisible();
         await check(page, 'desk workers');
+        await page.locator('[data-test=tab-site]').click();
+        await expect(page.locator('[data-test=audit]')).toBeVisible();
+        await check(page, 'desk site');
       });
     });
   }

@@ -63,7 +63,8 @@ export async function buildServer(options = {}) {
   readVersions(versionsFile);
 
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
-  privateDataDir(dataDir, { sqlite: !options.databaseUrl });
+  const early = [];
+  privateDataDir(dataDir, { sqlite: !options.databaseUrl, warn: (message) => early.push(message) });
   const now = options.now ?? (() => new Date());
   const access = loadAccessKey({ key: options.deskKey, dataDir });
   const isOwnOrigin = ownOrigin(options.publicUrl);
@@ -98,7 +99,8 @@ export async function buildServer(options = {}) {
   });
   app.decorate('watch', watch);
   // what the stores made at their start (their files, and SQLite's log beside each, which keeps its file's mode)
-  privateDataDir(dataDir, { sqlite: false });
+  privateDataDir(dataDir, { sqlite: false, warn: (message) => app.log.warn(message) });
+  for (const message of early) app.log.warn(message);
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 

@@ -1,6 +1,6 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, Signal, afterNextRender, computed, effect, inject, linkedSignal,
-  signal, untracked, viewChild,
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnInit, Signal, afterNextRender, computed, inject, linkedSignal, signal,
+  viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -29,7 +29,6 @@ import { IonicEngineUi } from './ionic-engine-ui';
 import { MonitoringEngine } from './monitoring-engine';
 import { MonitoringStartup } from './monitoring-startup';
 import type { EngineState } from './monitoring-step';
-import { ValueBlink } from './value-blink';
 
 /** What a gauge shows in place of a value while nothing is measured. */
 export const NO_VALUE = '--';
@@ -92,7 +91,7 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
     { provide: AlarmRecorder, useClass: GasAlarmRecorder },
   ],
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
   private readonly engine = inject(MonitoringEngine);
   private readonly startup = inject(MonitoringStartup);
   private readonly runner = inject(EffectsRunner);
@@ -154,19 +153,12 @@ export class HomePage implements OnInit, OnDestroy {
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
 
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
-  private readonly blinks = computed(() => this.state().blinks);
-
   /** Settles when the screen has first been shown whole, its toolbars drawn: only then do its extents hold. */
   private markShown!: () => void;
   private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
 
   constructor() {
     void this.shown.then(() => this.fit());
-    effect(() => {
-      if (this.blinks() > 0) untracked(() => this.blink.run());
-    });
   }
 
   ngOnInit(): void {
@@ -179,10 +171,6 @@ export class HomePage implements OnInit, OnDestroy {
     // the whole screen ahead of the first drawing of the values.
     requestAnimationFrame(() => setTimeout(() => this.markShown()));
     this.dialog.listenToNotificationClicks();
-  }
-
-  ngOnDestroy(): void {
-    this.blink.stop();
   }
 
   /** Which screen the user really sees first. */

@@ -45,7 +45,7 @@ interface Kit {
   play: Mock;
   schedule: Mock;
   bringToFront: Mock;
-  ui: { toast: Mock; notice: Mock; openScanDialog: Mock };
+  ui: { toast: Mock; notice: Mock; openScanDialog: Mock; blink: Mock };
   session: SessionService;
   clicks: Subject<NotificationClick>;
   loginPost: Mock;
@@ -60,7 +60,7 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
   const play = vi.fn().mockResolvedValue(undefined);
   const schedule = vi.fn().mockResolvedValue(undefined);
   const bringToFront = vi.fn().mockResolvedValue(undefined);
-  const ui = { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>(() => undefined)) };
+  const ui = { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>(() => undefined)), blink: vi.fn() };
   const clicks = new Subject<NotificationClick>();
   const loginPost = vi.fn().mockResolvedValue(undefined);
   let bt = opts.bluetooth ?? true;
@@ -250,13 +250,14 @@ describe('SENSOR frames', () => {
     const k = await setup();
     k.deliver(sensorBeacon(45, 20.9, 0));
     const shown = k.engine.state();
-    expect(shown.blinks).toBe(1);
+    expect(k.ui.blink).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(100);
     k.deliver(sensorBeacon(45, 20.9, 0));
     expect(k.engine.state()).toBe(shown);
     await vi.advanceTimersByTimeAsync(200);
     k.deliver(sensorBeacon(46, 20.9, 0));
-    expect(k.engine.state()).toMatchObject({ blinks: 2, co: 46 });
+    expect(k.ui.blink).toHaveBeenCalledTimes(2);
+    expect(k.engine.state().co).toBe(46);
   });
 
 });

@@ -6,5 +6,6 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['server/**/*.spec.{ts,mjs}', 'scripts/**/*.spec.mjs'],
+    globalSetup: ['server/desk/test-setup.mjs'],
   },
 });

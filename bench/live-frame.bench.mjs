@@ -4,7 +4,10 @@
 // time per frame over everything a frame sets off (handler, view, gauges, the blink
 // back 300 ms later, alarm recording).
 //
-//   node bench/live-frame.bench.mjs       (FRAMES=80 TOGGLES=30 PACE_MS=700 SPEED=1 to change)
+//   node bench/live-frame.bench.mjs       (FRAMES=80 TOGGLES=30 PACE_MS=700 SPEED=1 THROTTLE=1 to change)
+//
+// THROTTLE=4 slows the page's CPU four times once it has started, as a phone's is: the goals
+// are set for an unslowed CPU, and the slowed run shows what a change costs or saves there.
 //
 // It builds nothing: it serves the app already built into dist/ with the reference
 // server on a free port, and drives the system's Chromium with Playwright.
@@ -21,6 +24,7 @@ const PACE_MS = Number(process.env.PACE_MS ?? 700);
 // cheaper than it is at the tag's own pace.
 const SPEED = Number(process.env.SPEED ?? 1);
 const TOGGLES = Number(process.env.TOGGLES ?? 30);
+const THROTTLE = Number(process.env.THROTTLE ?? 1);
 const webRoot = process.env.WEB_ROOT ? process.env.WEB_ROOT : appWebRoot('live-frame');
 
 /**
@@ -99,23 +103,6 @@ function pageHelpers() {
     draws.set(this.canvas, (draws.get(this.canvas) ?? 0) + 1);
     return clear.apply(this, args);
   };
-  // Gauges drawn by a worker: each chart it is asked to create or to update is one drawing.
-  const handedOver = new WeakMap();
-  const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen;
-  if (transfer)
-    HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
-      const offscreen = transfer.call(this);
-      handedOver.set(offscreen, this);
-      return offscreen;
-    };
-  const canvasOf = new Map();
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (m, ...rest) {
-    if (m?.type === 'create' && handedOver.has(m.canvas)) canvasOf.set(m.id, handedOver.get(m.canvas));
-    const canvas = m?.type === 'create' || m?.type === 'data' ? canvasOf.get(m.id) : undefined;
-    if (canvas) draws.set(canvas, (draws.get(canvas) ?? 0) + 1);
-    return post.call(this, m, ...rest);
-  };
   window.benchGaugeDraws = () =>
     Object.fromEntries([...document.querySelectorAll('app-home [data-gas]')].map((el) => [el.dataset.gas, draws.get(el.querySelector('canvas')) ?? 0]));
   const animate = Element.prototype.animate;
@@ -161,6 +148,7 @@ try {
   await page.waitForTimeout(7000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (THROTTLE !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   const version = browser.version();
 
@@ -251,7 +239,7 @@ try {
     console.log(`  ${'long tasks (over 50 ms) while frames ran'.padEnd(48)} ${s.longTasks.length}${s.longTasks.length ? ` (longest ${Math.max(...s.longTasks).toFixed(0)} ms)` : ''}`);
   };
 
-  console.log(`live-frame: Chromium ${version}, Pixel 7 viewport, ${PACE_MS} ms from a report to the next reading, simulator at speed ${SPEED}`);
+  console.log(`live-frame: Chromium ${version}, Pixel 7 viewport, ${PACE_MS} ms from a report to the next reading, simulator at speed ${SPEED}${THROTTLE !== 1 ? `, CPU slowed ${THROTTLE} times` : ''}`);
   console.log(`\nCO alarm going on: ${alarm.frames.length} SENSOR frames, each abnormal with a new value (${missed(alarm)} not seen in the DOM)`);
   row('report delivered -> CO value in the DOM', alarm.frames.map((f) => f.value).filter(Number.isFinite));
   row('engine handling the report (synchronous)', alarm.frames.map((f) => f.sync));

@@ -28,6 +28,7 @@ function step(label, cmd, args, cwd = root) {
 if (!process.env.SKIP_BUILD) {
   step('build: the app, with module statistics', process.execPath, ['scripts/ng-build.mjs', '--stats-json', '--output-path=dist/bench/app']);
   step('build: compressed copies', process.execPath, ['scripts/precompress.mjs', 'dist/bench/app/browser']);
+  step('build: the desk', process.execPath, ['server/desk/build.mjs']);
   step('build: the scaffold alone', process.execPath, ['scripts/ng-build.mjs', '--configuration', 'scaffold', '--stats-json', '--output-path=dist/bench/scaffold']);
 }
 

@@ -26,7 +26,7 @@ await build({
       "export { SqlJsDatabase, MemoryFileStore } from './src/app/platform/browser/sqljs-database';",
       "export { PlatformInfo } from './src/app/platform/platform-info';",
       "export { SqlDatabase } from './src/app/platform/sql-database';",
-      "export { LITERAL_QUERIES } from './src/app/services/sql-literal-queries';",
+      "export { LITERAL_QUERIES } from './bench/sql-literal-queries';",
     ].join('\n'),
     resolveDir: root,
     loader: 'ts',

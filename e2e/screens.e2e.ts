@@ -191,7 +191,7 @@ test.describe('the calendar picker', () => {
       await page.setViewportSize(size);
       await registered(page);
       await page.goto('/alarm');
-      await page.locator('app-alarm ion-tab-button.pick').click();
+      await page.locator('app-alarm button.pick').click();
       const picker = page.locator('gas-calendar');
       await expect(picker.locator('.cell')).toHaveCount(42);
       // January 2027 starts on a Friday: its sixth row holds the 31st
@@ -319,7 +319,7 @@ for (const [locale, label] of [['en-US', 'Back'], ['ko-KR', '뒤로 가기']] as
       await page.locator('app-home .tab').nth(1).click();
       await expect(page.locator('app-alarm ion-button.back').getByRole('button', { name: label })).toBeVisible();
       // from the keyboard: the footer tab takes the focus and Enter opens the picker
-      const pick = page.locator('app-alarm ion-tab-button.pick');
+      const pick = page.locator('app-alarm button.pick');
       await expect(pick).toBeVisible();
       await pick.focus();
       await page.keyboard.press('Enter');
@@ -351,7 +351,7 @@ test.describe('the contact screen', () => {
       localStorage.setItem('gas_phone', '+821012345678');
     });
     await page.goto('/contact');
-    const empty = page.getByText('Empty Emergency contact informationPlease register emergency contact information');
+    const empty = page.getByText('Empty Emergency contact information. Please register emergency contact information');
     await expect(empty).toBeVisible();
     await expect(page.locator('app-contact .address-row')).toHaveCount(2);
     for (const row of await page.locator('app-contact .address-row ion-checkbox').all()) await row.click();

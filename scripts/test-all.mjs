@@ -39,16 +39,13 @@ function vitestCounts(label, file, ok) {
 
 single('lint', run('lint', npx, ['eslint', '.']));
 
-if (existsSync('scripts/check-text-keys.mjs')) single('text keys', run('text keys', 'node', ['scripts/check-text-keys.mjs']));
-
 const unitOk = run('unit and component tests', npx, ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', '--output-file=test-results/unit.json']);
 vitestCounts('unit and component tests', 'test-results/unit.json', unitOk);
 
-for (const cfg of ['vitest.node.config.ts', 'vitest.db.config.ts']) {
-  if (!existsSync(cfg)) continue;
-  const out = `test-results/${cfg.replace(/\W+/g, '-')}.json`;
-  const ok = run(`node tests (${cfg})`, npx, ['vitest', 'run', '--config', cfg, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
-  vitestCounts(`node tests (${cfg})`, out, ok);
+{
+  const out = 'test-results/vitest-node-config-ts.json';
+  const ok = run('node tests', npx, ['vitest', 'run', '--config', 'vitest.node.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  vitestCounts('node tests', out, ok);
 }
 
 // The same server suite on PostgreSQL, each test server on a fresh database of its own.

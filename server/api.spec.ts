@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEPLOYMENT } from '../src/app/app/deployment';
+import { DEFAULT_DEPLOYMENT } from '../src/app/shared/deployment';
 import type { AlarmRecord } from '../src/app/gas/alarm-record';
 import { fetchDelivery } from '../src/app/services/alarm-delivery';
 import {
@@ -98,7 +98,7 @@ describe('alarm records', () => {
     expect(rows.at(-2)).toMatchObject({ datetime: '2025-03-01 11:00:00', idempotency_key: 'rec-6f1c2a' });
   });
 
-  it('takes a record as the delivery worker sends it, once under its key, and its refusal is final', async () => {
+  it('takes a record as the app sends it, once under its key, and its refusal is final', async () => {
     const url = server.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList;
     const record = { ...sensorRecord, phone: '+821099990001', datetime: '2025-03-01 12:00:00' };
     const before = (await server.rows('alarm_records')).length;

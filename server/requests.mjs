@@ -20,10 +20,10 @@ const rules = {
     return v;
   },
   /** any text; "null" is no value */
-  text: (v) => (v === NULL ? null : v),
+  text: (v) => (v === NULL ? null : noNul(v)),
   nonEmptyText: (v) => {
     if (v === '') throw new Invalid('must not be empty');
-    return v;
+    return noNul(v);
   },
   decimal: (v) => {
     if (v === NULL) return null;
@@ -58,6 +58,12 @@ const rules = {
     return v === 'true' ? 1 : 0;
   },
 };
+
+/** A NUL is no character of a text: PostgreSQL refuses it, and SQLite's text functions end at it. */
+function noNul(v) {
+  if (v.includes('\0')) throw new Invalid('must not hold a NUL character');
+  return v;
+}
 
 /** Days of each month of a common year. */
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -114,6 +120,8 @@ export const REQUESTS = {
       if (values.isTLV === 1 && given.has('isSave')) throw new FormError('isSave', 'isSave is not a field of a record with isTLV 1');
     },
   },
+  // the phone-verification service's ID token, exchanged for the phone's device credential
+  device: { fields: [{ name: 'token', rule: 'nonEmptyText' }] },
   // the client sends whatever object it is given; the phone says whose records
   getAlarmList: { open: true, fields: [{ name: 'phone', rule: 'phone' }] },
   sendSMS: {

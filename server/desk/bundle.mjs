@@ -1,47 +1,30 @@
-// The desk's front end, bundled once per process from front/ into memory: plain TypeScript
-// on the DOM and Leaflet, sharing the app's level rules and gas names.
+// The desk's front end as `npm run build` made it (server/desk/build.mjs), read into
+// memory when a server starts.
 import crypto from 'node:crypto';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const FRONT_DIR = path.join(here, 'front');
+/** Where the build puts the desk's files. */
+export const DESK_BUILD = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'desk');
 
 /** @typedef {{ body: Buffer, type: string, etag: string }} Asset */
 
-/** @type {Promise<Map<string, Asset>> | undefined} */
-let bundled;
-
-/** The files by name ("desk.js", "signin.js", "desk.css"). A failed build fails the server's start. */
-export function deskAssets() {
-  bundled ??= bundle().catch((err) => {
-    bundled = undefined;
-    throw err;
-  });
-  return bundled;
-}
-
-async function bundle() {
-  const result = await build({
-    entryPoints: { desk: path.join(FRONT_DIR, 'desk.ts'), signin: path.join(FRONT_DIR, 'signin.ts') },
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'esm',
-    target: 'es2022',
-    minify: true,
-    sourcemap: false,
-    loader: { '.png': 'dataurl', '.svg': 'dataurl' },
-    logLevel: 'silent',
-    legalComments: 'none',
-  });
+/**
+ * The files by name ("desk.js", "signin.js", "desk.css"); none, with `warn` told why, when
+ * the desk was not built.
+ * @param {(message: string) => void} warn
+ */
+export function deskAssets(warn) {
   /** @type {Map<string, Asset>} */
   const assets = new Map();
-  for (const file of result.outputFiles) {
-    const name = path.basename(file.path);
+  if (!existsSync(path.join(DESK_BUILD, 'desk.js'))) {
+    warn(`no built desk in ${DESK_BUILD}; run "npm run build" first`);
+    return assets;
+  }
+  for (const name of readdirSync(DESK_BUILD)) {
     const type = name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8';
-    const body = Buffer.from(file.contents);
+    const body = readFileSync(path.join(DESK_BUILD, name));
     assets.set(name, { body, type, etag: `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 16)}"` });
   }
   return assets;

@@ -5,26 +5,6 @@
 import { Worker } from 'node:worker_threads';
 import { sqliteDriver } from './writer.mjs';
 
-// The thread's code, given as text: this file is also loaded by tools that rewrite
-// modules and would not find a file named from it. It opens its own connection.
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-const timer = setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // busy with the writer's own checkpoint: the next round catches up
-  }
-}, workerData.everyMs);
-parentPort.on('message', (m) => {
-  if (m !== 'stop') return;
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});`;
-
 /**
  * ms between two checkpoints. Often: a short log is cheaper to write to (each page the writer
  * reads is looked up in the log's index first, which grows with the log), and a checkpoint
@@ -48,7 +28,7 @@ export const WRITER_CHECKPOINT_PRAGMA = `wal_autocheckpoint = ${WRITER_CHECKPOIN
  * @returns {{ stop(): Promise<void> }}
  */
 export function startCheckpoints(file, setWriterPragma) {
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver: sqliteDriver(), everyMs: EVERY_MS } });
+  const worker = new Worker(new URL('./checkpoint-thread.mjs', import.meta.url), { workerData: { file, driver: sqliteDriver(), everyMs: EVERY_MS } });
   worker.unref();
   // Should the thread fail, the writer checkpoints as SQLite does by default, so that the log cannot grow.
   worker.on('error', () => setWriterPragma('wal_autocheckpoint = 1000'));

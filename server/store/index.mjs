@@ -12,14 +12,15 @@ export { DB_FILE, ALARM_COLUMNS };
 /**
  * Opens the repository the settings name.
  * @param {{ dataDir: string, databaseUrl?: string, log?: (message: string, err?: unknown) => void,
- *   limits?: import('../form.mjs').DEFAULT_LIMITS }} options
+ *   limits?: import('../form.mjs').DEFAULT_LIMITS, sqlitePragmas?: string[] }} options
+ *   `sqlitePragmas`: more pragmas of the SQLite writer's connection (a test bounds the file's size with them)
  * @returns {Promise<Store>}
  */
-export async function openStore({ dataDir, databaseUrl, log, limits }) {
+export async function openStore({ dataDir, databaseUrl, log, limits, sqlitePragmas }) {
   if (databaseUrl) {
     // loaded only when asked for, so that an SQLite deployment never needs the driver
     const { openPostgresStore } = await import('./postgres.mjs');
     return openPostgresStore(databaseUrl, { log });
   }
-  return openSqliteStore(dataDir, { limits });
+  return openSqliteStore(dataDir, { limits, pragmas: sqlitePragmas });
 }

@@ -3,6 +3,7 @@
 // 0/1 where SQLite keeps 0/1, times as the same texts.
 import pg from 'pg';
 import { ALARM_COLUMNS, FILTER_TERMS, asSent, liveFeed } from './sqlite.mjs';
+import { ACCESS_MIGRATION, postgresAccess } from './access-postgres.mjs';
 
 /** The channel on which every process hears the records that any process stored. */
 const CHANNEL = 'ventora_alarm_records';
@@ -61,6 +62,8 @@ const MIGRATIONS = [
    ${Object.entries(FILTER_TERMS)
      .map(([name, term]) => `CREATE INDEX alarm_records_${name} ON alarm_records (datetime DESC, id DESC) WHERE ${pgTerm(term)};`)
      .join('\n')}`,
+  // the phones' device credentials and the desk's sessions
+  ACCESS_MIGRATION,
 ];
 
 /** A filter term of the SQLite engine with its mixed-case column names quoted. */
@@ -182,6 +185,7 @@ export async function openPostgresStore(url, options = {}) {
     FROM announced`;
 
   return {
+    ...postgresAccess(run),
     /** The latest report of a phone wins; its first report's time is kept. */
     async register(values, now) {
       const [seen] = await run(

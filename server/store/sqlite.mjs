@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WRITER_CHECKPOINT_PRAGMA, startCheckpoints } from './checkpoints.mjs';
 import { startWriter } from './writer.mjs';
+import { sqliteAccess } from './access-sqlite.mjs';
 import { DEFAULT_LIMITS } from '../form.mjs';
 import { CO_DANGER_SQL, H2S_DANGER_SQL, O2_DANGER_SQL } from '../../src/app/gas/limits.mjs';
 
@@ -125,9 +126,10 @@ export const asSent = ({ isSave, ...row }) => (isSave === null ? row : { ...row,
 /**
  * Opens (and creates when needed) the database in `dataDir`.
  * @param {string} dataDir
- * @param {{ limits?: typeof DEFAULT_LIMITS }} [options] the size limits of a form `addAlarmForm` reads
+ * @param {{ limits?: typeof DEFAULT_LIMITS, pragmas?: string[] }} [options] the size limits of a form `addAlarmForm` reads,
+ *   and more pragmas of the writing connection
  */
-export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
+export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS, pragmas = [] } = {}) {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DB_FILE);
   const db = new Database(file);
@@ -163,7 +165,7 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
   // Every write goes through one thread of its own, which batches them (see writer.mjs);
   // this connection reads.
   const writer = startWriter(file, {
-    pragmas: ['synchronous = NORMAL', WRITER_CHECKPOINT_PRAGMA],
+    pragmas: ['synchronous = NORMAL', WRITER_CHECKPOINT_PRAGMA, ...pragmas],
     columns: ALARM_COLUMNS,
     limits,
     statements: {
@@ -220,7 +222,9 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
     return stmt;
   };
   const live = liveFeed();
+  const access = sqliteAccess(db);
   return {
+    ...access,
     /** The latest report of a phone wins; its first report's time is kept. */
     async register(values, now) {
       return writer.write('register', { ...values, now });
@@ -251,10 +255,11 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
      *   it is all ASCII, and its boundary
      * @param {string} now
      * @param {string | null} [idempotencyKey]
+     * @param {string | null} [phone] the phone the record must be of (its sender's credential's), or null for any
      * @returns {Promise<number>}
      */
-    async addAlarmForm(form, now, idempotencyKey = null) {
-      const { id, stored } = await writer.write('alarmForm', [form.text, form.ascii, form.boundary, now, idempotencyKey || null]);
+    async addAlarmForm(form, now, idempotencyKey = null, phone = null) {
+      const { id, stored } = await writer.write('alarmForm', [form.text, form.ascii, form.boundary, now, idempotencyKey || null, phone]);
       if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
       return id;
     },

@@ -26,8 +26,10 @@ function storeAlarm(params) {
 }
 
 /** The insert's parameters of a form's text (as latin1, a character per byte), or the reason it is refused. */
-function alarmParams([text, ascii, boundary, now, key]) {
+function alarmParams([text, ascii, boundary, now, key, phone]) {
   const values = parseRequest(REQUESTS.setAlarmList, parseMultipartText(text, ascii, boundary, limits));
+  // a record for another phone than the one whose credential sent it
+  if (phone != null && values.phone !== phone) throw new WrongPhone();
   const params = columns.map((c) => values[c] ?? null);
   params.push(now, key);
   return params;
@@ -44,10 +46,16 @@ const ops = {
   sms: { write: (values) => Number(queueSms.run(values).lastInsertRowid) },
 };
 
+class WrongPhone extends Error {
+  message = 'the device credential is of another phone';
+}
+
 const failure = (err) =>
   err instanceof FormError
     ? [false, { message: err.message, field: err.field, form: true }]
-    : [false, { message: String(err?.message ?? err), code: err?.code ?? null }];
+    : err instanceof WrongPhone
+      ? [false, { message: err.message, status: 401 }]
+      : [false, { message: String(err?.message ?? err), code: err?.code ?? null }];
 
 /** @param {string[]} opsOf @param {unknown[]} argsOf the writes, an op and its arguments each @returns {[ok: boolean, value: unknown][]} */
 function run(opsOf, argsOf) {

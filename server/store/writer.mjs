@@ -76,7 +76,9 @@ export function startWriter(file, { statements, pragmas, columns, limits }) {
         batch.forEach((entry, i) => {
           const [ok, value] = results[i];
           if (ok) entry.resolve(value);
-          else entry.reject(value.form ? new FormError(value.field, value.message) : Object.assign(new Error(value.message), { code: value.code }));
+          else if (value.form) entry.reject(new FormError(value.field, value.message));
+          else if (value.status) entry.reject(Object.assign(new Error(value.message), { statusCode: value.status }));
+          else entry.reject(Object.assign(new Error(value.message), { code: value.code }));
         });
       }
       idle();

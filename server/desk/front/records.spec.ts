@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../../store/sqlite.mjs';
-import { type DeskAlarm, type Filter, NO_FILTER, matches, newerFirst, queryOf } from './records';
+import { type DeskAlarm, type Filter, NO_FILTER, matches, newerFirst, queryOf, workerLabel } from './records';
 
 type Store = ReturnType<typeof openSqliteStore>;
 
@@ -55,6 +55,12 @@ describe('the page and the repository', () => {
   it('orders as the repository does', () => {
     expect([...all].reverse().sort(newerFirst).map((r) => r.id)).toEqual(all.map((r) => r.id));
   });
+});
+
+it("sets a worker's name apart in the filter, so that its direction marks cannot reorder the number", () => {
+  const label = workerLabel({ name: '\u202eKim\u202d', phone: '+821012345678' }, '(no name)');
+  expect(label).toBe('\u2068\u202eKim\u202d\u2069 · +821012345678');
+  expect(workerLabel({ name: null, phone: '+821012345678' }, '(no name)')).toBe('\u2068(no name)\u2069 · +821012345678');
 });
 
 it('the front end type-checks', () => {

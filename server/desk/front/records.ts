@@ -19,6 +19,8 @@ export interface DeskAlarm {
   tlv: number | null;
   tlv_sensor: number | null;
   isSave?: boolean;
+  /** 1 when the record came without the phone's credential (the old open behaviour) */
+  unverified?: 0 | 1;
 }
 
 export interface Worker {
@@ -104,3 +106,11 @@ export function levelOf(r: DeskAlarm): MarkerClass {
 
 export const hasPosition = (r: { lat: number | null; lng: number | null }): boolean =>
   r.lat !== null && r.lng !== null && !(r.lat === 0 && r.lng === 0);
+
+/**
+ * A worker as the filter lists it: its name set apart by the isolating marks (an option holds
+ * text only, no <bdi>), so that direction marks in a name cannot reorder the number beside it.
+ */
+export function workerLabel(w: { name: string | null; phone: string }, noName: string): string {
+  return `\u2068${w.name ?? noName}\u2069 · ${w.phone}`;
+}

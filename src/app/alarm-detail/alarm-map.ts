@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { DEPLOYMENT } from '../app/deployment';
+import { DEPLOYMENT } from '../shared/deployment';
 import type { MapPosition } from './map-area';
 
 /** A map drawn inside a screen area, centred on one place with one marker there. */

@@ -1,7 +1,6 @@
 import * as leaflet from 'leaflet';
-import type { AlarmMap } from './alarm-map';
 import type { MapPosition } from './map-area';
-import { A11Y_LABELS, pageLanguage } from '../app/a11y-label.pipe';
+import { A11Y_LABELS, pageLanguage } from '../shared/a11y-label.pipe';
 
 // Leaflet is CommonJS; depending on the bundler its API is the namespace or its default.
 const L: typeof leaflet = (leaflet as unknown as { default?: typeof leaflet }).default ?? leaflet;
@@ -20,10 +19,10 @@ function attributionFor(tiles: string): string {
 }
 
 /**
- * A Leaflet map over the deployment's tiles. Tiles that cannot be fetched (no
- * network) stay blank; the map, its controls and the pin stand all the same.
+ * A Leaflet map over the deployment's tiles, as the screen's `AlarmMap`. Tiles that cannot
+ * be fetched (no network) stay blank; the map, its controls and the pin stand all the same.
  */
-export function leafletMap(tiles: string, element: HTMLElement, at: MapPosition, zoom: number): AlarmMap {
+export function leafletMap(tiles: string, element: HTMLElement, at: MapPosition, zoom: number): leaflet.Map {
   const map = L.map(element, { center: [at.lat, at.lng], zoom, zoomControl: false });
   // the zoom buttons named in the page's language, on the right, clear of the screen's left edge
   const lang = pageLanguage(document);

@@ -5,7 +5,7 @@ import { type InfiniteScrollCustomEvent, ModalController, ToastController, provi
 import { provideTranslateService } from '@ngx-translate/core';
 import initSqlJs from 'sql.js';
 import type { MockInstance } from 'vitest';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import { type AlarmRecord, utcDateTime } from '../gas/alarm-record';
 import { MemoryFileStore, SqlJsDatabase } from '../platform/browser/sqljs-database';
 import { PlatformInfo } from '../platform/platform-info';

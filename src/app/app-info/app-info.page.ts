@@ -9,12 +9,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { DEPLOYMENT } from '../app/deployment';
-import { Navigation } from '../app/navigation';
+import { DEPLOYMENT } from '../shared/deployment';
+import { Navigation } from '../shared/navigation';
 import { SystemBrowser } from '../platform/system-browser';
 import { SessionService } from '../services/session.service';
 import { appInfoSites, appKey, siteText } from './app-info';
-import { A11yLabelPipe } from '../app/a11y-label.pipe';
+import { A11yLabelPipe } from '../shared/a11y-label.pipe';
 
 @Component({
   selector: 'app-app-info',

@@ -1,7 +1,7 @@
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DEFAULT_DEPLOYMENT, DEPLOYMENT } from '../app/deployment';
-import { Navigation } from '../app/navigation';
+import { DEFAULT_DEPLOYMENT, DEPLOYMENT } from '../shared/deployment';
+import { Navigation } from '../shared/navigation';
 import { SystemBrowser } from '../platform/system-browser';
 import { SessionService } from '../services/session.service';
 import { appKey, siteText } from './app-info';

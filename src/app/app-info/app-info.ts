@@ -1,4 +1,4 @@
-import { Deployment } from '../app/deployment';
+import { Deployment } from '../shared/deployment';
 
 /** The screen's four links. */
 export interface AppInfoSites {

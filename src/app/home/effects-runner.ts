@@ -78,6 +78,8 @@ export class EffectsRunner {
         return void this.ui.notice(t['batteryPText'] ?? '', t['batteryPTitle'] ?? '').catch(() => undefined);
       case 'openDialog':
         return void this.dialog.open();
+      case 'closeDialog':
+        return this.dialog.close();
       case 'blink':
         return this.ui.blink();
     }

@@ -6,6 +6,8 @@ export abstract class EngineUi {
   abstract notice(header: string, message: string): Promise<void>;
   /** Opens the buzzer-off dialog in warning mode; resolves when it is about to close. */
   abstract openScanDialog(): Promise<void>;
+  /** Closes the buzzer-off dialog if it is open, as cancel would. */
+  abstract closeScanDialog(): Promise<void>;
   /** The reading texts blink: out over 300 ms, back in over the next 300 ms. */
   abstract blink(): void;
 }

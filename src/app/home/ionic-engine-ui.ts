@@ -1,6 +1,7 @@
 import { ElementRef, Injectable, Injector, OnDestroy, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { A11Y_LABELS, pageLanguage } from '../shared/a11y-label.pipe';
 import { EngineUi } from './engine-ui';
 import { ValueBlink } from './value-blink';
 
@@ -15,6 +16,7 @@ export class IonicEngineUi extends EngineUi implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   private readonly values = new ValueBlink(() => this.host?.nativeElement.querySelectorAll<HTMLElement>('.value') ?? []);
   private current: HTMLIonToastElement | null = null;
+  private dialog: HTMLIonModalElement | null = null;
   /** Counts the texts shown, so that only the last one's time closes the toast. */
   private toastShowing = 0;
   /** Toasts are shown one after the other, so that each new one closes the one before. */
@@ -72,9 +74,19 @@ export class IonicEngineUi extends EngineUi implements OnDestroy {
       componentProps: { state: true },
       cssClass: 'gas-scan-modal',
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': A11Y_LABELS.buzzerOff[pageLanguage(document)] },
     });
+    this.dialog = modal;
     await modal.present();
     await modal.onWillDismiss();
+    if (this.dialog === modal) this.dialog = null;
+  }
+
+  async closeScanDialog(): Promise<void> {
+    const modal = this.dialog;
+    this.dialog = null;
+    // the dialog stops its scan as it goes
+    await modal?.dismiss({ dismissed: false }).catch(() => undefined);
   }
 
   blink(): void {

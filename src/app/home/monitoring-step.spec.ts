@@ -65,7 +65,7 @@ describe('one frame, its effects', () => {
       report(0, [accums(12, 0, 1), others(20, 50), sensor(5, 20.9, 0), sensor(99, 20.9, 0)]),
       ['record 5/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'recordLimit 12/0 t20 b50 a1 s0']],
     ['a foreign beacon is no frame', android, report(0, [{ uuid: 'e2c56db5-dffb-48d2-b060-d0f5a71096e0', major: 1, minor: 2 }]), []],
-    ['the mute button: the beep stops, for 30 s', android, { kind: 'mute' }, ['stopBeep', `after ${MUTE_MS} muteEnds`]],
+    ['the mute button: the beep stops, for 30 s, and says so', android, { kind: 'mute' }, ['stopBeep', `after ${MUTE_MS} muteEnds`, 'toast']],
   ])('%s', (_label, state, input, effects) => {
     expect(shown(step(state, input).effects)).toEqual(effects);
   });
@@ -111,11 +111,11 @@ describe('idleness', () => {
   const empty = (n: number, from: EngineState): EngineState => steps(from, Array.from({ length: n }, () => report(0, []))).state;
   const heard = steps(android, [report(0, [sensor(45, 17.5, 12), others(25, 50)])]).state;
 
-  it('goes idle on the 342nd empty report in a row, with the reset values, and tells recording once', () => {
+  it('goes idle on the 342nd empty report in a row, with the reset values, and tells recording and the dialog once', () => {
     const before = empty(IDLE_AFTER + 1, heard);
     expect(before).toMatchObject({ idle: false, idleCount: 341, co: 45 });
     const idle = step(before, report(0, []));
-    expect(shown(idle.effects)).toEqual(['recordingIdle']);
+    expect(shown(idle.effects)).toEqual(['recordingIdle', 'closeDialog']);
     expect(idle.state).toMatchObject({ co: 0, o2: 20.9, h2s: 0, battery: 100, temp: 26.1, limitShown: 0, isAbnState: false, isAudioStop: false, idle: true, idleCount: 341 });
     expect(steps(idle.state, [report(0, []), report(0, [])]).effects).toEqual([]);
   });

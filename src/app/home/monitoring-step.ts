@@ -45,6 +45,18 @@ export interface EngineState {
   readonly previous: GasReading | null;
   /** When the values' last blink started (ms); a frame within its 300 ms out does not start another. */
   readonly blinkAt: number;
+  /** A gas frame has been heard since the start or since the tag last fell silent: the values are measured ones. */
+  readonly measured: boolean;
+  /** An OTHERS frame has been heard since then: the battery is the tag's own. */
+  readonly batteryKnown: boolean;
+  /** When the tag was last heard with a reading (ms since the epoch, to a ranging report); null before the first. */
+  readonly lastReadingAt: number | null;
+  /** The first empty report after a frame: the tag was heard until then. */
+  readonly quietSince: number | null;
+  /** The tag fell silent during an alarm: its last dangerous reading, until a frame comes again. */
+  readonly silencedAlarm: (GasReading & { limit: 'TWA' | 'STEL' | null }) | null;
+  /** When the last exposure-limit frame came (ms); null once its report is over. */
+  readonly limitAt: number | null;
 }
 
 /** What a step is given: a ranging report, a user's action or a timer. */
@@ -68,6 +80,8 @@ export type Effect =
   | { kind: 'batteryInfo'; battery: number }
   | { kind: 'batteryNotice' }
   | { kind: 'openDialog' }
+  /** the buzzer-off dialog closed: the report it showed is over, or the tag fell silent */
+  | { kind: 'closeDialog' }
   /** the values blink: 300 ms out and back in */
   | { kind: 'blink' }
   /** alarm recording of one SENSOR reading (o2, h2s and temp rounded) */
@@ -87,6 +101,8 @@ export interface Step {
 export const IDLE_AFTER = 340;
 export const BLINK_MS = 300;
 export const MUTE_MS = 30_000;
+/** An exposure-limit report is over after this long without its frames (as its episode is). */
+export const LIMIT_GAP_MS = 60_000;
 
 const RESET = { co: 0, o2: 20.9, h2s: 0, temp: 26.1, battery: 100 } as const;
 
@@ -94,6 +110,7 @@ export function initialState(android: boolean): EngineState {
   return {
     android, ...RESET, sensorFlag: 3, limitShown: 0, limitSensor: 0, idleCount: 0, idle: false, isAbnState: false, isAudioStop: false,
     batteryCheck: true, bluetooth: 'starting', iosLast: null, previous: null, blinkAt: -Infinity,
+    measured: false, batteryKnown: false, lastReadingAt: null, quietSince: null, silencedAlarm: null, limitAt: null,
   };
 }
 
@@ -132,15 +149,29 @@ function firstOfEach(report: RangingReport, android: boolean): (RangedBeacon | u
 
 export function onRangingReport(state: EngineState, report: RangingReport, at: number, background: boolean): Step {
   const [sensor, others, accums] = firstOfEach(report, state.android);
-  if (!sensor && !others && !accums) {
-    if (state.idle) return { state, effects: [] };
-    if (state.idleCount > IDLE_AFTER) {
-      const idle = { ...state, ...RESET, limitShown: 0, idle: true, isAbnState: false, isAudioStop: false };
-      return { state: idle, effects: [{ kind: 'recordingIdle' }] };
-    }
-    return { state: { ...state, idleCount: state.idleCount + 1 }, effects: [] };
-  }
   const effects: Effect[] = [];
+  // The exposure-limit report is over: the dialog that showed it goes, over whatever comes next.
+  if (state.limitAt !== null && at - state.limitAt > LIMIT_GAP_MS) {
+    state = { ...state, limitAt: null };
+    effects.push({ kind: 'closeDialog' });
+  }
+  if (!sensor && !others && !accums) {
+    if (state.idle) return { state, effects };
+    if (state.idleCount > IDLE_AFTER) {
+      // The engine starts afresh, but what it starts with was never measured; an alarm that the
+      // silence cut short is kept, to be told.
+      const inAlarm = state.measured && (state.isAbnState || state.limitShown !== 0);
+      const silencedAlarm = inAlarm ? { co: state.co, o2: state.o2, h2s: state.h2s, limit: state.limitShown ? tlvLabel(state.limitShown - 1) : null } : null;
+      const lastReadingAt = state.measured ? state.quietSince : state.lastReadingAt;
+      const idle: EngineState = {
+        ...state, ...RESET, limitShown: 0, idle: true, isAbnState: false, isAudioStop: false, measured: false, batteryKnown: false, silencedAlarm, limitAt: null,
+        lastReadingAt,
+      };
+      return { state: idle, effects: [...effects, { kind: 'recordingIdle' }, { kind: 'closeDialog' }] };
+    }
+    // noted once, at the first empty report: a frame that changes nothing changes no state
+    return { state: { ...state, idleCount: state.idleCount + 1, quietSince: state.idleCount === 0 ? at : state.quietSince }, effects };
+  }
   // One bad frame must never stop the engine.
   const handle = (beacon: RangedBeacon | undefined, handler: (s: EngineState, b: RangedBeacon) => Step): void => {
     if (!beacon) return;
@@ -157,6 +188,9 @@ export function onRangingReport(state: EngineState, report: RangingReport, at: n
   handle(accums, (s, b) => getBeaconAccumData(s, b, at, background));
   return { state, effects };
 }
+
+/** A gas frame came: the values shown are the tag's, and no silence is being told. */
+const measuredAt = () => ({ measured: true, silencedAlarm: null });
 
 function heard(state: EngineState): EngineState {
   return state.idle || state.idleCount !== 0 ? { ...state, idle: false, idleCount: 0 } : state;
@@ -181,7 +215,7 @@ export function getBeaconSensorData(state: EngineState, beacon: RangedBeacon, at
   const o2 = round1(rawO2);
   const h2s = round1(rawH2s);
   const effects: Effect[] = [{ kind: 'record', reading: { co, o2, h2s }, temp: round1(s.temp), battery: s.battery, flag: frame.sensorFlag }];
-  s = blink({ ...s, sensorFlag: frame.sensorFlag, limitShown: 0 }, at, effects);
+  s = blink({ ...s, sensorFlag: frame.sensorFlag, limitShown: 0, ...measuredAt() }, at, effects);
   let next: Step = { state: { ...s, isAbnState: false }, effects: [] };
   if (isAbnormal(rawO2, co, rawH2s)) next = detectAbnormal(s, { co, o2, h2s }, background);
   const p = next.state.previous;
@@ -202,7 +236,7 @@ export function acceptedOnIos(last: (GasReading & { at: number }) | null, now: G
 export function getBeaconOtherData(state: EngineState, beacon: RangedBeacon): Step {
   const frame = decodeOthersFrame(beacon.major, beacon.minor);
   if (!frame) return { state, effects: [] };
-  const s = { ...heard(state), temp: frame.temp, battery: frame.battery };
+  const s = { ...heard(state), temp: frame.temp, battery: frame.battery, batteryKnown: true };
   if (s.battery < 30 && s.batteryCheck) return { state: { ...s, batteryCheck: false }, effects: [{ kind: 'batteryNotice' }] };
   return { state: s, effects: [] };
 }
@@ -214,7 +248,7 @@ export function getBeaconAccumData(state: EngineState, beacon: RangedBeacon, at:
   if (frame.sensorIndex === 0) s = { ...s, co: frame.value, h2s: 0 };
   else if (frame.sensorIndex === 1) s = { ...s, h2s: frame.value, co: 0 };
   const effects: Effect[] = [];
-  s = { ...blink(s, at, effects), limitShown: frame.alarmIndex + 1, limitSensor: frame.sensorIndex };
+  s = { ...blink(s, at, effects), limitShown: frame.alarmIndex + 1, limitSensor: frame.sensorIndex, limitAt: at, ...measuredAt() };
   // An exposure limit beeps even while the live alarm is muted.
   effects.push({ kind: 'vibrate', ms: 500 }, { kind: 'beep' });
   if (background) effects.push(...notification(s, { kind: 'notify', limit: tlvLabel(frame.alarmIndex) }));
@@ -244,5 +278,8 @@ export function detectAbnormal(state: EngineState, reading: GasReading, backgrou
 
 /** The mute button: silent for 30 s; no mute's end is called off by another. */
 export function stopAlarm(state: EngineState): Step {
-  return { state: { ...state, isAudioStop: true }, effects: [{ kind: 'stopBeep' }, { kind: 'after', ms: MUTE_MS, input: { kind: 'muteEnds' } }] };
+  const effects: Effect[] = [{ kind: 'stopBeep' }, { kind: 'after', ms: MUTE_MS, input: { kind: 'muteEnds' } }];
+  // the button goes: say what was silenced, and for how long
+  effects.push({ kind: 'toast', key: 'muted' });
+  return { state: { ...state, isAudioStop: true }, effects };
 }

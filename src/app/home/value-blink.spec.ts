@@ -17,7 +17,7 @@ function fakeValue() {
 }
 
 describe('value blink', () => {
-  it('goes out over 300 ms, comes back over the next 300 ms and then stays shown', () => {
+  it('goes out to a readable 40 % over 300 ms, comes back over the next 300 ms and then stays shown', () => {
     const values = [fakeValue(), fakeValue()];
     new ValueBlink(() => values.map((v) => v.el)).run();
     for (const { animations } of values) {
@@ -26,7 +26,7 @@ describe('value blink', () => {
       const total = Number(options.duration);
       expect(keyframes.map((k) => [k['opacity'], Math.round(Number(k.offset) * total)])).toEqual([
         [1, 0],
-        [0, 300],
+        [0.4, 300],
         [1, 600],
         [1, total],
       ]);

@@ -2,14 +2,17 @@
 export const BLINK_OUT_EASING = 'cubic-bezier(0.333, 0.667, 0.667, 1)';
 export const BLINK_IN_EASING = 'cubic-bezier(0.333, 0, 0.667, 0.333)';
 
+/** The faintest a value gets in its blink: it stays readable at every moment of it. */
+export const BLINK_FLOOR = 0.4;
+
 /**
- * The values' blink: 300 ms out and 300 ms back in, opacity only, as one animation
- * run by the compositor. A browser renders main-thread frames when an animation
- * starts and again for a few frames when it ends; so while frames keep coming the
- * animation does not end between them: after the blink it holds opacity 1 past the
- * tag's next frame or two, and the next blink starts it over. A blink costs the page
- * one frame beyond the one that shows the new value: the browser's own, telling the
- * page the animation has started.
+ * The values' blink: 300 ms out to a readable 40 % (never away) and 300 ms back in,
+ * opacity only, as one animation run by the compositor. A browser renders main-thread
+ * frames when an animation starts and again for a few frames when it ends; so while
+ * frames keep coming the animation does not end between them: after the blink it holds
+ * opacity 1 past the tag's next frame or two, and the next blink starts it over. A blink
+ * costs the page one frame beyond the one that shows the new value: the browser's own,
+ * telling the page the animation has started.
  *
  * The hold is short: a running animation keeps the compositor ticking at the screen's
  * rate even while nothing on it changes, so once frames stop (a silent or lost tag)
@@ -32,7 +35,7 @@ export class ValueBlink {
     const { DURATION_MS: d, HOLD_MS: total } = ValueBlink;
     return [
       { opacity: 1, offset: 0, easing: BLINK_OUT_EASING },
-      { opacity: 0, offset: d / total, easing: BLINK_IN_EASING },
+      { opacity: BLINK_FLOOR, offset: d / total, easing: BLINK_IN_EASING },
       { opacity: 1, offset: (2 * d) / total },
       { opacity: 1, offset: 1 },
     ];

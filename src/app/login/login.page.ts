@@ -18,13 +18,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { DEPLOYMENT } from '../app/deployment';
-import { Navigation } from '../app/navigation';
+import { DEPLOYMENT } from '../shared/deployment';
+import { Navigation } from '../shared/navigation';
 import { AppExit } from '../platform/app-exit';
 import { PhoneVerification, VerificationResult } from '../platform/phone-verification';
 import { PlatformInfo } from '../platform/platform-info';
 import { SystemBrowser } from '../platform/system-browser';
 import { WebStorage } from '../platform/web-storage';
+import { DeviceCredentialService } from '../services/device-credential.service';
 import { CountryRow, LoginService } from '../services/login.service';
 import { SessionService } from '../services/session.service';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
@@ -33,7 +34,7 @@ import { LoadingHandle, openLoading } from './loading-indicator';
 import * as phone from './phone-number';
 import { TermOption, agreeAll, agreeAllAfterTermTap } from './terms';
 import { TranslatePipe } from '@ngx-translate/core';
-import { A11yLabelPipe } from '../app/a11y-label.pipe';
+import { A11yLabelPipe } from '../shared/a11y-label.pipe';
 
 /** The code's validity that the verification service is asked for, in seconds; also how long its answers are awaited. */
 export const CODE_VALIDITY_S = 120;
@@ -130,6 +131,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly storage = inject(WebStorage);
   private readonly nav = inject(Navigation);
   private readonly verification = inject(PhoneVerification);
+  private readonly credentials = inject(DeviceCredentialService);
   private readonly browser = inject(SystemBrowser);
   private readonly exit = inject(AppExit);
   private readonly loadingCtrl = inject(LoadingController);
@@ -384,6 +386,8 @@ export class LoginPage implements OnInit, OnDestroy {
     this.session.setName(name);
     this.storage.set('gas_phone', fullNumber);
     this.storage.set('gas_name', name);
+    // the server's credential for the number, got without holding up the home screen
+    void this.credentials.signedIn(fullNumber);
     await this.nav.replaceRoot('/home');
   }
 

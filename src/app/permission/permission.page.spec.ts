@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController, ToastOptions } from '@ionic/angular';
 import en from '../../assets/i18n/en.json';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import { AppExit } from '../platform/app-exit';
 import { Foreground } from '../platform/foreground';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';

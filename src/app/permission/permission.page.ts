@@ -15,7 +15,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bookOutline, chatbubblesOutline, close, locationOutline, lockClosedOutline } from 'ionicons/icons';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../shared/navigation';
 import { AppExit } from '../platform/app-exit';
 import { Foreground } from '../platform/foreground';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';
@@ -24,7 +24,7 @@ import { PushService } from '../platform/push-service';
 import { WebStorage } from '../platform/web-storage';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
 import { requestAndroidPermissions, requestIosPermissions } from './permission-sequence';
-import { A11yLabelPipe } from '../app/a11y-label.pipe';
+import { A11yLabelPipe } from '../shared/a11y-label.pipe';
 
 /** Set once the display-over-other-apps setting was offered: it is offered only once. */
 const FRONT_OFFERED = 'gas_front_offered';

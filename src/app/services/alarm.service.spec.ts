@@ -1,140 +1,50 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlarmRecord } from '../gas/alarm-record';
 import { AlarmService } from './alarm.service';
-import { DELIVERY_WORKER } from './delivery-worker';
+import { noCredential } from './device-credential.testing';
 
-function setup(worker?: EventTarget) {
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...(worker ? [{ provide: DELIVERY_WORKER, useValue: () => worker }] : [])],
-  });
-  return { service: TestBed.inject(AlarmService), http: TestBed.inject(HttpTestingController) };
-}
-
-const exposure: AlarmRecord = {
-  phone: '+821012345678', o2: 0, co: 35.3, h2s: 0, hcn: 0, ch2o: 0, ch3oh: 0, o3: 0, so2: 0, temp: 26.3, battery: 87,
-  lat: 35.1, lng: 129.04, flag: 0, datetime: '2025-03-01 09:16:00', isTLV: 1, tlv: 1, tlv_sensor: 0,
+const sensor: AlarmRecord = {
+  phone: '+821012345678', o2: 20.9, co: 45, h2s: 0, hcn: 0, ch2o: 0, ch3oh: 0, o3: 0, so2: 0, temp: 26.3, battery: 87,
+  lat: '0', lng: '0', flag: 2, datetime: '2025-03-01 09:16:00', isTLV: 0, tlv: 0, tlv_sensor: 0, isSave: true,
 };
-const sensor: AlarmRecord = { ...exposure, o2: 20.9, co: 45, lat: '0', lng: '0', flag: 2, isTLV: 0, tlv: 0, isSave: true };
 
 describe('AlarmService', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [noCredential()] }));
   afterEach(() => {
-    TestBed.inject(HttpTestingController).verify();
     vi.restoreAllMocks();
+    TestBed.resetTestingModule();
   });
 
   it.each([
-    ['a SENSOR record, with its saved flag', sensor, ['20.9', '45', '0', '0', '2', '0', '0', 'true']],
-    ['an exposure-limit record, without one', exposure, ['0', '35.3', '35.1', '129.04', '0', '1', '1']],
-  ])('posts %s field by field', async (_what, record, values) => {
-    const { service, http } = setup();
-    const answer = service.post(record);
-    const req = http.expectOne('/api/setAlarmList');
-    expect(req.request.method).toBe('POST');
-    const got = [...(req.request.body as FormData).entries()];
-    const names = ['phone', 'o2', 'co', 'h2s', 'hcn', 'ch2o', 'ch3oh', 'o3', 'so2', 'temp', 'battery', 'lat', 'lng', 'flag', 'datetime', 'isTLV', 'tlv', 'tlv_sensor'];
-    expect(got.map(([n]) => n)).toEqual(record.isSave === undefined ? names : [...names, 'isSave']);
-    const pick = (...n: string[]) => n.map((name) => got.find(([k]) => k === name)?.[1]);
-    expect(pick('o2', 'co', 'lat', 'lng', 'flag', 'isTLV', 'tlv', ...(record.isSave === undefined ? [] : ['isSave']))).toEqual(values);
-    req.flush({ ok: true, id: 1 });
-    expect(await answer).toEqual({ ok: true, id: 1 });
+    [200, 'OK', 'accepted', undefined],
+    [400, 'Bad Request', 'refused', '/api/setAlarmList failed: 400 Bad Request'],
+    [503, 'Service Unavailable', 'retry', '/api/setAlarmList failed: 503 Service Unavailable'],
+  ] as const)('delivers the record to the API under its key: answered %s, %s', async (status, text, outcome, line) => {
+    const send = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}', { status, statusText: text }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await TestBed.inject(AlarmService).deliver(sensor, 'k-1')).toBe(outcome);
+    const [url, init] = send.mock.calls[0];
+    expect(url).toBe('/api/setAlarmList');
+    expect(init?.headers).toEqual({ 'Idempotency-Key': 'k-1' });
+    expect((init?.body as FormData).get('isSave')).toBe('true');
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(line ? [line] : []);
   });
 
-  it('sends the flag as it stands when post is called', () => {
-    const { service, http } = setup();
-    const record = { ...sensor, isSave: false };
-    void service.post(record);
-    record.isSave = true;
-    const req = http.expectOne('/api/setAlarmList');
-    expect((req.request.body as FormData).get('isSave')).toBe('false');
-    req.flush({});
+  it('counts a network error as one to try again', async () => {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await TestBed.inject(AlarmService).deliver(sensor, 'k-2')).toBe('retry');
+    expect(warn).toHaveBeenCalledWith('/api/setAlarmList failed: no answer');
   });
 
-  it('asks for records with every field it is given and delivers the answer', async () => {
-    const { service, http } = setup();
-    const answer = service.get({ phone: '+821012345678', page: 2 });
-    const req = http.expectOne('/api/getAlarmList');
-    expect([...(req.request.body as FormData).entries()]).toEqual([['phone', '+821012345678'], ['page', '2']]);
-    req.flush([{ id: 3 }]);
-    expect(await answer).toEqual([{ id: 3 }]);
-  });
-
-  it('swallows a failed post', async () => {
+  it("carries the phone's credential, and on a 401 keeps the record for a new sign-in", async () => {
+    TestBed.resetTestingModule();
+    const refused: string[] = [];
+    TestBed.configureTestingModule({ providers: [noCredential({ header: async () => 'Device abc.def', refused: async (p: string) => void refused.push(p) })] });
+    const send = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}', { status: 401, statusText: 'Unauthorized' }));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { service, http } = setup();
-    const answer = service.post(sensor);
-    http.expectOne('/api/setAlarmList').error(new ProgressEvent('error'));
-    await expect(answer).resolves.toBeNull();
-  });
-
-  describe('deliver', () => {
-    it('sends the record with its key in an Idempotency-Key header and the form unchanged', async () => {
-      const { service, http } = setup();
-      const outcome = service.deliver(sensor, 'k-1');
-      const req = http.expectOne('/api/setAlarmList');
-      expect(req.request.headers.get('Idempotency-Key')).toBe('k-1');
-      expect((req.request.body as FormData).get('isSave')).toBe('true');
-      req.flush('{"ok":true,"id":7}');
-      expect(await outcome).toBe('accepted');
-    });
-
-    it.each([
-      [500, 'retry'],
-      [503, 'retry'],
-      [429, 'retry'],
-      [400, 'refused'],
-      [413, 'refused'],
-    ] as const)('answered %s: %s', async (status, expected) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { service, http } = setup();
-      const outcome = service.deliver(sensor, 'k-2');
-      http.expectOne('/api/setAlarmList').flush('{}', { status, statusText: 'x' });
-      expect(await outcome).toBe(expected);
-    });
-
-    it('counts no answer as one to try again', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { service, http } = setup();
-      const outcome = service.deliver(sensor, 'k-3');
-      http.expectOne('/api/setAlarmList').error(new ProgressEvent('error'));
-      expect(await outcome).toBe('retry');
-    });
-
-    it('gives up waiting after 15 s and tries again later', async () => {
-      vi.useFakeTimers();
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { service, http } = setup();
-      const outcome = service.deliver(sensor, 'k-4');
-      const req = http.expectOne('/api/setAlarmList');
-      await vi.advanceTimersByTimeAsync(15_000);
-      expect(await outcome).toBe('retry');
-      expect(req.cancelled).toBe(true);
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining('no answer in time'));
-      vi.useRealTimers();
-    });
-
-    it('goes by the delivery worker where there is one, and from the page once it has failed', async () => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const worker = Object.assign(new EventTarget(), { postMessage: vi.fn(), terminate: vi.fn() });
-      const { service, http } = setup(worker);
-
-      const refused = service.deliver(sensor, 'k-5');
-      http.expectNone('/api/setAlarmList');
-      const [[asked]] = worker.postMessage.mock.calls;
-      expect(asked).toMatchObject({ url: new URL('/api/setAlarmList', document.baseURI).href, key: 'k-5', record: sensor });
-      worker.dispatchEvent(new MessageEvent('message', { data: { id: asked.id, outcome: 'refused', failure: '400 Bad Request' } }));
-      expect(await refused).toBe('refused');
-      expect(warn).toHaveBeenLastCalledWith('/api/setAlarmList failed: 400 Bad Request');
-
-      const lost = service.deliver(sensor, 'k-6');
-      worker.dispatchEvent(new Event('error'));
-      expect(await lost).toBe('retry');
-      const again = service.deliver(sensor, 'k-6');
-      const req = http.expectOne('/api/setAlarmList');
-      expect(req.request.headers.get('Idempotency-Key')).toBe('k-6');
-      req.flush('{"ok":true,"id":8}');
-      expect(await again).toBe('accepted');
-    });
+    expect(await TestBed.inject(AlarmService).deliver(sensor, 'k-3')).toBe('unauthorized');
+    expect(send.mock.calls[0][1]?.headers).toEqual({ 'Idempotency-Key': 'k-3', Authorization: 'Device abc.def' });
+    expect(refused).toEqual([sensor.phone]);
   });
 });

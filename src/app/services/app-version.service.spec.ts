@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DEFAULT_DEPLOYMENT, DEPLOYMENT } from '../app/deployment';
+import { DEFAULT_DEPLOYMENT, DEPLOYMENT } from '../shared/deployment';
 import { AppVersionService, appKey } from './app-version.service';
 
 function setup(API = '/api') {

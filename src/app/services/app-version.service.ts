@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { DEPLOYMENT } from '../app/deployment';
+import { DEPLOYMENT } from '../shared/deployment';
 import { API_PATHS, APP_VERSION_REQUEST, FormValue, objectFields } from './multipart-form';
 import { postForm } from './server-post';
 

@@ -8,7 +8,7 @@ import { HISTORY_ENTRY_COLUMNS } from '../gas/history-entry';
 import { MemoryFileStore, SqlJsDatabase } from '../platform/browser/sqljs-database';
 import { PlatformInfo } from '../platform/platform-info';
 import { SqlDatabase, SqlRow, SqlValue } from '../platform/sql-database';
-import { LITERAL_QUERIES as LITERAL } from './sql-literal-queries';
+import { LITERAL_QUERIES as LITERAL } from '../../../bench/sql-literal-queries';
 import { DatabaseNotOpen, SqlService, localDateTime } from './sql.service';
 import { seededRandom as seeded } from '../testing/seeded-random';
 

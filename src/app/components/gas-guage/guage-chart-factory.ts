@@ -1,7 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { Chart } from 'chart.js';
 import type { GuageChartConfig } from './guage-chart';
-import { canDrawInWorker, workerGuageChart } from './guage-worker-chart';
 
 /** The part of a Chart.js chart that a gauge uses after creating it. */
 export type GuageChart = Pick<Chart<'doughnut', number[], string>, 'data' | 'update' | 'destroy'>;
@@ -42,5 +41,5 @@ export function lazyGuageChart(
 /** Creates the chart of a gauge; tests put a fake in its place, as their DOM has no 2D canvas. */
 export const GUAGE_CHART_FACTORY = new InjectionToken<GuageChartFactory>('GUAGE_CHART_FACTORY', {
   providedIn: 'root',
-  factory: () => (canvas, config) => (canDrawInWorker(canvas) ? workerGuageChart(canvas, config) : lazyGuageChart(canvas, config)),
+  factory: () => (canvas, config) => lazyGuageChart(canvas, config),
 });

@@ -1,11 +1,12 @@
 import { Provider } from '@angular/core';
-import { Deployment } from '../../app/deployment';
+import { Deployment } from '../../shared/deployment';
 import { AppInfo } from '../app-info';
 import { BeaconRanging } from '../beacon-ranging';
 import { BleCentral } from '../ble-central';
 import { ChromeUi } from '../chrome-ui';
 import { DeviceLanguage } from '../device-language';
 import { FileExport } from '../file-export';
+import { KeyboardEvents } from '../keyboard-events';
 import { LocalNotifications } from '../local-notifications';
 import { NativeStorage } from '../native-storage';
 import { PlatformInfo, Flavour } from '../platform-info';
@@ -17,6 +18,7 @@ import { BrowserAppInfo } from './browser-app-info';
 import { BrowserChromeUi } from './browser-chrome-ui';
 import { BrowserDeviceLanguage } from './browser-device-language';
 import { BrowserFileExport } from './browser-file-export';
+import { BrowserKeyboardEvents } from './browser-keyboard-events';
 import { BrowserLocalNotifications } from './browser-local-notifications';
 import { BrowserNativeStorage } from './browser-native-storage';
 import { BrowserPlatformInfo } from './browser-platform-info';
@@ -57,5 +59,6 @@ export function browserProviders(deployment: Deployment, flavour: () => Flavour 
     platformInfo ? { provide: PlatformInfo, useValue: platformInfo } : { provide: PlatformInfo, useFactory: () => new BrowserPlatformInfo(flavour) },
     { provide: ChromeUi, useFactory: () => new BrowserChromeUi() },
     { provide: FileExport, useFactory: () => new BrowserFileExport() },
+    { provide: KeyboardEvents, useFactory: () => new BrowserKeyboardEvents() },
   ];
 }

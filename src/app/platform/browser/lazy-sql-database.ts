@@ -39,15 +39,15 @@ export class LazySqlDatabase extends SqlDatabase {
   }
 }
 
-/** sql.js kept in IndexedDB, in a worker where the browser has one, loaded when the page is idle. */
+/** sql.js kept in IndexedDB, loaded when the page is idle. */
 export function lazySqlJsDatabaseProvider(): Provider {
   return {
     provide: SqlDatabase,
     useFactory: () =>
       new LazySqlDatabase(async () => {
         await whenIdle(3000);
-        const { WorkerSqlDatabase } = await import('./worker-sql-database');
-        return new WorkerSqlDatabase();
+        const { SqlJsDatabase } = await import('./sqljs-database');
+        return new SqlJsDatabase();
       }),
   };
 }

@@ -96,14 +96,11 @@ export interface SqlJsDatabaseOptions {
 
 const STATEMENT_CACHE_SIZE = 32;
 
-/**
- * sql.js's browser build, loaded on first use so that it stays out of the start-up bundle;
- * its wasm comes from the app's assets under `base` (the page's base URL, which a worker is told).
- */
-export async function loadSqlJs(base = typeof document === 'undefined' ? undefined : document.baseURI): Promise<SqlJsStatic> {
+/** sql.js's browser build, loaded on first use so that it stays out of the start-up bundle. */
+export async function loadSqlJs(): Promise<SqlJsStatic> {
   const { default: initSqlJs } = await import('sql.js');
-  if (base === undefined) return initSqlJs(); // outside a browser sql.js finds its own wasm
-  return initSqlJs({ locateFile: (file: string) => new URL(`assets/sqljs/${file}`, base).href });
+  if (typeof document === 'undefined') return initSqlJs(); // outside a page sql.js finds its own wasm
+  return initSqlJs({ locateFile: (file: string) => new URL(`assets/sqljs/${file}`, document.baseURI).href });
 }
 
 /**

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { DEFAULT_DEPLOYMENT, DEPLOYMENT } from '../../app/deployment';
+import { DEFAULT_DEPLOYMENT, DEPLOYMENT } from '../../shared/deployment';
 import { SmsService } from '../../services/sms.service';
 import { NativeStorage } from '../native-storage';
 import { Flavour, PlatformInfo } from '../platform-info';

@@ -4,36 +4,14 @@
  * styles and the panel's never meet, and no framework is involved.
  *
  * It is a stack of sections; a later part of the simulator adds its own by
- * passing one more `PanelSection` (see `sections/index.ts`).
+ * passing one more `PanelSection` (see `panel-section.ts` and `sections/index.ts`).
  */
 import { Simulator } from '../simulator';
 import { SIM_KEYS, SettingsStore, saveSetting } from '../sim-settings';
+import type { PanelContext, PanelSection } from './panel-section';
 import { h } from './dom';
 import { PANEL_STYLES } from './dev-panel-styles';
 import { DEFAULT_SECTIONS } from './sections/index';
-
-export interface PanelContext {
-  sim: Simulator;
-  doc: Document;
-  /** for a reload after a platform switch */
-  win: Window | null;
-  store: SettingsStore | null;
-  /** closes the panel, e.g. before opening a dialog of the app that it would cover */
-  closePanel?: () => void;
-}
-
-export interface PanelSection {
-  /** names the section's element (`data-sim-section`) and its folded state */
-  id: string;
-  title: string;
-  /** starts folded until someone opens it (the choice is remembered either way) */
-  folded?: boolean;
-  /**
-   * Builds the section's body once. The update it may return runs whenever the
-   * simulator changed while the panel is open, and once on every opening.
-   */
-  render(body: HTMLElement, ctx: PanelContext): (() => void) | void;
-}
 
 interface PanelState {
   open: boolean;

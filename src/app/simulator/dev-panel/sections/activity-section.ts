@@ -1,4 +1,4 @@
-import type { PanelSection } from '../dev-panel';
+import type { PanelSection } from '../panel-section';
 import { button, h } from '../dom';
 import { AppNotification } from '../../../platform/local-notifications';
 import { phoneControls } from '../../phone/phone-wiring';

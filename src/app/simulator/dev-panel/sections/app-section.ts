@@ -1,4 +1,4 @@
-import type { PanelSection } from '../dev-panel';
+import type { PanelSection } from '../panel-section';
 import { button, h, note } from '../dom';
 
 const NOT_STARTED = 'Waits for the app to start.';

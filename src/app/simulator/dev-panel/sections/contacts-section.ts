@@ -1,4 +1,4 @@
-import type { PanelSection } from '../dev-panel';
+import type { PanelSection } from '../panel-section';
 import { button, checkbox, field, h, note, options, showValue } from '../dom';
 import { AddressBookEntry } from '../../../platform/contact-book';
 import { SAMPLE_CONTACTS, SimContactInput } from '../../phone/sim-contact-book';

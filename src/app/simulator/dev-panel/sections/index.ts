@@ -3,7 +3,7 @@
  * did first, then the tag and the radio, then the phone's answers, then the
  * radio log. A later part of the simulator adds its section file here.
  */
-import type { PanelSection } from '../dev-panel';
+import type { PanelSection } from '../panel-section';
 import { activitySection } from './activity-section';
 import { appSection } from './app-section';
 import { contactsSection } from './contacts-section';

@@ -1,4 +1,4 @@
-import type { PanelSection } from '../dev-panel';
+import type { PanelSection } from '../panel-section';
 import { button, field, h, note, options, showValue } from '../dom';
 import { PermissionKind } from '../../../platform/permission-diagnostics';
 import { PERMISSION_KINDS, SimPermissionAnswer } from '../../phone/sim-permission-diagnostics';

@@ -1,4 +1,4 @@
-import type { PanelSection } from '../dev-panel';
+import type { PanelSection } from '../panel-section';
 import { field, h, options } from '../dom';
 import { SIM_KEYS, saveSetting } from '../../sim-settings';
 

@@ -1,4 +1,4 @@
-import type { PanelSection } from '../dev-panel';
+import type { PanelSection } from '../panel-section';
 import { checkbox, field, h, note, options, showValue } from '../dom';
 import { PositionAnswer } from '../../virtual-phone';
 import { wiredPhone } from './wired-phone';

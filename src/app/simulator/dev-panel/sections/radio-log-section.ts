@@ -1,4 +1,4 @@
-import type { PanelSection } from '../dev-panel';
+import type { PanelSection } from '../panel-section';
 import { h } from '../dom';
 import { RadioLogEntry } from '../../virtual-radio';
 

@@ -1,4 +1,4 @@
-import type { PanelSection } from '../dev-panel';
+import type { PanelSection } from '../panel-section';
 import { h } from '../dom';
 
 const BLUETOOTH: Record<string, string> = { on: 'on', off: 'off', refused: 'off, enabling refused' };

@@ -1,4 +1,4 @@
-import type { PanelContext } from '../dev-panel';
+import type { PanelContext } from '../panel-section';
 import { note } from '../dom';
 import { PhoneControls, phoneControls } from '../../phone/phone-wiring';
 

@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+const lang = process.argv[2] || 'en-US';
+const out = process.argv[3] || '/tmp/board.png';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: lang, timezoneId: 'Asia/Seoul' });
+const page = await ctx.newPage();
+await page.goto('http://127.0.0.1:8262/desk');
+await page.locator('#key').fill('watch-desk-key-0123456789');
+await page.locator('#key').press('Enter');
+await page.locator('[data-test=incident]').first().waitFor();
+await page.waitForTimeout(1500);
+console.log(await page.title());
+await page.screenshot({ path: out, fullPage: true });
+await browser.close();

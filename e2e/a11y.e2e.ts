@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { seriousFaults } from './axe';
-import { DESK_KEY } from './desk-key';
+import { DESK_KEY, signInWithKey } from './desk-key';
 
 /**
  * Every screen, in both languages and both orientations, passes axe-core with no critical
@@ -127,13 +127,10 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
 
       test('sign-in, board, alarms and workers', async ({ page }) => {
         await page.goto('/desk');
-        // once people have accounts (other journeys add some) the key is one click away
+        // a name and password once people have accounts, else the access key
         await expect(page.locator('#key, #name').first()).toBeVisible();
-        if (!(await page.locator('#key').isVisible())) await page.locator('[data-test=signin-mode]').click();
-        await expect(page.locator('#key')).toBeVisible();
         await check(page, 'desk sign-in');
-        await page.locator('#key').fill(DESK_KEY);
-        await page.locator('button[type=submit]').click();
+        await signInWithKey(page, DESK_KEY);
         await expect(page.locator('[data-test=tab-alarms]')).toBeVisible();
         await check(page, 'desk board');
         await page.locator('[data-test=tab-alarms]').click();
@@ -142,6 +139,9 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
         await page.locator('[data-test=tab-workers]').click();
         await expect(page.locator('[data-test=workers]')).toBeVisible();
         await check(page, 'desk workers');
+        await page.locator('[data-test=tab-site]').click();
+        await expect(page.locator('[data-test=audit]')).toBeVisible();
+        await check(page, 'desk site');
       });
     });
   }

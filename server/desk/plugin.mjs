@@ -1,7 +1,7 @@
 // The desk under /desk: its page, its sign-in, and the API it reads (workers, alarm pages,
 // CSV export, live records). Everything but the sign-in page asks for a session.
 import { Readable } from 'node:stream';
-import { ALARM_GASES, ALARM_KINDS } from '../store/sqlite.mjs';
+import { ALARM_GASES, ALARM_KINDS } from '../store/contract.mjs';
 import { CSV_BOM, csvHeader, csvRow, knownTimeZone, localTimeText } from '../../src/app/gas/alarm-csv.mjs';
 import { SESSION_COOKIE, SESSION_MS, bearerOf, fromOwnPage, sameSecret, signInLimits } from './access.mjs';
 import { deskAssets } from './bundle.mjs';
@@ -27,7 +27,7 @@ class BadQuery extends Error {
 /** The filter of an alarm query, checked; every value reaches SQL only as a bound parameter. */
 export function filterOf(query) {
   const q = query ?? {};
-  /** @type {import('../store/sqlite.mjs').AlarmFilter} */
+  /** @type {import('../store/contract.mjs').AlarmFilter} */
   const filter = {};
   for (const name of ['from', 'to']) {
     if (q[name] === undefined || q[name] === '') continue;
@@ -80,7 +80,7 @@ const cursorAfter = (last) => `${last.datetime}_${last.id}`;
 /**
  * @param {import('fastify').FastifyInstance} desk
  * @param {{
- *   store: import('../store/index.mjs').Store,
+ *   store: import('../store/contract.mjs').Store,
  *   watch: import('../watch/service.mjs').Watch,
  *   key: string,
  *   sessions: ReturnType<typeof import('./sessions.mjs').deskSessions>,
@@ -262,6 +262,8 @@ export async function deskPlugin(desk, opts) {
     else map.delete(k);
   };
 
+  const recordsFeed = recordStreams(store);
+
   desk.get('/desk/api/events', { onRequest: signedIn }, async (req, reply) => {
     // the key's streams (a program's) have no session, and end only when the program goes
     const session = await sessions.check(req);
@@ -289,9 +291,7 @@ export async function deskPlugin(desk, opts) {
       'x-accel-buffering': 'no',
     });
     res.write('retry: 2000\n: live\n\n');
-    const unsubscribe = store.subscribe((record) => {
-      res.write(`event: alarm\nid: ${record.id}\ndata: ${JSON.stringify(record)}\n\n`);
-    });
+    const unsubscribe = recordsFeed.add(res);
     // the board's changes: each one's text is made once for every stream; a session ended on any
     // process (a removed user's) ends its streams at once
     const unwatch = opts.watch.store.subscribe((message) => {
@@ -334,6 +334,40 @@ export async function deskPlugin(desk, opts) {
     req.log.error({ reqId: req.id, err }, err.message);
     return reply.code(500).send({ error: 'the server failed', field: null });
   });
+}
+
+/**
+ * The live streams of stored records. A record's text is made once for all of them, and written
+ * after the POST that stored it is answered (its listener only queues it): a thousand streams
+ * cost the POST nothing. The store is listened to only while a stream is open.
+ * @param {import('../store/index.mjs').Store} store
+ */
+export function recordStreams(store) {
+  /** @type {Set<import('node:http').ServerResponse>} */
+  const streams = new Set();
+  let queued = [];
+  let unsubscribe = null;
+  const flush = () => {
+    const text = queued.map((record) => `event: alarm\nid: ${record.id}\ndata: ${JSON.stringify(record)}\n\n`).join('');
+    queued = [];
+    for (const res of streams) res.write(text);
+  };
+  return {
+    /** @returns {() => void} removes the stream */
+    add(res) {
+      streams.add(res);
+      unsubscribe ??= store.subscribe((record) => {
+        if (queued.push(record) === 1) setImmediate(flush);
+      });
+      return () => {
+        streams.delete(res);
+        if (!streams.size && unsubscribe) {
+          unsubscribe();
+          unsubscribe = null;
+        }
+      };
+    },
+  };
 }
 
 /** The CSV of every record the filter matches, newest first, read page by page by key. */

@@ -160,6 +160,10 @@ export function watchDeskRoutes(desk, opts) {
       }
       change.escalationList = [...new Set(list)];
     }
+    if (body.smsLanguage !== undefined) {
+      if (body.smsLanguage !== 'en' && body.smsLanguage !== 'ko') throw new Bad('smsLanguage', 'smsLanguage must be en or ko');
+      change.smsLanguage = body.smsLanguage;
+    }
     if (!Object.keys(change).length) throw new Bad(null, 'nothing to change');
     await store.saveSettings(change, now());
     await audit(req, 'settings.changed', null, change);
@@ -285,6 +289,7 @@ function siteOf(stored, watch) {
     timeZone: typeof stored.timeZone === 'string' ? stored.timeZone : null,
     escalateAfterSeconds: typeof stored.escalateAfterSeconds === 'number' ? stored.escalateAfterSeconds : watch.escalateAfterMs / 1000,
     escalationList: Array.isArray(stored.escalationList) ? stored.escalationList : [],
+    smsLanguage: stored.smsLanguage === 'ko' ? 'ko' : 'en',
     silentAfterSeconds: watch.silentAfterMs / 1000,
     smsPort: watch.smsPort,
   };

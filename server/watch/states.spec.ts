@@ -1,6 +1,7 @@
 // The state rules alone: what a sequence of events leaves a phone in, and which incidents it asks for.
 import { describe, expect, it } from 'vitest';
 import { applyEvent, canFallSilent, firstState } from './states.mjs';
+import { escalationText } from './store.mjs';
 
 const T = (s: number) => new Date(Date.UTC(2027, 0, 4, 9, 0, s)).toISOString();
 type Ev = Record<string, unknown>;
@@ -48,5 +49,18 @@ describe('a phone state from its events', () => {
     ['Bluetooth off', [status(1, { monitoring: false, reason: 'bluetooth-off' })], true],
   ])('a phone %s may fall silent: %s', (_what, events, silent) => {
     expect(canFallSilent(run(events).row)).toBe(silent);
+  });
+});
+
+describe('the escalation text', () => {
+  const incident = { id: 12, kind: 'alarm', phone: '+821012345678', name: '김민준', gas: 'co', report: null, value: 72, lat: 37.5665, lng: 126.978 };
+  it.each([
+    ['en', 'Ventora: gas alarm #12 not acknowledged for 60 s: 김민준 (+821012345678), CO 72. https://maps.google.com/?q=37.5665,126.978'],
+    ['ko', 'Ventora: 가스 경고 #12 60초 동안 미확인: 김민준 (+821012345678), CO 72. https://maps.google.com/?q=37.5665,126.978'],
+  ])('in %s', (lang, text) => {
+    expect(escalationText(incident, 60_000, lang)).toBe(text);
+  });
+  it('names a silent phone without a position', () => {
+    expect(escalationText({ ...incident, kind: 'silent', gas: null, lat: null, lng: null, name: null }, 60_000)).toBe('Ventora: phone silent #12 not acknowledged for 60 s: +821012345678.');
   });
 });

@@ -5,7 +5,7 @@ import { bt, type BoardTextKey } from './board-texts';
 import { h } from './dom';
 
 interface User { id: number; name: string; role: string; created_at: string; created_by: string | null }
-interface Site { timeZone: string | null; escalateAfterSeconds: number; escalationList: string[]; silentAfterSeconds: number; smsPort: string }
+interface Site { timeZone: string | null; escalateAfterSeconds: number; escalationList: string[]; smsLanguage: 'en' | 'ko'; silentAfterSeconds: number; smsPort: string }
 interface Webhook { id: number; url: string; created_at: string }
 interface Delivery { id: number; channel: string; target: string; event: string; status: string; attempts: number; last_error: string | null; created_at: string }
 interface AuditEntry { id: number; at: string; actor: string | null; action: string; target: string | null; detail: unknown }
@@ -95,13 +95,15 @@ function settingsSection(): HTMLElement {
   const after = h('input', { type: 'number', min: 10, max: 3600, value: site.escalateAfterSeconds, 'data-test': 'site-escalate' });
   const list = h('textarea', { rows: 3, 'data-test': 'site-list' });
   list.value = site.escalationList.join('\n');
-  const form = h('form', { class: 'admin-form' }, field(bt('timeZone'), zone), field(bt('escalateAfter'), after), field(bt('escalationList'), list), h('button', { type: 'submit', 'data-test': 'site-save' }, bt('save')));
+  const lang = h('select', { 'data-test': 'site-sms-language' }, h('option', { value: 'en', selected: site.smsLanguage === 'en' }, 'English'), h('option', { value: 'ko', selected: site.smsLanguage === 'ko' }, '한국어'));
+  const form = h('form', { class: 'admin-form' }, field(bt('timeZone'), zone), field(bt('escalateAfter'), after), field(bt('escalationList'), list), field(bt('smsLanguage'), lang), h('button', { type: 'submit', 'data-test': 'site-save' }, bt('save')));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     void change(() => call('/desk/api/site', 'PUT', {
       timeZone: zone.value.trim() || null,
       escalateAfterSeconds: Number(after.value),
       escalationList: list.value.split(/\s+/).filter(Boolean),
+      smsLanguage: lang.value,
     }));
   });
   return h('section', { class: 'admin-card' }, h('h2', {}, bt('settings')), form);

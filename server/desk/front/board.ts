@@ -247,7 +247,7 @@ function reading(w: BoardWorker): HTMLElement {
   const cells = (['o2', 'co', 'h2s'] as const).map((gas) => {
     const v = r[gas];
     const el = h('span', { class: 'gas', 'data-gas': gas }, h('b', {}, GAS_LABEL[gas]), ' ', h('span', { class: 'value' }, typeof v === 'number' ? SCREEN_TEXT[gas](v) : '-'), ' ', UNIT[gas]);
-    // the level's hue, dark enough to be read at this size
+    // as small text, each level in a shade that reads at 4.5:1
     el.style.setProperty('--level', smallTextColor(typeof v === 'number' ? GAS_COLOR[gas](v) : Colors.GRAY));
     return el;
   });
@@ -318,8 +318,10 @@ function incidentCard(i: Incident): HTMLElement {
     ...lines,
     actions.length ? h('div', { class: 'incident-actions' }, ...actions) : null,
   );
-  const color = i.kind === 'silent' ? '#5d6575' : i.kind === 'alarm' && (i.level ?? 2) < 2 ? Colors.ORANGE : Colors.RED;
-  card.style.setProperty('--state', color);
+  const color = i.kind === 'silent' ? null : i.kind === 'alarm' && (i.level ?? 2) < 2 ? Colors.ORANGE : Colors.RED;
+  card.style.setProperty('--state', color ?? '#5d6575');
+  // the status's small white text needs the darker shade of the hue behind it
+  card.style.setProperty('--state-text', color ? smallTextColor(color) : '#5d6575');
   return card;
 }
 

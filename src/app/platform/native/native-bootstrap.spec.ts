@@ -97,7 +97,7 @@ async function start(flavour: Flavour, adjust: (doubles: ReturnType<typeof plugi
       BuzzerDialog,
       { provide: AlarmRecorder, useValue: { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined), idle: vi.fn(), recordsNotKept: signal(false) } },
       { provide: LiveEvents, useValue: { start: vi.fn(), update: vi.fn(), heardReading: vi.fn(), heardPosition: vi.fn(), alarm: vi.fn() } },
-      { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)) } },
+      { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)), blink: vi.fn() } },
       { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
     ],
   });

@@ -1,7 +1,6 @@
 // The app's server interface under /api: five POST endpoints, multipart in, JSON out.
-import { isAscii } from 'node:buffer';
 import fs from 'node:fs';
-import { FormError, formBody, readForm } from './form.mjs';
+import { FormError, readForm } from './form.mjs';
 import { REQUESTS, parseRequest } from './requests.mjs';
 import { DeviceRefused } from './auth/devices.mjs';
 import { PhoneTokenRefused } from './auth/phone-token.mjs';
@@ -19,7 +18,7 @@ export function maskToken(token) {
 
 /**
  * @param {import('fastify').FastifyInstance} api
- * @param {{ store: import('./store/index.mjs').Store, versionsFile: string,
+ * @param {{ store: import('./store/contract.mjs').Store, versionsFile: string,
  *   limits: import('./form.mjs').DEFAULT_LIMITS, now: () => Date, origins: readonly string[],
  *   isOwnOrigin: (origin: string, req: import('fastify').FastifyRequest) => boolean,
  *   withDeskKey: import('fastify').onRequestHookHandler, openAlarmList?: boolean,
@@ -103,14 +102,6 @@ export async function apiPlugin(api, opts) {
   const stored = { 200: { type: 'object', properties: { ok: { type: 'boolean' }, id: { type: 'integer' } }, required: ['ok', 'id'] } };
   api.post('/setAlarmList', { schema: { response: stored } }, async (req) => {
     const writer = await writerOf(req);
-    if (store.addAlarmForm) {
-      // the engine reads and checks the form where it writes the record, off this thread, and
-      // refuses a record of another phone than the credential's there
-      const key = idempotencyKey(req.headers['idempotency-key']);
-      const { body, boundary } = formBody(req);
-      const form = { text: body.toString('latin1'), ascii: isAscii(body), boundary };
-      return { ok: true, id: await store.addAlarmForm(form, received(), key, writer) };
-    }
     const record = formOf(req, 'setAlarmList');
     samePhone(writer, record.phone);
     const id = await store.addAlarmRecord(record, received(), idempotencyKey(req.headers['idempotency-key']));

@@ -81,7 +81,7 @@ export async function buildServer(options = {}) {
     ...connectionLimits(options.timeouts),
     ...earlyAnswers(headers),
   });
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, sqlitePragmas: options.sqlitePragmas, log: (message, err) => app.log.warn({ err }, message) });
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, sqlitePragmas: options.sqlitePragmas, log: (message, err) => app.log.warn({ err }, message) });
   const phoneAuth = options.phoneAuth ?? {};
   const phoneTokens = phoneTokenVerifier({ ...phoneAuth, devKey: phoneAuth.devTokens ?? !options.publicUrl, now });
   const devices = deviceCredentials({ store, now });

@@ -33,7 +33,7 @@ export class FormError extends Error {
  * @param {import('fastify').FastifyRequest} req
  * @returns {{ body: Buffer, boundary: string }}
  */
-export function formBody(req) {
+function formBody(req) {
   const contentType = req.headers['content-type'];
   if (!/^multipart\/form-data\b/i.test(String(contentType ?? '').trim())) throw new FormError(null, 'the body must be multipart/form-data');
   const boundary = boundaryOf(contentType);

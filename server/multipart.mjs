@@ -1,6 +1,9 @@
 // A multipart/form-data body, read whole (it is a few KB at most), split into its
 // text fields. Every form of the app's is a handful of short text fields, and a
-// stream parser costs several times more than the rest of a request.
+// stream parser costs several times more than the rest of a request: a bare Fastify
+// route that read an alarm record's 19 fields with @fastify/multipart (busboy) and
+// checked them took about 7,000 of them a second, with this reader about 38,000, and
+// without reading them about 51,000 (10 connections, one process, the same machine).
 import { isAscii } from 'node:buffer';
 import { FormError } from './form.mjs';
 
@@ -26,23 +29,20 @@ const malformed = (why) => new FormError(null, `the multipart body is malformed 
 /** The header line of a plain text field, up to its name. */
 const PLAIN_HEADER = 'Content-Disposition: form-data; name="';
 
-/**
- * Where `delimiter` (a line end, then the boundary) next stands in `text` from `from`, or -1.
- * Found by its line end and then compared: a search for the whole of it sets up tables for
- * every call, which for the few characters of a field's value cost far more than the search.
- */
-function indexOfDelimiter(text, delimiter, from) {
-  for (let i = text.indexOf('\r', from); i >= 0; i = text.indexOf('\r', i + 1)) {
-    if (text.startsWith(delimiter, i)) return i;
-  }
-  return -1;
-}
+const DASH = 0x2d;
+const CR = 0x0d;
+const LF = 0x0a;
+const BACKSLASH = 0x5c;
+
+/** Whether a header's end (CR LF CR LF) stands at `at`. */
+const blankLineAt = (text, at) =>
+  text.charCodeAt(at) === CR && text.charCodeAt(at + 1) === LF && text.charCodeAt(at + 2) === CR && text.charCodeAt(at + 3) === LF;
 
 /** Whether text[from, to) holds no escape and no line end, so that it is the name as written. */
 function plainName(text, from, to) {
   for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x5c || c === 0x0d || c === 0x0a) return false;
+    if (c === BACKSLASH || c === CR || c === LF) return false;
   }
   return true;
 }
@@ -75,23 +75,11 @@ function headerParams(value) {
  * @returns {[name: string, value: string][]}
  */
 export function parseMultipart(body, boundary, limits) {
-  return parseMultipartText(body.toString('latin1'), isAscii(body), boundary, limits);
-}
-
-/**
- * `parseMultipart` of a body given as latin1 text (a character per byte), and whether all its
- * bytes are ASCII (then the text is its UTF-8 reading as well).
- * @param {string} text
- * @param {boolean} ascii
- * @param {string} boundary
- * @param {{ fieldSize: number, fieldNameSize: number, fields: number }} limits
- * @returns {[name: string, value: string][]}
- */
-export function parseMultipartText(text, ascii, boundary, limits) {
-  // Searched as latin1 text, one character per byte; values are decoded as UTF-8.
-  /** @type {Buffer | undefined} */
-  let bytes;
-  const utf8 = (from, to) => (ascii ? text.slice(from, to) : (bytes ??= Buffer.from(text, 'latin1')).toString('utf8', from, to));
+  // Searched as latin1 text, one character per byte; values are decoded as UTF-8 (an all-ASCII
+  // body's text is its UTF-8 reading already).
+  const text = body.toString('latin1');
+  const ascii = isAscii(body);
+  const utf8 = (from, to) => (ascii ? text.slice(from, to) : body.toString('utf8', from, to));
   const first = `--${boundary}`;
   const delimiter = `\r\n--${boundary}`;
   let pos;
@@ -107,10 +95,11 @@ export function parseMultipartText(text, ascii, boundary, limits) {
   /** @type {FormError | null} */
   let problem = null;
   let parts = 0;
+  // Two characters are compared by their codes: a call of startsWith costs more than the reading.
   for (;;) {
-    if (text.startsWith('--', pos)) break; // the closing boundary; what follows is ignored
+    if (text.charCodeAt(pos) === DASH && text.charCodeAt(pos + 1) === DASH) break; // the closing boundary; what follows is ignored
     while (text[pos] === ' ' || text[pos] === '\t') pos++;
-    if (!text.startsWith('\r\n', pos)) throw malformed('a boundary not followed by a line end');
+    if (!(text.charCodeAt(pos) === CR && text.charCodeAt(pos + 1) === LF)) throw malformed('a boundary not followed by a line end');
     pos += 2;
     /** @type {string | undefined} */
     let name;
@@ -121,7 +110,7 @@ export function parseMultipartText(text, ascii, boundary, limits) {
     // name only, read without splitting the header; anything else by the general way.
     const nameStart = pos + PLAIN_HEADER.length;
     const quote = text.startsWith(PLAIN_HEADER, pos) ? text.indexOf('"', nameStart) : -1;
-    if (quote > 0 && text.startsWith('\r\n\r\n', quote + 1) && plainName(text, nameStart, quote)) {
+    if (quote > 0 && blankLineAt(text, quote + 1) && plainName(text, nameStart, quote)) {
       name = utf8(nameStart, quote);
       valueStart = quote + 5;
     } else {
@@ -145,7 +134,7 @@ export function parseMultipartText(text, ascii, boundary, limits) {
       file = disposition.file;
       valueStart = headEnd + 4;
     }
-    const end = indexOfDelimiter(text, delimiter, valueStart);
+    const end = text.indexOf(delimiter, valueStart);
     if (end < 0) throw malformed('cut short');
     pos = end + delimiter.length;
     if (name === undefined) throw malformed('a part without a name');

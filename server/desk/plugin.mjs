@@ -1,7 +1,7 @@
 // The desk under /desk: its page, its sign-in, and the API it reads (workers, alarm pages,
 // CSV export, live records). Everything but the sign-in page asks for a session.
 import { Readable } from 'node:stream';
-import { ALARM_GASES, ALARM_KINDS } from '../store/sqlite.mjs';
+import { ALARM_GASES, ALARM_KINDS } from '../store/contract.mjs';
 import { CSV_BOM, csvHeader, csvRow, knownTimeZone, localTimeText } from '../../src/app/gas/alarm-csv.mjs';
 import { SESSION_COOKIE, SESSION_MS, bearerOf, fromOwnPage, sameSecret, signInLimits } from './access.mjs';
 import { deskAssets } from './bundle.mjs';
@@ -27,7 +27,7 @@ class BadQuery extends Error {
 /** The filter of an alarm query, checked; every value reaches SQL only as a bound parameter. */
 export function filterOf(query) {
   const q = query ?? {};
-  /** @type {import('../store/sqlite.mjs').AlarmFilter} */
+  /** @type {import('../store/contract.mjs').AlarmFilter} */
   const filter = {};
   for (const name of ['from', 'to']) {
     if (q[name] === undefined || q[name] === '') continue;
@@ -80,7 +80,7 @@ const cursorAfter = (last) => `${last.datetime}_${last.id}`;
 /**
  * @param {import('fastify').FastifyInstance} desk
  * @param {{
- *   store: import('../store/index.mjs').Store,
+ *   store: import('../store/contract.mjs').Store,
  *   watch: import('../watch/service.mjs').Watch,
  *   key: string,
  *   sessions: ReturnType<typeof import('./sessions.mjs').deskSessions>,

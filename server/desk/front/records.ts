@@ -1,6 +1,8 @@
-// What the desk knows of a record and a filter: the same rules the server's queries apply, so
-// that a live record lands only where a fresh query would have put it.
-import { type MarkerClass, getCOColor, getColor, getH2SColor, getO2Color, isCoDanger, isH2sDanger, isO2Danger } from '../../../src/app/gas/levels';
+// What the desk knows of a record and a filter: the same conditions the server's queries are
+// written from, so that a live record lands only where a fresh query would have put it.
+import { type AlarmGas, type AlarmKind, GAS_FILTERS, KIND_FILTERS } from '../../../src/app/gas/alarm-filters.mjs';
+import { conditionHolds } from '../../../src/app/gas/conditions.mjs';
+import { type MarkerClass, getCOColor, getColor, getH2SColor, getO2Color } from '../../../src/app/gas/levels';
 
 export interface DeskAlarm {
   id: number;
@@ -33,8 +35,8 @@ export interface Worker {
   last_alarm: string | null;
 }
 
-export type Kind = '' | 'sensor' | 'limit' | 'twa' | 'stel';
-export type Gas = '' | 'o2' | 'co' | 'h2s';
+export type Kind = '' | AlarmKind;
+export type Gas = '' | AlarmGas;
 
 /** The filter as the form holds it: local days YYYY-MM-DD, both ends included. */
 export interface Filter {
@@ -73,14 +75,9 @@ export function matches(f: Filter, r: DeskAlarm): boolean {
   if (from && r.datetime < from) return false;
   if (to && r.datetime >= to) return false;
   if (f.phone && r.phone !== f.phone) return false;
-  const limit = r.isTLV === 1;
-  if (f.kind === 'sensor' && limit) return false;
-  if (f.kind === 'limit' && !limit) return false;
-  if (f.kind === 'twa' && !(limit && r.tlv === 0)) return false;
-  if (f.kind === 'stel' && !(limit && r.tlv !== 0)) return false;
-  if (f.gas === 'o2' && !(!limit && isO2Danger(r.o2 ?? NaN))) return false;
-  if (f.gas === 'co' && !(limit ? r.tlv_sensor === 0 : isCoDanger(r.co ?? 0))) return false;
-  if (f.gas === 'h2s' && !(limit ? r.tlv_sensor === 1 : isH2sDanger(r.h2s ?? 0))) return false;
+  const record = r as unknown as Readonly<Record<string, unknown>>;
+  if (f.kind && !conditionHolds(KIND_FILTERS[f.kind], record)) return false;
+  if (f.gas && !conditionHolds(GAS_FILTERS[f.gas], record)) return false;
   return true;
 }
 

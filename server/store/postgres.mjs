@@ -72,6 +72,8 @@ const MIGRATIONS = [
      .join('\n')}`,
   // the phones' device credentials and the desk's sessions
   ACCESS_MIGRATION,
+  // the desk's pages of workers, the most recently seen first
+  `CREATE INDEX registrations_by_seen ON registrations (last_seen DESC, phone DESC)`,
 ];
 
 /** Thrown when the database cannot be reached; the server answers 503 and the caller tries again later. */
@@ -224,6 +226,15 @@ export async function openPostgresStore(url, options = {}) {
         SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
           (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
         FROM registrations r ORDER BY r.last_seen DESC, r.phone`);
+    },
+    async workersPage({ after, limit }) {
+      return run(
+        `SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
+           (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
+         FROM registrations r ${after ? 'WHERE (r.last_seen, r.phone) < ($2, $3)' : ''}
+         ORDER BY r.last_seen DESC, r.phone DESC LIMIT $1`,
+        after ? [limit, after.last_seen, after.phone] : [limit],
+      );
     },
     async alarmPage(filter) {
       const { limit = 50, after } = filter;

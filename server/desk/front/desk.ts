@@ -66,8 +66,14 @@ async function signOutPhone(phone: string, button: HTMLButtonElement): Promise<v
   button.disabled = res.ok;
 }
 
-async function loadWorkers(): Promise<void> {
-  state.workers = (await api<{ workers: Worker[] }>('/desk/api/workers')).workers;
+let workersNext: string | null = null;
+
+/** The first page of phones (or the next one, `more`). */
+async function loadWorkers(more = false): Promise<void> {
+  const page = await api<{ workers: Worker[]; next: string | null }>(`/desk/api/workers${more && workersNext ? `?after=${encodeURIComponent(workersNext)}` : ''}`);
+  const known = new Set(more ? state.workers.map((w) => w.phone) : []);
+  state.workers = [...(more ? state.workers : []), ...page.workers.filter((w) => !known.has(w.phone))];
+  workersNext = page.next;
 }
 
 /** The first page of the filter (or the next page, `more`). */
@@ -376,6 +382,7 @@ function renderWorkers(): void {
     h('table', { class: 'workers', 'data-test': 'workers' },
       h('thead', {}, h('tr', {}, ...[t('name'), t('phone'), `${t('lastSeen')} (${ZONE})`, t('lastPosition'), `${t('lastAlarm')} (${ZONE})`, ''].map((x) => h('th', {}, x)))),
       body),
+    workersNext ? h('button', { type: 'button', class: 'secondary more', 'data-test': 'more-phones', onclick: () => void loadWorkers(true).then(renderWorkers) }, t('more')) : '',
   );
 }
 

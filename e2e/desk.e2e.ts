@@ -75,8 +75,8 @@ test.describe('the safety desk', () => {
     await expect(row).toContainText('Sensor');
     await expect(row.locator('[data-gas=co] .value')).toHaveText('45');
     // the level colours as small text, darkened to read on white
-    await expect(row.locator('[data-gas=co] .value')).toHaveCSS('color', 'rgb(166, 102, 11)');
-    await expect(row.locator('[data-gas=o2] .value')).toHaveCSS('color', 'rgb(43, 131, 115)');
+    await expect(row.locator('[data-gas=co] .value')).toHaveCSS('color', 'rgb(152, 93, 10)');
+    await expect(row.locator('[data-gas=o2] .value')).toHaveCSS('color', 'rgb(39, 118, 104)');
     expect(await desk.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 
     // one pin, orange like its CO value; it opens its record

@@ -176,6 +176,8 @@ test.describe('the buzzer-off dialog', () => {
       const parts = dialog.locator('.ble-scan-reading, .ble-scan-mute, .ble-scan-warn, .ble-scan-cancel');
       expect(await placeFaults(page, parts)).toEqual([]);
       // inside the dialog's card, none cut by its edge or left to scroll to
+      // its way on and its way out take a gloved finger: 48 px tall at least
+      for (const control of await dialog.locator('.ble-scan-mute, .ble-scan-cancel').all()) expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(48);
       const card = (await dialog.locator('.ion-page').boundingBox())!;
       for (const box of await parts.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
         expect(box.top).toBeGreaterThanOrEqual(card.y - 1);
@@ -353,6 +355,8 @@ test.describe('the contact screen', () => {
     await page.goto('/contact');
     const empty = page.getByText('Empty Emergency contact information. Please register emergency contact information');
     await expect(empty).toBeVisible();
+    // above the footer, never over "Add New Contact"
+    expect(await clearOf(await toastBox(page.locator('ion-toast').first()), page.locator('app-contact ion-footer .add-new'))).toEqual([]);
     await expect(page.locator('app-contact .address-row')).toHaveCount(2);
     for (const row of await page.locator('app-contact .address-row ion-checkbox').all()) await row.click();
     await page.locator('app-contact ion-fab.save ion-fab-button').click();

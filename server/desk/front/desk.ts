@@ -4,7 +4,7 @@ import 'leaflet/dist/leaflet.css';
 import './desk.css';
 import * as L from 'leaflet';
 import { alarmKind, localTimeText } from '../../../src/app/gas/alarm-csv.mjs';
-import { type ColorValue, Colors, coScreenText, h2sScreenText, o2ScreenText, smallTextColor } from '../../../src/app/gas/levels';
+import { type ColorValue, Colors, OVER, coScreenText, h2sScreenText, o2ScreenText, smallTextColor } from '../../../src/app/gas/levels';
 import { h, languageSwitch } from './dom';
 import {
   type DeskAlarm, type Filter, type Gas, type Kind, NO_FILTER, type Worker,
@@ -79,7 +79,7 @@ async function loadWorkers(more = false): Promise<void> {
 /** The first page of the filter (or the next page, `more`). */
 async function loadAlarms(more = false): Promise<void> {
   const query = more ? state.query : ++state.query;
-  const q = queryOf(state.filter);
+  const q = queryOf(state.filter, ZONE);
   q.set('limit', String(PAGE));
   if (more && state.next) q.set('after', state.next);
   state.loading = true;
@@ -105,7 +105,7 @@ async function loadAlarms(more = false): Promise<void> {
 /** A record from the live stream: shown at its place when the filter takes it and it falls within the pages shown. */
 function arrived(record: DeskAlarm): void {
   joinWorker(record);
-  if (!matches(state.filter, record) || state.records.some((r) => r.id === record.id)) return;
+  if (!matches(state.filter, record, ZONE) || state.records.some((r) => r.id === record.id)) return;
   const last = state.records.at(-1);
   if (state.next && last && newerFirst(record, last) > 0) return; // it belongs to a page not yet read
   state.records = [...state.records, record].sort(newerFirst);
@@ -131,7 +131,7 @@ function joinWorker(record: DeskAlarm): void {
 
 /** After the stream was down: the newest records of the filter, for any that came meanwhile. */
 async function catchUp(): Promise<void> {
-  const q = queryOf(state.filter);
+  const q = queryOf(state.filter, ZONE);
   q.set('limit', String(PAGE));
   const page = await api<{ records: DeskAlarm[] }>(`/desk/api/alarms?${q}`);
   for (const record of page.records) arrived(record);
@@ -233,7 +233,9 @@ function kindText(r: DeskAlarm): string {
 function gasValues(r: DeskAlarm): HTMLElement {
   const cells = shownGases(r).map((gas) => {
     const value = r[gas];
-    const text = typeof value === 'number' ? SCREEN_TEXT[gas](value) : '-';
+    const shown = typeof value === 'number' ? SCREEN_TEXT[gas](value) : '-';
+    // "OVER" as the desk's language writes it
+    const text = shown === OVER ? t('over') : shown;
     // an exposure limit is an alarm whatever its value: red, as its dot is
     const color: ColorValue = typeof value !== 'number' ? Colors.GRAY : r.isTLV === 1 ? Colors.RED : (gasColor(gas, value) as ColorValue);
     const el = h('span', { class: 'gas', 'data-gas': gas, title: t(gas) }, h('b', {}, GAS_LABEL[gas]), ' ', h('span', { class: 'value' }, text), ' ', UNIT[gas]);
@@ -287,7 +289,7 @@ function keepInAddress(): void {
 }
 
 function exportHref(): string {
-  const q = queryOf(state.filter);
+  const q = queryOf(state.filter, ZONE);
   q.set('tz', ZONE);
   // the columns named in the desk's language
   q.set('lang', language());

@@ -1,5 +1,6 @@
 // What the desk knows of a record and a filter: the same conditions the server's queries are
 // written from, so that a live record lands only where a fresh query would have put it.
+import { localTimeText } from '../../../src/app/gas/alarm-csv.mjs';
 import { type AlarmGas, type AlarmKind, GAS_FILTERS, KIND_FILTERS } from '../../../src/app/gas/alarm-filters.mjs';
 import { conditionHolds } from '../../../src/app/gas/conditions.mjs';
 import { type MarkerClass, getCOColor, getColor, getH2SColor, getO2Color } from '../../../src/app/gas/levels';
@@ -50,17 +51,28 @@ export interface Filter {
 export const NO_FILTER: Filter = { fromDay: '', toDay: '', phone: '', gas: '', kind: '' };
 
 const utcText = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
-/** Local midnight starting a day, in UTC. */
-function dayStart(day: string, plusDays = 0): string {
+/**
+ * Midnight starting a day, in UTC: in the given time zone (the site's), else the browser's.
+ * The zone's offset is read at the day's own moment, twice, so that a change of clocks that
+ * day is met.
+ */
+export function dayStart(day: string, plusDays = 0, zone?: string): string {
   const [y, m, d] = day.split('-').map(Number);
-  return utcText(new Date(y, m - 1, d + plusDays));
+  if (!zone) return utcText(new Date(y, m - 1, d + plusDays));
+  const wall = Date.UTC(y, m - 1, d + plusDays);
+  let at = wall;
+  for (let i = 0; i < 2; i++) {
+    const shown = Date.parse(localTimeText(utcText(new Date(at)), zone).replace(' ', 'T') + 'Z');
+    at -= shown - wall;
+  }
+  return utcText(new Date(at));
 }
 
-/** The query the server takes for a filter. */
-export function queryOf(f: Filter): URLSearchParams {
+/** The query the server takes for a filter; its days in `zone` (the site's) when given. */
+export function queryOf(f: Filter, zone?: string): URLSearchParams {
   const q = new URLSearchParams();
-  if (f.fromDay) q.set('from', dayStart(f.fromDay));
-  if (f.toDay) q.set('to', dayStart(f.toDay, 1));
+  if (f.fromDay) q.set('from', dayStart(f.fromDay, 0, zone));
+  if (f.toDay) q.set('to', dayStart(f.toDay, 1, zone));
   if (f.phone) q.set('phone', f.phone);
   if (f.gas) q.set('gas', f.gas);
   if (f.kind) q.set('kind', f.kind);
@@ -68,8 +80,8 @@ export function queryOf(f: Filter): URLSearchParams {
 }
 
 /** Whether a record belongs under a filter. */
-export function matches(f: Filter, r: DeskAlarm): boolean {
-  const q = queryOf(f);
+export function matches(f: Filter, r: DeskAlarm, zone?: string): boolean {
+  const q = queryOf(f, zone);
   const from = q.get('from');
   const to = q.get('to');
   if (from && r.datetime < from) return false;

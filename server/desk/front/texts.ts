@@ -113,9 +113,9 @@ const KO: Texts = {
   signedOutPhone: '로그아웃됨',
 };
 
-const TABLES: Record<Lang, Texts & { o2: string; co: string; h2s: string }> = {
-  en: { ...EN, o2: en.COMMON.o2, co: en.COMMON.co, h2s: en.COMMON.h2s },
-  ko: { ...KO, o2: ko.COMMON.o2, co: ko.COMMON.co, h2s: ko.COMMON.h2s },
+const TABLES: Record<Lang, Texts & { o2: string; co: string; h2s: string; over: string }> = {
+  en: { ...EN, o2: en.COMMON.o2, co: en.COMMON.co, h2s: en.COMMON.h2s, over: en.COMMON.over },
+  ko: { ...KO, o2: ko.COMMON.o2, co: ko.COMMON.co, h2s: ko.COMMON.h2s, over: ko.COMMON.over },
 };
 export type TextKey = keyof (typeof TABLES)['en'];
 

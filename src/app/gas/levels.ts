@@ -29,12 +29,15 @@ export const TEXT_COLORS: Readonly<Record<ColorValue, string>> = {
 };
 export const textColor = (color: ColorValue): string => TEXT_COLORS[color];
 
-/** The same for small text (below 18.7 px bold), which needs 4.5:1 on white: each hue darker still. */
+/**
+ * The same for small text (below 18.7 px bold), which needs 4.5:1: each hue darker still, so
+ * that it reads on white and on the desk's light grey cards alike.
+ */
 export const SMALL_TEXT_COLORS: Readonly<Record<ColorValue, string>> = {
-  [Colors.RED]: '#DC3629',
-  [Colors.ORANGE]: '#A6660B',
-  [Colors.GREEN]: '#2B8373',
-  [Colors.GRAY]: '#767676',
+  [Colors.RED]: '#CA2D21',
+  [Colors.ORANGE]: '#985D0A',
+  [Colors.GREEN]: '#277668',
+  [Colors.GRAY]: '#6A6A6A',
 };
 export const smallTextColor = (color: ColorValue): string => SMALL_TEXT_COLORS[color];
 

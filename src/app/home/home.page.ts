@@ -1,6 +1,6 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, Signal, afterNextRender, computed, effect, inject, linkedSignal,
-  signal, untracked, viewChild,
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnInit, Signal, afterNextRender, computed, inject, linkedSignal, signal,
+  viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -14,143 +14,25 @@ import { GasBatteryComponent } from '../components/gas-battery/gas-battery.compo
 import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
 import { openLoading } from '../login/loading-indicator';
 import { tlvLabelOfState } from '../gas/frames';
-import { GAS_NAME, gasValueText } from '../gas/gas-value.mjs';
-import {
-  type ColorValue, Colors, OVER, coLevel, coScreenText, getCOColor, getH2SColor, getO2Color, h2sLevel, h2sScreenText, isAbnormal, isCoDanger, isH2sDanger,
-  isO2Danger, o2Level, o2ScreenText, textColor,
-} from '../gas/levels';
+import { OVER, isAbnormal } from '../gas/levels';
 import { MediaVolume } from '../platform/media-volume';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
 import { WebStorage } from '../platform/web-storage';
 import { NativeStorage } from '../platform/native-storage';
-import { CONTACT_LIST_KEY, readContactList } from '../contact/emergency-contact';
+import { CONTACT_LIST_KEY } from '../contact/emergency-contact';
 import { SessionService } from '../services/session.service';
 import { AlarmRecorder } from './alarm-recorder';
 import { BuzzerDialog } from './buzzer-dialog';
 import { EffectsRunner } from './effects-runner';
+import {
+  NO_CONTACTS_DISMISSED_KEY, alarmLines, gasShown, isMeasuring, localDay, notMonitoring, sameShown, showsNoContacts, visibleItems,
+} from './home-view';
 import { EngineUi } from './engine-ui';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
 import { IonicEngineUi } from './ionic-engine-ui';
 import { MonitoringEngine } from './monitoring-engine';
 import { MonitoringStartup } from './monitoring-startup';
-import type { EngineState } from './monitoring-step';
-import { ValueBlink } from './value-blink';
-
-/** What a gauge shows in place of a value while nothing is measured. */
-export const NO_VALUE = '--';
-
-/** Which gas items show: by the sensor flag, or only the reported gas while an exposure limit is current. */
-export function visibleItems(limitShown: number, sensorFlag: number, limitSensor: number): { o2: boolean; co: boolean; h2s: boolean } {
-  return {
-    o2: limitShown === 0,
-    co: !((limitShown === 0 && sensorFlag === 0) || (limitShown !== 0 && limitSensor !== 0)),
-    h2s: !((limitShown === 0 && sensorFlag < 3) || (limitShown !== 0 && limitSensor !== 1)),
-  };
-}
-
-/** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
-function isMeasuring(state: EngineState): boolean {
-  return state.bluetooth === 'on' || state.bluetooth === 'starting';
-}
-
-type Gas = 'o2' | 'co' | 'h2s';
-/** Each gas's reading as the screen writes it, its level's colour, and whether it raises an alarm. */
-const SHOWN: Record<Gas, { text: (value: number) => string; color: (value: number) => ColorValue; danger: (value: number) => boolean }> = {
-  o2: { text: o2ScreenText, color: getO2Color, danger: isO2Danger },
-  co: { text: coScreenText, color: getCOColor, danger: isCoDanger },
-  h2s: { text: h2sScreenText, color: getH2SColor, danger: isH2sDanger },
-};
-
-/**
- * A gas as its item shows it: the value text, the ring's value, the ring's colour (grey while
- * nothing is measured), and the value's own colour: the alarm's red while it raises one, and
- * a shade dark enough to read in sunlight.
- */
-export interface GasShown {
-  text: string;
-  value: number;
-  color: string;
-  textColor: string;
-}
-
-export function gasShown(state: EngineState, gas: Gas): GasShown {
-  // Nothing measured since the start or since the tag fell silent: no value may look like air.
-  if (!isMeasuring(state) || !state.measured) return { text: NO_VALUE, value: 0, color: Colors.GRAY, textColor: textColor(Colors.GRAY) };
-  const value = state[gas];
-  const color = SHOWN[gas].color(value);
-  return { text: SHOWN[gas].text(value), value, color, textColor: textColor(SHOWN[gas].danger(value) ? Colors.RED : color) };
-}
-
-const sameShown = (a: GasShown, b: GasShown): boolean => a.text === b.text && a.value === b.value && a.color === b.color && a.textColor === b.textColor;
-
-/** One gas in alarm as the banner names it: "CO 45 ppm" and its level. */
-export interface AlarmLine {
-  text: string;
-  level: 1 | 2;
-}
-
-/** The gases in alarm, each as the banner names them; the reported gas of an exposure limit. */
-export function alarmLines(state: EngineState): AlarmLine[] {
-  if (!state.measured) return [];
-  const line = (gas: Gas, level: 1 | 2, prefix = ''): AlarmLine => {
-    const value = state[gas];
-    const shown = SHOWN[gas].text(value) === OVER ? OVER : gasValueText(gas, value);
-    return { text: `${prefix}${GAS_NAME[gas]} ${shown} ${gas === 'o2' ? '%' : 'ppm'}`, level };
-  };
-  if (state.limitShown !== 0) {
-    const gas = state.limitSensor === 0 ? 'co' : state.limitSensor === 1 ? 'h2s' : null;
-    return gas ? [line(gas, 2, `${tlvLabelOfState(state.limitShown)} `)] : [];
-  }
-  const lines: AlarmLine[] = [];
-  if (o2Level(state.o2)) lines.push(line('o2', 2));
-  const co = coLevel(state.co);
-  if (co) lines.push(line('co', co));
-  const h2s = h2sLevel(state.h2s);
-  if (h2s) lines.push(line('h2s', h2s));
-  return lines;
-}
-
-/** Where the day the no-contacts notice was put away is kept (YYYY-MM-DD, local). */
-export const NO_CONTACTS_DISMISSED_KEY = 'gas_no_contacts_day';
-
-/** A local day as YYYY-MM-DD. */
-export function localDay(at: Date): string {
-  return [at.getFullYear(), at.getMonth() + 1, at.getDate()].map((n, i) => String(n).padStart(i ? 2 : 4, '0')).join('-');
-}
-
-/** The no-contacts notice shows when the list is empty or unreadable, unless put away today. */
-export function showsNoContacts(stored: unknown, dismissedDay: string | null, today: string): boolean {
-  const list = readContactList(stored);
-  return (list === null || list.length === 0) && dismissedDay !== today;
-}
-
-/** The time of day of a moment, as a clock shows it (HH:mm:ss, local). */
-function clockOf(at: number): string {
-  const d = new Date(at);
-  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
-}
-
-/** What the lasting "not monitoring" notice says: why, since when, and an alarm the silence cut short. */
-export interface NotMonitoring {
-  /** the tag fell silent (else: nothing heard since the start) */
-  silent: boolean;
-  /** the time of the last reading, or null when there was none */
-  since: string | null;
-  /** the alarm the silence cut short, as the banner named it */
-  alarm: string | null;
-}
-
-export function notMonitoring(state: EngineState): NotMonitoring | null {
-  if (!isMeasuring(state) || state.measured) return null;
-  const cut = state.silencedAlarm;
-  let alarm: string | null = null;
-  if (cut) {
-    const lines = alarmLines({ ...state, ...cut, measured: true, limitShown: cut.limit ? (cut.limit === 'TWA' ? 1 : 2) : 0 });
-    alarm = lines.map((l) => l.text).join(' · ') || null;
-  }
-  return { silent: state.idle, since: state.lastReadingAt === null ? null : clockOf(state.lastReadingAt), alarm };
-}
 
 /** True from the first time `shown` is, and from then on: what comes and goes is made once, then hidden. */
 function shownOnce(shown: Signal<boolean>): Signal<boolean> {
@@ -173,7 +55,7 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
     { provide: AlarmRecorder, useClass: GasAlarmRecorder },
   ],
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
   readonly over = OVER;
   private readonly engine = inject(MonitoringEngine);
   private readonly startup = inject(MonitoringStartup);
@@ -251,19 +133,12 @@ export class HomePage implements OnInit, OnDestroy {
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
 
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
-  private readonly blinks = computed(() => this.state().blinks);
-
   /** Settles when the screen has first been shown whole, its toolbars drawn: only then do its extents hold. */
   private markShown!: () => void;
   private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
 
   constructor() {
     void this.shown.then(() => this.fit());
-    effect(() => {
-      if (this.blinks() > 0) untracked(() => this.blink.run());
-    });
   }
 
   ngOnInit(): void {
@@ -297,10 +172,6 @@ export class HomePage implements OnInit, OnDestroy {
     // the whole screen ahead of the first drawing of the values.
     requestAnimationFrame(() => setTimeout(() => this.markShown()));
     this.dialog.listenToNotificationClicks();
-  }
-
-  ngOnDestroy(): void {
-    this.blink.stop();
   }
 
   /** Which screen the user really sees first. */

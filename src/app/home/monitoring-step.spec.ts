@@ -1,71 +1,157 @@
-import type { RangedBeacon } from '../platform/beacon-ranging';
-import { type EngineInput, type EngineState, IDLE_AFTER, LIMIT_GAP_MS, initialState, steps } from './monitoring-step';
+import type { RangedBeacon, RangingReport } from '../platform/beacon-ranging';
+import { OTHERS_UUID, SENSOR_UUID, accumsBeacon, othersBeacon, sensorBeacon } from '../testing/tag-beacons';
+import { Effect, EngineInput, EngineState, IDLE_AFTER, MUTE_MS, initialState, step, steps } from './monitoring-step';
 
-const SENSOR = '4b563431-302d-564d-2d53-454e534f522d';
-const OTHERS = '4b563431-302d-564d-2d4f-54484552532d';
-const ACCUMS = '4b563431-302d-564d-2d41-4343554d532d';
+const SENSOR = SENSOR_UUID;
+const OTHERS = OTHERS_UUID;
+const T0 = Date.parse('2026-03-01T10:00:00Z');
+const sensor = sensorBeacon;
+const others = othersBeacon;
+const accums = accumsBeacon;
 
-function sensor(co: number, o2 = 20.9, h2s = 0): RangedBeacon {
-  const o2Raw = Math.round(o2 * 10);
-  const h2sRaw = Math.round(h2s * 10);
-  const major = ((co & 0xff) << 8) | (o2Raw & 0xff);
-  const minor = ((h2sRaw & 0xff) << 8) | (((co >> 8) & 3) << 6) | (((o2Raw >> 8) & 3) << 4) | (((h2sRaw >> 8) & 3) << 2) | 3;
-  return { uuid: SENSOR, major, minor };
+/** A ranging report at `second` seconds after T0, in the foreground unless told. */
+function report(second: number, beacons: RangedBeacon[], background = false): EngineInput {
+  const r: RangingReport = { region: { identifier: 'velmoraSensor', uuid: SENSOR }, beacons };
+  return { kind: 'report', report: r, at: T0 + second * 1000, background };
 }
-const others = (battery: number): RangedBeacon => ({ uuid: OTHERS, major: 100, minor: battery });
-const accums = (value: number, sensorIndex: number, alarm: number): RangedBeacon => ({ uuid: ACCUMS, major: Math.round(value * 100), minor: (sensorIndex << 8) | alarm });
 
-const T0 = new Date(2027, 0, 4, 11, 20, 46).getTime();
-/** Reports a second apart from T0, as a phone ranges. */
-function reports(...beacons: (RangedBeacon[] | number)[]): EngineInput[] {
-  const inputs: EngineInput[] = [];
-  for (const b of beacons) {
-    const list = typeof b === 'number' ? Array.from({ length: b }, () => [] as RangedBeacon[]) : [b];
-    for (const r of list) inputs.push({ kind: 'report', report: { region: 'x', beacons: r } as never, at: T0 + inputs.length * 1000, background: false });
-  }
-  return inputs;
+/** The kinds of the effects, with their data where it tells something. */
+function shown(effects: Effect[]): string[] {
+  return effects.map((e) => {
+    switch (e.kind) {
+      case 'vibrate':
+        return `vibrate ${e.ms}`;
+      case 'notify':
+        return 'alarm' in e ? `notify ${e.alarm.co}/${e.alarm.o2}/${e.alarm.h2s}` : `notify ${e.limit}`;
+      case 'record':
+        return `record ${e.reading.co}/${e.reading.o2}/${e.reading.h2s} t${e.temp} b${e.battery} f${e.flag}`;
+      case 'recordLimit':
+        return `recordLimit ${e.co}/${e.h2s} t${e.temp} b${e.battery} a${e.alarmIndex} s${e.sensorIndex}`;
+      case 'after':
+        return `after ${e.ms} ${e.input.kind}`;
+      default:
+        return e.kind;
+    }
+  });
 }
-const SILENCE = IDLE_AFTER + 2;
-const start: EngineState = { ...initialState(true), bluetooth: 'on' };
-const kinds = (effects: { kind: string }[]) => effects.map((e) => e.kind);
 
-describe('what the screen may show as measured', () => {
-  it.each([
-    ['nothing heard yet', reports(3), { measured: false, batteryKnown: false, lastReadingAt: null, silencedAlarm: null }],
-    ['a gas frame', reports([sensor(5)]), { measured: true, batteryKnown: false }],
-    ['a battery frame alone', reports([others(80)]), { measured: false, batteryKnown: true }],
-    ['an exposure-limit frame', reports([accums(15, 1, 1)]), { measured: true }],
-    // the reset values are not measured: the time of the last reading is kept to be told
-    ['silence after normal air', reports([sensor(5), others(80)], SILENCE), { idle: true, measured: false, batteryKnown: false, lastReadingAt: T0 + 1000, silencedAlarm: null }],
-    ['silence during an alarm', reports([sensor(45)], SILENCE), { idle: true, measured: false, co: 0, silencedAlarm: { co: 45, o2: expect.closeTo(20.9), h2s: 0, limit: null } }],
-    ['silence during an exposure limit', reports([accums(15, 1, 1)], SILENCE), { silencedAlarm: { co: 0, h2s: 15, limit: 'STEL' } }],
-    ['a frame after the silence', reports([sensor(45)], SILENCE, [sensor(5)]), { idle: false, measured: true, silencedAlarm: null }],
-  ] as const)('%s', (_name, inputs, expected) => {
-    expect(steps(start, inputs).state).toMatchObject(expected);
+const android = initialState(true);
+const ios = initialState(false);
+
+describe('one frame, its effects', () => {
+  it.each<[string, EngineState, EngineInput, string[]]>([
+    ['a normal SENSOR frame is recorded, rounded', android, report(0, [sensor(12, 20.94, 1.26)]), ['record 12/20.9/1.3 t26.1 b100 f3', 'blink']],
+    ['an abnormal one raises the live alarm', android, report(0, [sensor(45, 20.9, 0)]), ['record 45/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep']],
+    ['in the background it notifies and brings the app up', android, report(0, [sensor(45, 17.5, 0)], true),
+      ['record 45/17.5/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'notify 45/17.5/0', 'bringToFront']],
+    ['on iOS the app is not brought up', ios, report(0, [sensor(45, 20.9, 0, 3, SENSOR.toUpperCase())], true),
+      ['record 45/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'notify 45/20.9/0']],
+    ['muted: vibrates, no beep', { ...android, isAudioStop: true }, report(0, [sensor(45, 20.9, 0)]), ['record 45/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500']],
+    ['muted, CO from level 1 to level 2: beeps again', { ...android, isAudioStop: true, previous: { co: 45, o2: 20.9, h2s: 0 } },
+      report(0, [sensor(70, 20.9, 0)]), ['record 70/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep']],
+    ['muted, H2S from level 1 to level 2: beeps again', { ...android, isAudioStop: true, previous: { co: 0, o2: 20.9, h2s: 12 } },
+      report(0, [sensor(0, 20.9, 25)]), ['record 0/20.9/25 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep']],
+    ['muted, level 2 to level 2: silent', { ...android, isAudioStop: true, previous: { co: 65, o2: 20.9, h2s: 0 } },
+      report(0, [sensor(70, 20.9, 0)]), ['record 70/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500']],
+    ['an ACCUMS frame beeps even while muted, and is recorded', { ...android, isAudioStop: true, temp: 26.25, battery: 87 },
+      report(0, [accums(35.27, 0, 0)]), ['blink', 'vibrate 500', 'beep', 'recordLimit 35.3/0 t26.3 b87 a0 s0']],
+    ['an ACCUMS frame in the background notifies with its kind', android, report(0, [accums(15, 1, 1)], true),
+      ['blink', 'vibrate 500', 'beep', 'notify STEL', 'bringToFront', 'recordLimit 0/15 t26.1 b100 a1 s1']],
+    ['battery 29: the notice, once', android, report(0, [others(25, 29)]), ['batteryNotice']],
+    ['battery 29 after the notice: nothing', { ...android, batteryCheck: false }, report(0, [others(25, 29)]), []],
+    ['battery 30: nothing', android, report(0, [others(25, 30)]), []],
+    ['a SENSOR frame out of range is dropped', android, report(0, [{ uuid: SENSOR, major: 70000, minor: -1 }]), []],
+    ['the first of each kind, SENSOR before OTHERS before ACCUMS', android,
+      report(0, [accums(12, 0, 1), others(20, 50), sensor(5, 20.9, 0), sensor(99, 20.9, 0)]),
+      ['record 5/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'recordLimit 12/0 t20 b50 a1 s0']],
+    ['a foreign beacon is no frame', android, report(0, [{ uuid: 'e2c56db5-dffb-48d2-b060-d0f5a71096e0', major: 1, minor: 2 }]), []],
+    ['the mute button: the beep stops, for 30 s, and says so', android, { kind: 'mute' }, ['stopBeep', `after ${MUTE_MS} muteEnds`, 'toast']],
+  ])('%s', (_label, state, input, effects) => {
+    expect(shown(step(state, input).effects)).toEqual(effects);
   });
 });
 
-describe('the buzzer-off dialog never outstays its report', () => {
-  it.each([
-    ['the tag falls silent', reports([sensor(45)], SILENCE), true],
-    ['the report stops for a minute while the tag goes on', reports([accums(15, 1, 1)], ...Array.from({ length: 61 }, () => [sensor(5)])), true],
-    ['the report goes on', reports(...Array.from({ length: 61 }, () => [sensor(5), accums(15, 1, 1)])), false],
-  ] as const)('closes when %s: %s', (_name, inputs, closes) => {
-    expect(kinds(steps(start, inputs).effects).includes('closeDialog')).toBe(closes);
+describe('the state after frames', () => {
+  it.each<[string, EngineState, EngineInput[], Partial<EngineState>]>([
+    ['SENSOR: the live values, the flag, the alarm state', android, [report(0, [sensor(45, 20.9, 0, 1)])],
+      { co: 45, h2s: 0, sensorFlag: 1, isAbnState: true, previous: { co: 45, o2: 20.9, h2s: 0 } }],
+    ['a normal reading clears the alarm state', android, [report(0, [sensor(45, 20.9, 0)]), report(1, [sensor(30, 20.9, 0)])], { isAbnState: false }],
+    ['OTHERS: temperature and battery, negative too', android, [report(0, [{ uuid: OTHERS, major: 0xffeb, minor: 87 }])], { temp: -5.25, battery: 87 }],
+    ['ACCUMS CO: its value, H2S 0, the limit shown', android, [report(0, [sensor(7, 20.9, 3)]), report(1, [accums(15, 0, 0)])],
+      { co: 15, h2s: 0, limitShown: 1, limitSensor: 0 }],
+    ['ACCUMS H2S: its value, CO 0', android, [report(0, [sensor(7, 20.9, 0)]), report(1, [accums(15, 1, 1)])], { h2s: 15, co: 0, limitShown: 2, limitSensor: 1 }],
+    ['ACCUMS of another sensor: neither gas changes', android, [report(0, [sensor(7, 20.9, 0)]), report(1, [accums(15, 2, 5)])],
+      { co: 7, h2s: 0, limitShown: 6, limitSensor: 2 }],
+    ['the next SENSOR frame clears the limit shown', android, [report(0, [accums(15, 1, 1)]), report(1, [sensor(0, 20.9, 0)])], { limitShown: 0 }],
+    ['muted, then its end', android, [{ kind: 'mute' }], { isAudioStop: true }],
+    ['the end of a mute', { ...android, isAudioStop: true }, [{ kind: 'muteEnds' }], { isAudioStop: false }],
+    ['Bluetooth goes off', android, [{ kind: 'bluetooth', state: 'off' }], { bluetooth: 'off' }],
+  ])('%s', (_label, state, inputs, expected) => {
+    expect(steps(state, inputs).state).toMatchObject(expected);
   });
 
-  it('closes only once the gap passes', () => {
-    const late = steps(start, reports([accums(15, 1, 1)])).state;
-    expect(late.limitAt).toBe(T0);
-    const within = steps(late, [{ kind: 'report', report: { beacons: [sensor(5)] } as never, at: T0 + LIMIT_GAP_MS, background: false }]);
-    expect(kinds(within.effects)).not.toContain('closeDialog');
+  it('blinks once per frame, not again while the blink goes out (300 ms)', () => {
+    const at = (ms: number, b: RangedBeacon): EngineInput => ({ ...(report(0, [b]) as Extract<EngineInput, { kind: 'report' }>), at: T0 + ms });
+    const blinks = (inputs: EngineInput[]) => steps(android, inputs).effects.filter((e) => e.kind === 'blink').length;
+    const sensors = [0, 100, 299, 300, 900, 950, 1250].map((t) => at(t, sensor(5, 20.9, 0)));
+    expect(sensors.map((_, i) => blinks(sensors.slice(0, i + 1)))).toEqual([1, 1, 1, 2, 3, 3, 4]);
+    expect(blinks([at(0, sensor(5, 20.9, 0)), at(100, accums(12, 0, 0)), at(400, accums(12, 0, 0))])).toBe(2);
+    expect(blinks([at(0, others(25, 80))])).toBe(0);
+  });
+
+  it('a frame that changes nothing keeps the state as it was, value for value', () => {
+    const once = steps(android, [report(0, [sensor(45, 20.9, 0)])]).state;
+    const twice = steps(once, [{ ...(report(0, [sensor(45, 20.9, 0)]) as Extract<EngineInput, { kind: 'report' }>), at: T0 + 100 }]).state;
+    expect(twice).toEqual(once);
+    expect(twice.previous).toBe(once.previous);
   });
 });
 
-describe('mute', () => {
-  it('silences the beep, says so and for how long, and ends after 30 s', () => {
-    const { state, effects } = steps(start, [...reports([sensor(45)]), { kind: 'mute' }]);
-    expect(state.isAudioStop).toBe(true);
-    expect(effects.slice(-3)).toEqual([{ kind: 'stopBeep' }, { kind: 'after', ms: 30_000, input: { kind: 'muteEnds' } }, { kind: 'toast', key: 'muted' }]);
+describe('idleness', () => {
+  const empty = (n: number, from: EngineState): EngineState => steps(from, Array.from({ length: n }, () => report(0, []))).state;
+  const heard = steps(android, [report(0, [sensor(45, 17.5, 12), others(25, 50)])]).state;
+
+  it('goes idle on the 342nd empty report in a row, with the reset values, and tells recording and the dialog once', () => {
+    const before = empty(IDLE_AFTER + 1, heard);
+    expect(before).toMatchObject({ idle: false, idleCount: 341, co: 45 });
+    const idle = step(before, report(0, []));
+    expect(shown(idle.effects)).toEqual(['recordingIdle', 'closeDialog']);
+    expect(idle.state).toMatchObject({ co: 0, o2: 20.9, h2s: 0, battery: 100, temp: 26.1, limitShown: 0, isAbnState: false, isAudioStop: false, idle: true, idleCount: 341 });
+    expect(steps(idle.state, [report(0, []), report(0, [])]).effects).toEqual([]);
+  });
+
+  it.each([
+    ['SENSOR', sensor(0, 20.9, 0)],
+    ['OTHERS', others(25, 80)],
+    ['ACCUMS', accums(12.34, 0, 1)],
+  ])('one %s frame ends idleness and starts the count again', (_kind, beacon) => {
+    const idle = empty(IDLE_AFTER + 2, heard);
+    expect(idle.idle).toBe(true);
+    expect(step(idle, report(1, [beacon])).state).toMatchObject({ idle: false, idleCount: 0 });
+  });
+});
+
+describe('iOS duplicate suppression', () => {
+  const up = (b: RangedBeacon): RangedBeacon => ({ ...b, uuid: b.uuid.toUpperCase() });
+  it.each([
+    // label, first, second, seconds between, accepted
+    ['same reading within 10 s', [5, 20.9, 0], [5, 20.9, 0], 9, false],
+    ['same reading after more than 10 s', [5, 20.9, 0], [5, 20.9, 0], 11, true],
+    ['all three gases changed', [5, 20.9, 0], [6, 20.8, 0.1], 1, true],
+    ['only one gas changed', [5, 20.9, 0], [6, 20.9, 0], 1, false],
+    ['a warning repeat after more than 3 s', [35, 20.9, 0], [35, 20.9, 0], 4, true],
+    ['a warning repeat within 3 s', [35, 20.9, 0], [35, 20.9, 0], 3, false],
+    ['a severe reading (O2 17.0)', [0, 17, 0], [0, 17, 0], 0, true],
+  ] as const)('%s', (_label, a, b, seconds, accepted) => {
+    const first = step(ios, report(0, [up(sensor(a[0], a[1], a[2]))]));
+    expect(shown(first.effects)[0]).toMatch(/^record/);
+    const second = step(first.state, report(seconds, [up(sensor(b[0], b[1], b[2]))]));
+    expect(second.effects.some((e) => e.kind === 'record')).toBe(accepted);
+    // the live values follow every frame, suppressed or not
+    expect(second.state.co).toBe(b[0]);
+  });
+
+  it('a lower-case UUID is not the tag on iOS', () => {
+    expect(step(ios, report(0, [sensor(5, 20.9, 0)])).effects).toEqual([]);
   });
 });

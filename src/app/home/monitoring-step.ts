@@ -1,3 +1,6 @@
+// The monitoring engine's rules as one pure step: (state, input) -> { state, effects }.
+// No timers, ports or DOM here: the engine feeds it ranging reports, the user's actions and
+// its timers, and carries out the effects it returns.
 import { decodeAccumsFrame, decodeOthersFrame, decodeSensorFrame, tlvLabel } from '../gas/frames';
 import { coLevel, h2sLevel, isAbnormal, isSevere, isWarning } from '../gas/levels';
 import { REGIONS, regionUuid } from '../gas/regions';
@@ -40,9 +43,7 @@ export interface EngineState {
   readonly iosLast: (GasReading & { at: number }) | null;
   /** The previous SENSOR reading (o2 and h2s rounded), which a rise of level is judged against. */
   readonly previous: GasReading | null;
-  /** Counts the values' blinks: each new one starts the blink on the screen. */
-  readonly blinks: number;
-  /** When the last blink started (ms); a frame within its 300 ms out does not start another. */
+  /** When the values' last blink started (ms); a frame within its 300 ms out does not start another. */
   readonly blinkAt: number;
   /** A gas frame has been heard since the start or since the tag last fell silent: the values are measured ones. */
   readonly measured: boolean;
@@ -81,6 +82,8 @@ export type Effect =
   | { kind: 'openDialog' }
   /** the buzzer-off dialog closed: the report it showed is over, or the tag fell silent */
   | { kind: 'closeDialog' }
+  /** the values blink: 300 ms out and back in */
+  | { kind: 'blink' }
   /** alarm recording of one SENSOR reading (o2, h2s and temp rounded) */
   | { kind: 'record'; reading: GasReading; temp: number; battery: number; flag: number }
   /** alarm recording of one exposure-limit report (co, h2s and temp rounded) */
@@ -106,7 +109,7 @@ const RESET = { co: 0, o2: 20.9, h2s: 0, temp: 26.1, battery: 100 } as const;
 export function initialState(android: boolean): EngineState {
   return {
     android, ...RESET, sensorFlag: 3, limitShown: 0, limitSensor: 0, idleCount: 0, idle: false, isAbnState: false, isAudioStop: false,
-    batteryCheck: true, bluetooth: 'starting', iosLast: null, previous: null, blinks: 0, blinkAt: -Infinity,
+    batteryCheck: true, bluetooth: 'starting', iosLast: null, previous: null, blinkAt: -Infinity,
     measured: false, batteryKnown: false, lastReadingAt: null, quietSince: null, silencedAlarm: null, limitAt: null,
   };
 }
@@ -194,8 +197,10 @@ function heard(state: EngineState): EngineState {
 }
 
 /** The values blink after a frame, unless a blink is still going out. */
-function blink(state: EngineState, at: number): EngineState {
-  return at - state.blinkAt >= BLINK_MS ? { ...state, blinks: state.blinks + 1, blinkAt: at } : state;
+function blink(state: EngineState, at: number, effects: Effect[]): EngineState {
+  if (at - state.blinkAt < BLINK_MS) return state;
+  effects.push({ kind: 'blink' });
+  return { ...state, blinkAt: at };
 }
 
 export function getBeaconSensorData(state: EngineState, beacon: RangedBeacon, at: number, background: boolean): Step {
@@ -209,8 +214,8 @@ export function getBeaconSensorData(state: EngineState, beacon: RangedBeacon, at
   }
   const o2 = round1(rawO2);
   const h2s = round1(rawH2s);
-  s = blink({ ...s, sensorFlag: frame.sensorFlag, limitShown: 0, ...measuredAt() }, at);
-  const effects: Effect[] = [{ kind: 'record', reading: { co, o2, h2s }, temp: round1(s.temp), battery: s.battery, flag: s.sensorFlag }];
+  const effects: Effect[] = [{ kind: 'record', reading: { co, o2, h2s }, temp: round1(s.temp), battery: s.battery, flag: frame.sensorFlag }];
+  s = blink({ ...s, sensorFlag: frame.sensorFlag, limitShown: 0, ...measuredAt() }, at, effects);
   let next: Step = { state: { ...s, isAbnState: false }, effects: [] };
   if (isAbnormal(rawO2, co, rawH2s)) next = detectAbnormal(s, { co, o2, h2s }, background);
   const p = next.state.previous;
@@ -242,9 +247,10 @@ export function getBeaconAccumData(state: EngineState, beacon: RangedBeacon, at:
   let s = heard(state);
   if (frame.sensorIndex === 0) s = { ...s, co: frame.value, h2s: 0 };
   else if (frame.sensorIndex === 1) s = { ...s, h2s: frame.value, co: 0 };
-  s = { ...blink(s, at), limitShown: frame.alarmIndex + 1, limitSensor: frame.sensorIndex, limitAt: at, ...measuredAt() };
+  const effects: Effect[] = [];
+  s = { ...blink(s, at, effects), limitShown: frame.alarmIndex + 1, limitSensor: frame.sensorIndex, limitAt: at, ...measuredAt() };
   // An exposure limit beeps even while the live alarm is muted.
-  const effects: Effect[] = [{ kind: 'vibrate', ms: 500 }, { kind: 'beep' }];
+  effects.push({ kind: 'vibrate', ms: 500 }, { kind: 'beep' });
   if (background) effects.push(...notification(s, { kind: 'notify', limit: tlvLabel(frame.alarmIndex) }));
   effects.push({
     kind: 'recordLimit', co: round1(s.co), h2s: round1(s.h2s), temp: round1(s.temp), battery: s.battery,

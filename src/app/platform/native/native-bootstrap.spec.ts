@@ -94,7 +94,7 @@ async function start(flavour: Flavour, adjust: (doubles: ReturnType<typeof plugi
       EffectsRunner,
       BuzzerDialog,
       { provide: AlarmRecorder, useValue: { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined), idle: vi.fn() } },
-      { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)) } },
+      { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)), blink: vi.fn() } },
       { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
     ],
   });

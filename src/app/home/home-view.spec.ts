@@ -1,5 +1,5 @@
 import { Colors, textColor } from '../gas/levels';
-import { NO_VALUE, alarmLines, gasShown, notMonitoring, showsNoContacts, visibleItems } from './home.page';
+import { NO_VALUE, alarmLines, gasShown, notMonitoring, showsNoContacts, visibleItems } from './home-view';
 import { type EngineState, initialState } from './monitoring-step';
 
 const measured = (values: Partial<EngineState> = {}): EngineState => ({ ...initialState(true), bluetooth: 'on', measured: true, ...values });

@@ -220,12 +220,12 @@ describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL that goes away and comes ba
     // the live feed comes back too: a record stored once it is back is heard again
     // (a record is told a few milliseconds after its answer)
     let second = 20;
-    const stored: string[] = [];
+    const posted: string[] = [];
     await expect
       .poll(async () => {
         const res = await post(second++);
-        if (res.status === 200) stored.push(at(second - 1));
-        return stored.some((d) => heard.includes(d)) ? 'heard' : 'not yet';
+        if (res.status === 200) posted.push(at(second - 1));
+        return posted.some((d) => heard.includes(d)) ? 'heard' : 'not yet';
       }, { timeout: 15_000, interval: 200 })
       .toBe('heard');
   });

@@ -3,6 +3,7 @@
 // columns, numbers as numbers, 0/1 where SQLite keeps 0/1, times as the same texts.
 import pg from 'pg';
 import { ACCESS_MIGRATION, postgresAccess } from './access-postgres.mjs';
+import { listenOn } from './listen.mjs';
 import { ALARM_COLUMNS, ALARM_FIELDS, asSent, filterTerms, liveFeed } from './contract.mjs';
 
 /** The channel on which every process hears the records that any process stored. */
@@ -167,16 +168,18 @@ export async function openPostgresStore(url, options = {}) {
     const rows = await run(`SELECT ${recordFields} ${recordsFrom} WHERE a.id > $1 ORDER BY a.id LIMIT 1000`, [lastId]);
     for (const row of rows) deliver(row);
   };
-  // taken one after the other, so that records are announced in the order they were told
+  // taken one after the other, so that records are announced in the order they were told; an
+  // empty notification is nothing to read
   let hearing = Promise.resolve();
   const heard = (payload) => {
+    if (!payload) return;
     hearing = hearing.then(() => announce(payload)).catch((err) => log('a live record could not be read', err));
   };
   const caughtUp = () => catchUp().catch((err) => log('the live feed could not catch up', err));
   let listener;
   try {
     [{ id: lastId }] = await run('SELECT coalesce(max(id), 0) AS id FROM alarm_records');
-    listener = await listen(config, heard, caughtUp, log);
+    listener = await listenOn(config, CHANNEL, heard, caughtUp, log, 'the live feed');
   } catch (err) {
     await pool.end();
     throw err;
@@ -330,57 +333,4 @@ async function migrate(pool) {
   } finally {
     client.release();
   }
-}
-
-/**
- * A connection of its own that LISTENs on the channel, and opens itself again when the database
- * drops it; then `onReconnect` catches up with what was stored meanwhile.
- */
-async function listen(config, onPayload, onReconnect, log) {
-  let client = null;
-  let closed = false;
-  let retry = null;
-  let delay = 250;
-
-  const connect = async () => {
-    const c = new pg.Client(config);
-    c.on('notification', (n) => {
-      if (n.channel === CHANNEL && n.payload) onPayload(n.payload);
-    });
-    c.on('error', (err) => {
-      log('the live feed lost the database', err);
-      c.end().catch(() => {});
-      if (client === c) again();
-    });
-    c.on('end', () => {
-      if (client === c) again();
-    });
-    await c.connect();
-    await c.query(`LISTEN ${CHANNEL}`);
-    client = c;
-    delay = 250;
-  };
-  const again = () => {
-    client = null;
-    if (closed || retry) return;
-    retry = setTimeout(async () => {
-      retry = null;
-      try {
-        await connect();
-        onReconnect();
-      } catch {
-        delay = Math.min(delay * 2, 5000);
-        again();
-      }
-    }, delay);
-  };
-
-  await connect();
-  return {
-    async close() {
-      closed = true;
-      clearTimeout(retry);
-      await client?.end().catch(() => {});
-    },
-  };
 }

@@ -12,7 +12,7 @@ import {
 } from './records';
 import { language, setLanguage, startLanguage, t } from './texts';
 import { addressOf, filterFromAddress, namesFilter } from './address';
-import { boardEvent, loadBoard, mountBoard, signedInAs } from './board';
+import { boardEvent, deskTitle, loadBoard, mountBoard, signedInAs } from './board';
 import { mountAdmin } from './admin';
 import { bt } from './board-texts';
 
@@ -389,7 +389,7 @@ function renderWorkers(): void {
 }
 
 function render(): void {
-  document.title = t('title');
+  document.title = deskTitle();
   const tab = (view: View, label: string) =>
     h('button', { type: 'button', role: 'tab', 'aria-selected': String(state.view === view), class: state.view === view ? 'tab active' : 'tab', 'data-test': `tab-${view}`, onclick: () => { state.view = view; render(); if (view === 'workers') void loadWorkers().then(renderWorkers); } }, label);
   const signOut = async () => {

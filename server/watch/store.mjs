@@ -618,8 +618,10 @@ async function migrate(sql) {
     const [{ version }] = await q('SELECT coalesce(max(version), 0) AS version FROM watch_migrations');
     for (let v = Number(version) + 1; v <= MIGRATIONS.length; v++) {
       const text = MIGRATIONS[v - 1](types);
-      // SQLite's prepared statements take one statement each
-      for (const statement of text.split(/;\s*\n/).map((s) => s.trim()).filter((s) => s && !/^(--[^\n]*\n?)*$/.test(s))) await q(statement);
+      // SQLite's prepared statements take one statement each: a migration is its statements, or a
+      // text of them split at each semicolon that ends a line
+      const statements = Array.isArray(text) ? text : text.split(/;\s*\n/).map((s) => s.trim()).filter((s) => s && !/^(--[^\n]*\n?)*$/.test(s));
+      for (const statement of statements) await q(statement);
       await q('INSERT INTO watch_migrations (version, applied_at) VALUES (?, ?)', [v, new Date().toISOString()]);
     }
   });

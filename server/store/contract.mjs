@@ -71,6 +71,9 @@ export function filterTerms(column) {
  *   `alarmPage` gives it; answers the function that stops the listening
  * @property {() => Promise<Worker[]>} workers
  *   every registered phone, the most recently seen first, with the time of its newest record
+ * @property {(page: { after?: { last_seen: string, phone: string }, limit: number }) => Promise<Worker[]>} workersPage
+ *   one page of them, the most recently seen first (then by number, from the highest); `after`
+ *   is the `{ last_seen, phone }` of the last phone of the page before
  * @property {(filter: AlarmFilter) => Promise<DeskAlarm[]>} alarmPage
  *   one page of records, newest first (by record time, then id); `after` is the `{ datetime, id }`
  *   of the last record of the page before

@@ -61,6 +61,8 @@ CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datet
 -- The desk reads newest first, filtered by kind or gas: each filter has an index in that order,
 -- so that its first page is read from the index's end however many records there are.
 CREATE INDEX IF NOT EXISTS alarm_records_by_time ON alarm_records (datetime, id);
+-- the desk's pages of workers, the most recently seen first
+CREATE INDEX IF NOT EXISTS registrations_by_seen ON registrations (last_seen, phone);
 ${Object.entries(FILTER_TERMS)
   .map(([name, term]) => `CREATE INDEX IF NOT EXISTS alarm_records_${name} ON alarm_records (datetime, id) WHERE ${term};`)
   .join('\n')}
@@ -150,6 +152,10 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
     SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
       (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
     FROM registrations r ORDER BY r.last_seen DESC, r.phone`);
+  const workerFields = `r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
+      (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm`;
+  const firstWorkers = db.prepare(`SELECT ${workerFields} FROM registrations r ORDER BY r.last_seen DESC, r.phone DESC LIMIT ?`);
+  const nextWorkers = db.prepare(`SELECT ${workerFields} FROM registrations r WHERE (r.last_seen, r.phone) < (?, ?) ORDER BY r.last_seen DESC, r.phone DESC LIMIT ?`);
   /** One statement per combination of filters, made on first use. */
   const pageStatements = new Map();
   const pageStatement = (/** @type {import('./contract.mjs').AlarmFilter} */ f) => {
@@ -186,8 +192,9 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
       params.push(now, idempotencyKey || null);
       // records that arrive together are committed in one transaction
       const { id, stored } = await writer.write('alarm', params);
-      // told after the commit, so that no one hears of a record a rollback took back
-      if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
+      // told after the commit, so that no one hears of a record a rollback took back, and after
+      // the answer: its reading and its listeners cost the POST nothing
+      if (stored && live.listening()) setImmediate(() => live.listening() && live.announce(asSent(recordById.get(id))));
       return id;
     },
     subscribe(listener) {
@@ -195,6 +202,9 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
     },
     async workers() {
       return workers.all();
+    },
+    async workersPage({ after, limit }) {
+      return after ? nextWorkers.all(after.last_seen, after.phone, limit) : firstWorkers.all(limit);
     },
     // Paged by key, so that every page is read from an index however deep it lies.
     async alarmPage(filter) {

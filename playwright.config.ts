@@ -17,6 +17,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // the build's service worker only where a journey asks for it: it would answer for the server
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     trace: 'off',
     screenshot: 'only-on-failure',
@@ -26,7 +28,8 @@ export default defineConfig({
     command: 'node server/desk/build.mjs && node server/main.mjs',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: '.data/e2e', DESK_KEY },
+    // phones of the journeys that start signed in have no credential: the old open behaviour
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: '.data/e2e', DESK_KEY, OPEN_PHONE_WRITES: '1' },
     timeout: 30_000,
   },
 });

@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ALARM_COLUMNS, DB_FILE, openSqliteStore } from '../server/store/sqlite.mjs';
+import { ALARM_COLUMNS } from '../server/store/contract.mjs';
+import { DB_FILE, openSqliteStore } from '../server/store/sqlite.mjs';
 import { goal, goalsMissed } from './support.mjs';
 
 const ROWS = Number(process.env.ROWS ?? 1_000_000);

@@ -109,6 +109,8 @@ async function main() {
         env: {
           ...process.env, BENCH_ROLE: 'server', WORKERS: String(workers), HOST: '127.0.0.1', PORT: String(port),
           DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'warn',
+          // thousands of phones, none signed in: the store's scaling is measured, not the credential's check
+          OPEN_PHONE_WRITES: '1',
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       });

@@ -15,7 +15,7 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import autocannon from 'autocannon';
-import { appWebRoot, freePort, goal, goalsMissed, kb, median, ms, root, startServer } from './support.mjs';
+import { appWebRoot, deviceAuthorization, freePort, goal, goalsMissed, kb, median, ms, root, startServer } from './support.mjs';
 
 const SECONDS = Number(process.env.SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
@@ -166,7 +166,10 @@ try {
   // the machine during one run does not decide it.
   const bare = await startBare();
   servers.push(bare);
-  const formOf = alarmForm(0);
+  // the phone's writes carry its device credential, as the app's do
+  const authorization = await deviceAuthorization(app.url, '+821012345678');
+  const plain = alarmForm(0);
+  const formOf = { ...plain, headers: { ...plain.headers, authorization } };
   // the app sends every record under a key of its own, which the key's index holds
   const keyedForm = { ...formOf, requests: [{ setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'idempotency-key': recordKey() } }) }] };
   await load(`${bare.url}/bare`, formOf); // warm-up of the machine and the client

@@ -4,7 +4,7 @@
  * instead; these stay as the reference its results are checked against, and
  * as the baseline of the history benchmark.
  */
-const ABNORMAL = '(o2 <= 18 OR o2 >= 23.5 OR co > 30 OR h2s > 10)';
+import { DANGER_SQL as ABNORMAL } from '../src/app/gas/limits.mjs';
 
 export const LITERAL_QUERIES = {
   rows:

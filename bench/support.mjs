@@ -1,7 +1,7 @@
 // What the benchmarks share: the system's Chromium, free ports, the reference
 // server on a built app, quantiles and goal lines.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -117,3 +117,29 @@ export function goal(label, figure, goal, met) {
   console.log(`  ${met ? 'ok    ' : 'MISSED'} ${label.padEnd(52)} ${figure.padStart(14)}   goal ${goal}`);
 }
 export const goalsMissed = () => missedGoals.length;
+
+/**
+ * A phone's device credential from a server that takes the simulator's development tokens (one
+ * on loopback), got as the app gets it: its ID token for the number, exchanged at /api/device.
+ * @param {string} url the server's address
+ * @param {string} phone
+ * @returns {Promise<string>} the Authorization header's value
+ */
+export async function deviceAuthorization(url, phone) {
+  const { SignJWT, importJWK } = await import('jose');
+  const jwk = JSON.parse(readFileSync(path.join(root, 'src/app/simulator/phone/dev-key.json'), 'utf8'));
+  const now = Math.floor(Date.now() / 1000);
+  const token = await new SignJWT({ phone_number: phone, auth_time: now, firebase: { sign_in_provider: 'phone' } })
+    .setProtectedHeader({ alg: 'RS256', kid: 'ventora-dev-1', typ: 'JWT' })
+    .setIssuer('https://securetoken.google.com/ventora-simulator')
+    .setAudience('ventora-simulator')
+    .setSubject(`bench-${phone}`)
+    .setIssuedAt(now)
+    .setExpirationTime(now + 3600)
+    .sign(await importJWK(jwk, 'RS256'));
+  const form = new FormData();
+  form.append('token', token);
+  const res = await fetch(`${url}/api/device`, { method: 'POST', body: form });
+  if (!res.ok) throw new Error(`/api/device answered ${res.status}: ${await res.text()}`);
+  return `Device ${(await res.json()).credential}`;
+}

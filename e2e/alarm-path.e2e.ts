@@ -68,8 +68,8 @@ test.describe('the alarm path', () => {
     await onSim(page, (s) => s.tag.exposure(null));
 
     expect(await onSim(page, (s) => s.phone.sms())).toEqual([
-      { to: '010-8765-4321', text: expect.stringContaining('TWA CO 35.3ppm') },
-      { to: '0255501340', text: expect.stringContaining('TWA CO 35.3ppm') },
+      { to: '010-8765-4321', text: expect.stringContaining('TWA CO 35ppm') },
+      { to: '0255501340', text: expect.stringContaining('TWA CO 35ppm') },
     ]);
     expect(await onSim(page, (s) => s.db.records(true))).toHaveLength(1);
     expect(await dialog(page).count()).toBeLessThanOrEqual(1);
@@ -77,7 +77,7 @@ test.describe('the alarm path', () => {
 
   test('a muted report that goes on opens no second dialog, and the home screen stays reachable', async ({ page }) => {
     await registeredPhone(page, { tag: { exposure: { alarm: 'STEL', sensor: 'CO', value: 12.34 } } });
-    await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12.34ppm ', { timeout: 15_000 });
+    await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12ppm ', { timeout: 15_000 });
     await dialog(page).locator('.ble-scan-mute').click();
     await expect(page.getByText('성공했습니다.')).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
@@ -93,10 +93,11 @@ test.describe('the alarm path', () => {
   test('with Bluetooth refused nothing shows as safe air; once it is allowed the alarm comes', async ({ page }, info) => {
     await registeredPhone(page, { radio: { bluetooth: 'refused' }, tag: { co: 200 } });
     const notice = page.locator('app-home .notice.monitoring-off');
-    await expect(notice).toHaveText('Monitoring is not running: Bluetooth was not allowed. Turn Bluetooth on and monitoring starts.');
+    await expect(notice.locator('.notice-text')).toHaveText('Monitoring is not running: Bluetooth was not allowed. Turn Bluetooth on and monitoring starts.');
+    await expect(notice.locator('[data-test="bluetooth-on"]')).toHaveText('Turn Bluetooth on');
     for (const gas of ['o2', 'co', 'h2s'] as const) {
       await expect(value(page, gas)).toHaveText(/^--/);
-      await expect(value(page, gas)).toHaveCSS('color', 'rgb(210, 210, 210)');
+      await expect(value(page, gas)).toHaveCSS('color', 'rgb(118, 118, 118)');
     }
     await page.screenshot({ path: info.outputPath('bluetooth-refused.png') });
     expect(await onSim(page, (s) => s.phone.sms())).toEqual([]);

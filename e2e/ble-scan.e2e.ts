@@ -27,7 +27,7 @@ async function openOnAlarm(page: Page, radio: Record<string, unknown> = {}): Pro
     localStorage.setItem('gas_phone', '+821012345678');
   }, radio);
   await page.goto('/');
-  await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12.34ppm ', { timeout: 15_000 });
+  await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12ppm ', { timeout: 15_000 });
 }
 
 /**
@@ -70,7 +70,7 @@ test.describe('the buzzer-off dialog', () => {
     const s = simOf(page);
     await dialog(page).locator('.ble-scan-mute').click();
     await expect(page.getByText('알람 끄기에 실패했습니다. 다시시도해주세요.')).toBeVisible();
-    await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12.34ppm ');
+    await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12ppm ');
     expect(await s.buzzer()).toBe('on');
 
     await s.fail({ write: false });
@@ -86,7 +86,7 @@ test.describe('the buzzer-off dialog', () => {
     const s = simOf(page);
     await dialog(page).locator('.ble-scan-mute').click();
     await expect(page.getByText('연결에 실패했습니다. 다시시도해주세요.')).toBeVisible();
-    await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12.34ppm ');
+    await expect(dialog(page).locator('.ble-scan-reading')).toHaveText(' STEL CO 12ppm ');
     expect(await s.log()).toContain('BLE Connect Error Connection failed');
 
     const shown = (await dialog(page).elementHandle())!;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { type Browser, type BrowserContext, type Page, devices, expect, test } from '@playwright/test';
-import { DESK_KEY } from './desk-key';
+import { DESK_KEY, signInWithKey } from './desk-key';
 import { freshMobileDigits } from './reference-server';
 
 const ZONE = 'Asia/Seoul';
@@ -38,10 +38,7 @@ async function workerPhone(browser: Browser, name: string): Promise<{ page: Page
   return { page, phone };
 }
 
-async function signIn(page: Page, key: string): Promise<void> {
-  await page.locator('#key').fill(key);
-  await page.locator('button[type=submit]').click();
-}
+const signIn = signInWithKey;
 
 test.describe('the safety desk', () => {
   test('signs in with the key, watches a CO leak arrive live, filters it, maps it and exports it', async ({ browser }) => {
@@ -60,7 +57,7 @@ test.describe('the safety desk', () => {
     await desk.locator('[data-test=tab-alarms]').click();
 
     // the worker's phone registered at its start: pick it
-    await expect(desk.locator(`[data-test=filter-phone] option[value="${worker.phone}"]`)).toHaveText(`김민준 · ${worker.phone}`);
+    await expect(desk.locator(`[data-test=filter-phone] option[value="${worker.phone}"]`)).toHaveText(`\u2068김민준\u2069 · ${worker.phone}`);
     await desk.locator('[data-test=filter-phone]').selectOption(worker.phone);
     await expect(desk.locator('[data-test=alarms] tr.empty')).toHaveText('No records.');
     // the page must not reload to show what comes
@@ -77,8 +74,9 @@ test.describe('the safety desk', () => {
     await expect(row).toContainText(worker.phone);
     await expect(row).toContainText('Sensor');
     await expect(row.locator('[data-gas=co] .value')).toHaveText('45');
-    await expect(row.locator('[data-gas=co] .value')).toHaveCSS('color', 'rgb(244, 180, 89)');
-    await expect(row.locator('[data-gas=o2] .value')).toHaveCSS('color', 'rgb(59, 179, 157)');
+    // the level colours as small text, darkened to read on white
+    await expect(row.locator('[data-gas=co] .value')).toHaveCSS('color', 'rgb(152, 93, 10)');
+    await expect(row.locator('[data-gas=o2] .value')).toHaveCSS('color', 'rgb(39, 118, 104)');
     expect(await desk.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 
     // one pin, orange like its CO value; it opens its record
@@ -87,6 +85,8 @@ test.describe('the safety desk', () => {
     await expect(pins).toHaveClass(/pin-orange/);
     await pins.click();
     await expect(desk.locator('.leaflet-popup .card')).toContainText('45');
+    // the worker's name and number each set apart, so that direction marks in a name cannot reorder the number
+    await expect(desk.locator('.leaflet-popup .card bdi')).toHaveText(['김민준', worker.phone]);
     await expect(row).toHaveClass(/selected/);
     await desk.screenshot({ path: test.info().outputPath('desk.png') });
 
@@ -100,6 +100,11 @@ test.describe('the safety desk', () => {
     await desk.locator('[data-test=filter-toDay]').fill('2020-01-31');
     await expect(desk.locator('[data-test=alarms] tr.record')).toHaveCount(0);
     await desk.locator('[data-test=filter-toDay]').fill(today);
+    await expect(desk.locator('[data-test=alarms] tr.record')).toHaveCount(1);
+    // the filter is kept in the address: a reload shows the same view
+    await expect(desk).toHaveURL(new RegExp(`from=2020-01-01&to=${today}`));
+    await desk.reload();
+    await expect(desk.locator('[data-test=filter-toDay]')).toHaveValue(today);
     await expect(desk.locator('[data-test=alarms] tr.record')).toHaveCount(1);
 
     // the CSV of what is shown

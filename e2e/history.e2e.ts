@@ -78,8 +78,8 @@ async function installDatabase(page: Page): Promise<void> {
 }
 
 const TEXTS = {
-  'en-US': { am: 'am', pm: 'pm', noDate: 'Pleas selecte a date.', title: 'Alarm list', detail: 'Alarm detail', month: 'en' },
-  'ko-KR': { am: '오전', pm: '오후', noDate: '날짜를 선택하지 않았습니다.', title: '경고 이력', detail: '알람 상세', month: 'ko' },
+  'en-US': { am: 'am', pm: 'pm', noDate: 'Pleas selecte a date.', title: 'Alarm list', detail: 'Alarm detail', month: 'en', sunday: 'S', o2Reading: 'O2 · gas reading', noPlace: 'No position was recorded.' },
+  'ko-KR': { am: '오전', pm: '오후', noDate: '날짜를 선택하지 않았습니다.', title: '경고 이력', detail: '알람 상세', month: 'ko', sunday: '일', o2Reading: 'O2 · 가스 측정', noPlace: '위치가 기록되지 않았습니다.' },
 } as const;
 
 for (const locale of ['en-US', 'ko-KR'] as const) {
@@ -114,12 +114,12 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(entries.last().locator('.clock')).toHaveText('09:10:00');
 
       // the picker marks both days that hold alarms and lists the one picked
-      await history.locator('ion-tab-button.pick').click();
+      await history.locator('button.pick').click();
       const picker = page.locator('gas-calendar');
       await expect(picker.locator('.cell .mark ion-icon')).toHaveCount(2);
       await expect(picker.locator(`.cell[data-day="${dayText(TODAY)}"] .mark ion-icon`)).toHaveCount(1);
       await expect(picker.locator(`.cell[data-day="${dayText(OTHER)}"] .mark ion-icon`)).toHaveCount(1);
-      await expect(picker.locator('.head').first()).toHaveText(locale === 'en-US' ? 's' : '일');
+      await expect(picker.locator('.head').first()).toHaveText(texts.sunday);
       await picker.locator(`.cell[data-day="${dayText(OTHER)}"]`).click();
       await picker.locator('.select').click();
       await expect(picker).toHaveCount(0);
@@ -127,6 +127,9 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(entries).toHaveCount(3);
       await expect(entries.locator('.clock')).toHaveText(['01:30:00', '12:00:00', '12:05:09']);
       await expect(entries.locator('.half')).toHaveText([texts.pm, texts.pm, texts.am]);
+      // Korean says the half of the day first
+      const order = await entries.first().locator('.time > div').evaluateAll((lines) => lines.map((l) => l.className));
+      expect(order).toEqual(locale === 'ko-KR' ? ['date', 'half', 'clock'] : ['date', 'clock', 'half']);
 
       // the oldest entry has a position: its detail shows the map with its pin, tiles or not
       await entries.nth(2).locator('button.label').click();
@@ -134,6 +137,11 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(detail.locator('ion-title')).toHaveText(texts.detail);
       await expect(detail.locator('.box .gas')).toHaveCount(2);
       await expect(detail.locator('.gas[data-gas="o2"] .number')).toHaveText('17.6');
+      // when, what and where, in words
+      const day = dayText(OTHER);
+      await expect(detail.locator('[data-test="detail-when"]')).toHaveText(locale === 'ko-KR' ? `${day} 오전 12:05:09` : `${day} 12:05:09 am`);
+      await expect(detail.locator('[data-test="detail-raised"]')).toHaveText(texts.o2Reading);
+      await expect(detail.locator('[data-test="detail-place"]')).toContainText('37.55120, 126.98820');
       await expect(detail.locator('.map .leaflet-marker-icon')).toHaveCount(1);
       await expect(detail.locator('.map')).toBeVisible();
       const area = await detail.locator('.map').boundingBox();
@@ -150,10 +158,11 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await entries.nth(1).locator('button.label').click();
       await expect(detail.locator('.gas[data-gas="h2s"] .number')).toHaveText('14.2');
       await expect(detail.locator('.map')).toBeHidden();
+      await expect(detail.locator('[data-test="detail-place"]')).toContainText(texts.noPlace);
       await detail.locator('ion-button.back').click();
 
       // backing out of the picker keeps the day, with a toast
-      await history.locator('ion-tab-button.pick').click();
+      await history.locator('button.pick').click();
       await picker.locator('ion-button.back').click();
       await expect(page.getByText(texts.noDate)).toBeVisible();
       await expect(history.locator('.day')).toHaveText(`${OTHER[0]}.${OTHER[1]}.${OTHER[2]}`);

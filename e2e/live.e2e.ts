@@ -214,20 +214,21 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
   test.describe(`live monitoring in ${locale}`, () => {
     test.use({ locale });
 
-    test('shows the starting values before the first frame, then the tag, and redraws only a gauge that changed', async ({ page }, testInfo) => {
+    test('shows no value before the first frame, then the tag, and redraws only a gauge that changed', async ({ page }, testInfo) => {
       await openHome(page, { tag: { silent: true, co: 12, battery: 35 } });
-      await expect(value(page, 'o2')).toHaveText('20.9%');
-      await expect(value(page, 'co')).toHaveText('0ppm');
-      await expect(value(page, 'h2s')).toHaveText('0.0ppm');
-      await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/high.svg');
+      // the starting values were never measured: none shows, nor a battery, and the notice says so
+      await expect(value(page, 'o2')).toHaveText('--%');
+      await expect(value(page, 'co')).toHaveText('--ppm');
+      await expect(value(page, 'h2s')).toHaveText('--ppm');
+      await expect(batteryIcon(page)).toHaveCount(0);
       await expect(banner(page)).toBeHidden();
-      await expect(idleNotice(page)).toHaveCount(0);
-      await expect.poll(() => ringColour(page, 'o2', 90)).toBe('green');
-      await expect.poll(() => ringColour(page, 'o2', 330)).toBe('grey'); // 20.9 of 25: the last sixth stays grey
-      await expect.poll(() => ringColour(page, 'h2s', 10)).toBe('grey');
+      await expect(idleNotice(page)).toBeVisible();
+      await expect(idleNotice(page).locator('.idle-waiting')).toBeVisible();
+      await expect.poll(() => ringColour(page, 'o2', 90)).toBe('grey');
       await shoot(page, testInfo, 'before-first-frame');
 
       await sim(page, (s) => s.tag.silent(false));
+      await expect(idleNotice(page)).toHaveCount(0);
       await expect(value(page, 'co')).toHaveText('12ppm');
       await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/mid.svg');
       await expect.poll(() => ringColour(page, 'co', 20)).toBe('green');
@@ -249,7 +250,8 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await openHome(page);
       await sim(page, (s) => s.tag.set({ co: 30 }));
       await expect(value(page, 'co')).toHaveText('30ppm');
-      await expect(value(page, 'co')).toHaveCSS('color', 'rgb(244, 180, 89)');
+      // orange, as text darkened to read on white
+      await expect(value(page, 'co')).toHaveCSS('color', 'rgb(200, 123, 13)');
       await expect.poll(() => ringColour(page, 'co', 10)).toBe('orange');
       await framesPass(page, 1);
       await expect(banner(page)).toBeHidden();
@@ -258,9 +260,12 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
 
       await sim(page, (s) => s.tag.set({ co: 31 }));
       await expect(banner(page)).toBeVisible();
-      await expect(banner(page)).toHaveText(`${T.warn} ${T.warn2}`);
+      await expect(banner(page)).toContainText(`${T.warn} ${T.warn2}`);
+      await expect(banner(page).locator('[data-test="banner-gas"]')).toContainText('CO 31 ppm');
       await expect(mute(page)).toBeVisible();
       await expect(value(page, 'co')).toHaveText('31ppm');
+      // a value in alarm is written in the alarm's red, its ring stays orange
+      await expect(value(page, 'co')).toHaveCSS('color', 'rgb(226, 87, 76)');
       await expect.poll(() => ringColour(page, 'co', 10)).toBe('orange');
       await expect.poll(() => ringColour(page, 'co', 180)).toBe('grey');
       await expect.poll(() => sim(page, (s) => s.phone.vibrations())).toEqual(expect.arrayContaining([500]));
@@ -272,6 +277,8 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       // Muted: frames still vibrate but no longer beep, until CO rises from level 1 to level 2.
       await mute(page).click();
       await expect(mute(page)).toBeHidden();
+      // what was silenced, and for how long
+      await expect(page.locator('ion-toast').filter({ hasText: /30/ })).toBeVisible();
       const beeps = (await sim(page, (s) => s.phone.sounds())).length;
       const buzzes = (await sim(page, (s) => s.phone.vibrations())).length;
       await framesPass(page, 2);
@@ -290,7 +297,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(value(page, 'co')).toHaveText('20ppm', { timeout: 15_000 });
       await expect(banner(page)).toBeHidden();
       await expect(mute(page)).toBeHidden();
-      await expect(value(page, 'co')).toHaveCSS('color', 'rgb(59, 179, 157)');
+      await expect(value(page, 'co')).toHaveCSS('color', 'rgb(52, 157, 137)');
       const notes = await sim(page, (s) => s.phone.notifications());
       const texts = new Set(notes.map((n) => n.text));
       for (const co of [40, 45, 42, 38]) expect(texts).toContain(`A1 : CO  ${T.pushWarn} ${co}ppm `);
@@ -300,7 +307,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await sim(page, (s) => s.phone.background(false));
     });
 
-    test('a silent tag turns to the idle notice with the reset values, and its next frame ends it', async ({ page }, testInfo) => {
+    test('a silent tag turns to the notice that monitoring is not running, with no value shown, and its next frame ends it', async ({ page }, testInfo) => {
       await openHome(page, { tag: { co: 45, battery: 35 } });
       await expect(banner(page)).toBeVisible();
       await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/mid.svg');
@@ -309,11 +316,15 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       // phone reports every 20 ms instead of every second so that they pass in seconds.
       await sim(page, (s) => (s.tag.silent(true), s.phone.rangingInterval(20)));
       await expect(idleNotice(page)).toBeVisible({ timeout: 15_000 });
-      await expect(idleNotice(page).locator('p')).toHaveText([T.idle, T.idle2]);
-      await expect(value(page, 'o2')).toHaveText('20.9%');
-      await expect(value(page, 'co')).toHaveText('0ppm');
-      await expect(value(page, 'h2s')).toHaveText('0.0ppm');
-      await expect(batteryIcon(page)).toHaveAttribute('src', 'assets/battery/high.svg');
+      // the idle texts stay in it; the silence came during an alarm, so that is told with its reading
+      await expect(idleNotice(page).locator('p:not(.idle-alarm):not(.idle-since)')).toHaveText([T.idle, T.idle2]);
+      await expect(idleNotice(page).locator('[data-test="silenced-alarm"]')).toContainText('CO 45 ppm');
+      await expect(idleNotice(page).locator('[data-test="last-reading"]')).toContainText(/\d{2}:\d{2}:\d{2}$/);
+      // the reset values are no reading: none shows, nor a battery
+      await expect(value(page, 'o2')).toHaveText('--%');
+      await expect(value(page, 'co')).toHaveText('--ppm');
+      await expect(value(page, 'h2s')).toHaveText('--ppm');
+      await expect(batteryIcon(page)).toHaveCount(0);
       await expect(banner(page)).toBeHidden();
       await expect(mute(page)).toBeHidden();
       // with no frames coming the last blink ends within seconds: nothing keeps the screen animating
@@ -379,8 +390,10 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
         expect(new Set(await rightEdges()).size).toBe(1);
         await shoot(page, testInfo, 'widest', NARROW);
         await sim(page, (s) => s.tag.set({ co: 600, o2: 30 }));
-        await expect(value(page, 'co')).toHaveText('OVERppm');
-        await expect(value(page, 'o2')).toHaveText('OVER%');
+        // "OVER" as the language writes it
+        const over = locale === 'ko-KR' ? '초과' : 'OVER';
+        await expect(value(page, 'co')).toHaveText(`${over}ppm`);
+        await expect(value(page, 'o2')).toHaveText(`${over}%`);
         await shoot(page, testInfo, 'over', NARROW);
         await sim(page, (s) => s.tag.exposure({ alarm: 'TWA', sensor: 'H2S', value: 101.9 }));
         await expect(item(page, 'h2s').locator('.badge')).toHaveText('TWA');

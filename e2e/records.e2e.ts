@@ -172,15 +172,15 @@ const ADDRESS_BOOK = [
 const CONTACT_TEXTS = {
   'en-US': {
     title: 'Contact', heading: 'Emergency contact information', empty: 'Empty Emergency contact information',
-    firstToast: 'Empty Emergency contact informationPlease register emergency contact information',
-    noSearch: 'No results were found for your search.', add: 'Add', addNew: 'Add New Contact', ok: 'OK', cancel: 'cancel',
+    firstToast: 'Empty Emergency contact information. Please register emergency contact information',
+    noSearch: 'No results were found for your search.', add: 'Add', addNew: 'Add New Contact', save: 'Register', ok: 'OK', cancel: 'cancel',
     noName: 'Enter the name.', noPhone: 'Enter the phone num.', already: 'Number already exists. Check please.',
     deleteTitle: 'Delete', deleteText: ', Are you sure?', deleteButton: 'Delete',
   },
   'ko-KR': {
     title: '비상 연락망', heading: '등록된 사람', empty: '등록된 연락처가 없습니다.',
-    firstToast: '등록된 연락처가 없습니다.비상연락망을 등록해주세요.',
-    noSearch: '검색결과가 없습니다.', add: '비상 연락망 추가', addNew: '새 연락처 추가하기', ok: '추가', cancel: '취소',
+    firstToast: '등록된 연락처가 없습니다. 비상연락망을 등록해주세요.',
+    noSearch: '검색결과가 없습니다.', add: '비상 연락망 추가', addNew: '새 연락처 추가하기', save: '등록하기', ok: '추가', cancel: '취소',
     noName: '이름을 입력해주세요.', noPhone: '번호를 입력해주세요.', already: '이미 있는 번호입니다. 번호를 확인해주세요.',
     deleteTitle: '비상연락망 삭제', deleteText: '를(을) 비상연락망에서 삭제하시겠습니까 ?', deleteButton: '삭제',
   },
@@ -234,7 +234,7 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
       await expect(book).toHaveText(['Park Jiwoo (010 8765 4321)']);
       await book.locator('ion-checkbox').click();
       await expect(fab).toBeVisible();
-      await expect(fab).toContainText('등록하기');
+      await expect(fab).toContainText(t.save);
       await shot(page, `${locale}-ticked`);
       await search.fill('5550');
       await expect(fab).toHaveCount(0);

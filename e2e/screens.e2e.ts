@@ -176,6 +176,8 @@ test.describe('the buzzer-off dialog', () => {
       const parts = dialog.locator('.ble-scan-reading, .ble-scan-mute, .ble-scan-warn, .ble-scan-cancel');
       expect(await placeFaults(page, parts)).toEqual([]);
       // inside the dialog's card, none cut by its edge or left to scroll to
+      // its way on and its way out take a gloved finger: 48 px tall at least
+      for (const control of await dialog.locator('.ble-scan-mute, .ble-scan-cancel').all()) expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(48);
       const card = (await dialog.locator('.ion-page').boundingBox())!;
       for (const box of await parts.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
         expect(box.top).toBeGreaterThanOrEqual(card.y - 1);
@@ -191,7 +193,7 @@ test.describe('the calendar picker', () => {
       await page.setViewportSize(size);
       await registered(page);
       await page.goto('/alarm');
-      await page.locator('app-alarm ion-tab-button.pick').click();
+      await page.locator('app-alarm button.pick').click();
       const picker = page.locator('gas-calendar');
       await expect(picker.locator('.cell')).toHaveCount(42);
       // January 2027 starts on a Friday: its sixth row holds the 31st
@@ -319,7 +321,7 @@ for (const [locale, label] of [['en-US', 'Back'], ['ko-KR', '뒤로 가기']] as
       await page.locator('app-home .tab').nth(1).click();
       await expect(page.locator('app-alarm ion-button.back').getByRole('button', { name: label })).toBeVisible();
       // from the keyboard: the footer tab takes the focus and Enter opens the picker
-      const pick = page.locator('app-alarm ion-tab-button.pick');
+      const pick = page.locator('app-alarm button.pick');
       await expect(pick).toBeVisible();
       await pick.focus();
       await page.keyboard.press('Enter');
@@ -351,8 +353,10 @@ test.describe('the contact screen', () => {
       localStorage.setItem('gas_phone', '+821012345678');
     });
     await page.goto('/contact');
-    const empty = page.getByText('Empty Emergency contact informationPlease register emergency contact information');
+    const empty = page.getByText('Empty Emergency contact information. Please register emergency contact information');
     await expect(empty).toBeVisible();
+    // above the footer, never over "Add New Contact"
+    expect(await clearOf(await toastBox(page.locator('ion-toast').first()), page.locator('app-contact ion-footer .add-new'))).toEqual([]);
     await expect(page.locator('app-contact .address-row')).toHaveCount(2);
     for (const row of await page.locator('app-contact .address-row ion-checkbox').all()) await row.click();
     await page.locator('app-contact ion-fab.save ion-fab-button').click();

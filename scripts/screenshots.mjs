@@ -39,12 +39,12 @@ const server = spawn(process.execPath, ['server/main.mjs'], {
 });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 
-/** A registered phone in Seoul with two emergency contacts, on the home screen. */
-async function openHome() {
+/** A registered phone in Seoul with two emergency contacts, on the home screen; `tag` presets the virtual tag. */
+async function openHome(tag = {}) {
   const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale, timezoneId: 'Asia/Seoul' });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    window.ventoraSimInit = { phone: { permissions: { location: 'granted', sms: 'granted' } } };
+  await page.addInitScript((tag) => {
+    window.ventoraSimInit = { phone: { permissions: { location: 'granted', sms: 'granted' } }, tag };
     localStorage.setItem('gas_phone', '+821012345678');
     localStorage.setItem('gas_name', 'Ventora');
     localStorage.setItem(
@@ -54,7 +54,7 @@ async function openHome() {
         { displayName: 'Lee Joon', phoneNumbers: '01033334444' },
       ]),
     );
-  });
+  }, tag);
   await page.goto(base + '/');
   await page.locator('app-home [data-gas="o2"] .value').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -71,6 +71,18 @@ async function steady(page) {
 try {
   await waitForServer();
   mkdirSync(out, { recursive: true });
+
+  // the tag fell silent during a CO alarm: nothing shows as measured, the notice says since when
+  {
+    const { context, page } = await openHome({ co: 45 });
+    await page.locator('app-home .banner:not(.away)').waitFor();
+    await page.evaluate(() => (window.ventoraSim.tag.silent(true), window.ventoraSim.phone.rangingInterval(20)));
+    await page.locator('app-home [data-test="not-monitoring"]').waitFor({ timeout: 30_000 });
+    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    await page.screenshot({ path: `${out}/home-not-monitoring.png` });
+    await page.evaluate(() => window.ventoraSim.phone.rangingInterval(null));
+    await context.close();
+  }
 
   const { context, page } = await openHome();
   await page.evaluate(() => window.ventoraSim.tag.set({ co: 45 }));
@@ -99,7 +111,7 @@ try {
   await page.waitForTimeout(1200);
   await page.screenshot({ path: `${out}/detail.png` });
   await context.close();
-  console.log(`screenshots in ${out}/: home-alarm.png, dev-panel.png, history.png, detail.png`);
+  console.log(`screenshots in ${out}/: home-not-monitoring.png, home-alarm.png, dev-panel.png, history.png, detail.png`);
 } finally {
   await browser.close();
   server.kill();

@@ -1,8 +1,10 @@
 // The app's server interface under /api: five POST endpoints, multipart in, JSON out.
-import { isAscii } from 'node:buffer';
 import fs from 'node:fs';
-import { FormError, formBody, readForm } from './form.mjs';
+import { FormError, readForm } from './form.mjs';
 import { REQUESTS, parseRequest } from './requests.mjs';
+import { DeviceRefused } from './auth/devices.mjs';
+import { PhoneTokenRefused } from './auth/phone-token.mjs';
+import { FULL_RETRY_S, diskFullLog, isDiskFull } from './disk-full.mjs';
 
 /** Origins of the app itself when it runs inside the phone's web view. */
 // The phone app's own origins: iOS, and Android (https by default, http when configured so).
@@ -16,13 +18,16 @@ export function maskToken(token) {
 
 /**
  * @param {import('fastify').FastifyInstance} api
- * @param {{ store: import('./store/index.mjs').Store, versionsFile: string,
+ * @param {{ store: import('./store/contract.mjs').Store, versionsFile: string,
  *   limits: import('./form.mjs').DEFAULT_LIMITS, now: () => Date, origins: readonly string[],
  *   isOwnOrigin: (origin: string, req: import('fastify').FastifyRequest) => boolean,
- *   withDeskKey: import('fastify').onRequestHookHandler, openAlarmList?: boolean }} opts
+ *   withDeskKey: import('fastify').onRequestHookHandler, openAlarmList?: boolean,
+ *   devices: ReturnType<typeof import('./auth/devices.mjs').deviceCredentials>,
+ *   writers: ReturnType<typeof import('./auth/devices.mjs').phoneWriters>,
+ *   phoneTokens: ReturnType<typeof import('./auth/phone-token.mjs').phoneTokenVerifier> }} opts
  */
 export async function apiPlugin(api, opts) {
-  const { store, versionsFile, limits, now, origins, isOwnOrigin, withDeskKey } = opts;
+  const { store, versionsFile, limits, now, origins, isOwnOrigin, withDeskKey, devices, phoneTokens } = opts;
   // the same text for the requests of one millisecond, which at a fleet's rate are several
   let lastMs = NaN;
   let lastText = '';
@@ -60,7 +65,7 @@ export async function apiPlugin(api, opts) {
     reply
       .code(204)
       .header('access-control-allow-methods', 'POST')
-      .header('access-control-allow-headers', 'content-type, idempotency-key')
+      .header('access-control-allow-headers', 'content-type, idempotency-key, authorization')
       .header('access-control-max-age', '600')
       .send(),
   );
@@ -73,8 +78,21 @@ export async function apiPlugin(api, opts) {
     return readVersions(versionsFile);
   });
 
+  const { writerOf, samePhone } = opts.writers;
+
+  // A phone proves its number with the verification service's ID token and gets its credential.
+  api.post('/device', async (req) => {
+    const { token } = formOf(req, 'device');
+    const { phone } = await phoneTokens.verify(token);
+    const credential = await devices.issue(phone);
+    req.log.info({ phone }, 'device signed in');
+    return { ok: true, phone, credential };
+  });
+
   api.post('/information', async (req) => {
+    const writer = await writerOf(req);
     const r = formOf(req, 'information');
+    samePhone(writer, r.phone);
     const seen = await store.register(r, received());
     req.log.info({ phone: r.phone, fcm: maskToken(r.fcm) }, 'registration');
     return { ok: true, first_seen: seen.first_seen, last_seen: seen.last_seen };
@@ -83,14 +101,9 @@ export async function apiPlugin(api, opts) {
   // the answer's schema lets it be written without JSON.stringify
   const stored = { 200: { type: 'object', properties: { ok: { type: 'boolean' }, id: { type: 'integer' } }, required: ['ok', 'id'] } };
   api.post('/setAlarmList', { schema: { response: stored } }, async (req) => {
-    if (store.addAlarmForm) {
-      // the engine reads and checks the form where it writes the record, off this thread
-      const key = idempotencyKey(req.headers['idempotency-key']);
-      const { body, boundary } = formBody(req);
-      const form = { text: body.toString('latin1'), ascii: isAscii(body), boundary };
-      return { ok: true, id: await store.addAlarmForm(form, received(), key) };
-    }
+    const writer = await writerOf(req);
     const record = formOf(req, 'setAlarmList');
+    samePhone(writer, record.phone);
     const id = await store.addAlarmRecord(record, received(), idempotencyKey(req.headers['idempotency-key']));
     return { ok: true, id };
   });
@@ -109,6 +122,7 @@ export async function apiPlugin(api, opts) {
 
   api.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `no endpoint ${req.method} ${req.url}`, field: null }));
 
+  const diskFull = diskFullLog((message) => api.log.error(message));
   api.setErrorHandler((err, req, reply) => {
     // An answer sent before the body was read to its end closes the connection,
     // so that the unread rest is never taken for the next request.
@@ -117,10 +131,18 @@ export async function apiPlugin(api, opts) {
       req.log.info({ field: err.field }, `refused: ${err.message}`);
       return reply.code(400).send({ error: err.message, field: err.field });
     }
+    if (isDiskFull(err)) {
+      diskFull();
+      return reply.code(503).header('retry-after', String(FULL_RETRY_S)).send({ error: 'the server cannot store anything now (its disk is full); try again later', field: null });
+    }
     if (err.statusCode === 503) {
       // the database is away: nothing was stored, and the app's outbox sends the record again
       req.log.warn({ reqId: req.id, err: err.cause ?? err }, err.message);
       return reply.code(503).header('retry-after', '5').send({ error: err.message, field: null });
+    }
+    if (err instanceof DeviceRefused || err instanceof PhoneTokenRefused || err.statusCode === 401) {
+      req.log.info({ reqId: req.id }, `refused: ${err.message}`);
+      return reply.code(401).header('www-authenticate', 'Device realm="ventora phone"').send({ error: err.message, field: err instanceof PhoneTokenRefused ? 'token' : null });
     }
     if (err.statusCode === 429) return reply.code(429).send({ error: err.message, field: null });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

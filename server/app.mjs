@@ -10,9 +10,14 @@ import { DEFAULT_TIMEOUTS, connectionLimits } from './connections.mjs';
 import { ServerLogController } from './logging.mjs';
 import { staticOptions } from './static.mjs';
 import { openStore } from './store/index.mjs';
-import { accessGuard, loadAccessKey, sessionSigner } from './desk/access.mjs';
+import { privateDataDir } from './data-dir.mjs';
+import { appFiles } from './app-files.mjs';
+import { accessGuard, loadAccessKey } from './desk/access.mjs';
+import { deskSessions } from './desk/sessions.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
-import { ownOrigin, securityPlugin } from './security.mjs';
+import { deviceCredentials, phoneWriters } from './auth/devices.mjs';
+import { phoneTokenVerifier } from './auth/phone-token.mjs';
+import { earlyAnswers, ownOrigin, securityHeaders, securityPlugin } from './security.mjs';
 import { eventsPlugin } from './watch/events-route.mjs';
 import { openWatch } from './watch/service.mjs';
 
@@ -40,8 +45,15 @@ export const DEFAULT_VERSIONS = path.join(here, 'versions.json');
  *   mapAttribution?: string,
  *   trustProxy?: boolean | string,
  *   deskFailureDelayMs?: number,
+ *   streamLimits?: { perSession: number, perAddress: number, total: number },
+ *   phoneAuth?: { projectId?: string, keysFile?: string, keysUrl?: string, devTokens?: boolean },
+ *   openPhoneWrites?: boolean,
+ *   sqlitePragmas?: string[],
  *   watch?: import('./watch/service.mjs').WatchSettings,
  * }} [options]
+ *   `phoneAuth`: how a phone's number is proven (the verification service's project and keys;
+ *   the simulator's development tokens, taken by default without a public address);
+ *   `openPhoneWrites`: the old open behaviour, writes without a credential taken as unverified
  */
 export async function buildServer(options = {}) {
   const webRoot = options.webRoot ?? DEFAULT_WEB_ROOT;
@@ -51,10 +63,12 @@ export async function buildServer(options = {}) {
   readVersions(versionsFile);
 
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const early = [];
+  privateDataDir(dataDir, { sqlite: !options.databaseUrl, warn: (message) => early.push(message) });
   const now = options.now ?? (() => new Date());
   const access = loadAccessKey({ key: options.deskKey, dataDir });
-  const signer = sessionSigner(access.key, now);
   const isOwnOrigin = ownOrigin(options.publicUrl);
+  const headers = securityHeaders({ publicUrl: options.publicUrl, deskTiles: options.mapTiles });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -65,8 +79,16 @@ export async function buildServer(options = {}) {
     bodyLimit: limits.body,
     trustProxy: options.trustProxy ?? false,
     ...connectionLimits(options.timeouts),
+    ...earlyAnswers(headers),
   });
-  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, limits, log: (message, err) => app.log.warn({ err }, message) });
+  const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, sqlitePragmas: options.sqlitePragmas, log: (message, err) => app.log.warn({ err }, message) });
+  const phoneAuth = options.phoneAuth ?? {};
+  const phoneTokens = phoneTokenVerifier({ ...phoneAuth, devKey: phoneAuth.devTokens ?? !options.publicUrl, now });
+  const devices = deviceCredentials({ store, now });
+  const writers = phoneWriters(devices, options.openPhoneWrites ?? false);
+  const sessions = deskSessions({ store, key: access.key, now });
+  const withDeskKey = accessGuard(access.key, sessions, isOwnOrigin);
+  app.decorate('phoneAuth', { devTokens: phoneAuth.devTokens ?? !options.publicUrl, projectId: phoneAuth.projectId ?? null, openWrites: options.openPhoneWrites ?? false });
   const watch = await openWatch({ dataDir, databaseUrl: options.databaseUrl, now, log: app.log, settings: options.watch }).catch(async (err) => {
     await store.close();
     throw err;
@@ -76,11 +98,14 @@ export async function buildServer(options = {}) {
     await store.close();
   });
   app.decorate('watch', watch);
+  // what the stores made at their start (their files, and SQLite's log beside each, which keeps its file's mode)
+  privateDataDir(dataDir, { sqlite: false, warn: (message) => app.log.warn(message) });
+  for (const message of early) app.log.warn(message);
   app.log.info(options.databaseUrl ? `storage: PostgreSQL at ${withoutPassword(options.databaseUrl)}` : 'storage: SQLite in the data folder');
   app.decorate('deskAccess', { source: access.source, file: access.file, key: access.key });
 
   // first, so that it sees every route the others add
-  await app.register(securityPlugin, { publicUrl: options.publicUrl, deskTiles: options.mapTiles });
+  await app.register(securityPlugin, { headers });
 
   await app.register(apiPlugin, {
     prefix: '/api',
@@ -90,24 +115,32 @@ export async function buildServer(options = {}) {
     now,
     origins: options.origins ?? APP_ORIGINS,
     isOwnOrigin,
-    withDeskKey: accessGuard(access.key, signer),
+    withDeskKey,
     openAlarmList: options.openAlarmList ?? false,
+    devices,
+    writers,
+    phoneTokens,
   });
-  await app.register(eventsPlugin, { prefix: '/api', watch, now, origins: options.origins ?? APP_ORIGINS, isOwnOrigin });
+  await app.register(eventsPlugin, { prefix: '/api', watch, now, origins: options.origins ?? APP_ORIGINS, isOwnOrigin, authorizePhone: writers.authorize });
   await app.register(deskPlugin, {
     store,
     watch,
     key: access.key,
-    signer,
+    sessions,
+    withDeskKey,
+    devices,
     now,
     isOwnOrigin,
     secureCookie: options.publicUrl?.startsWith('https:') ?? false,
     mapTiles: options.mapTiles,
     mapAttribution: options.mapAttribution,
     failureDelayMs: options.deskFailureDelayMs,
+    streamLimits: options.streamLimits,
   });
 
   if (fs.existsSync(path.join(webRoot, 'index.html'))) {
+    const files = appFiles(webRoot);
+    app.get('/app-files.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(files));
     await app.register(fastifyStatic, staticOptions(webRoot));
     // App routes ("/home", "/alarm-detail", ...) are the single page's own; a
     // missing file under /assets or /api stays a 404.

@@ -90,6 +90,10 @@ const cases: [string, string, Send, string | null][] = [
   ['a day that does not exist', 'sensor', form(set(VALID.sensor, 'datetime', '2025-02-30 09:15:42')), 'datetime'],
   ['isTLV 2', 'sensor', form(set(VALID.sensor, 'isTLV', '2')), 'isTLV'],
   ['a saved flag of yes', 'sensor', form(set(VALID.sensor, 'isSave', 'yes')), 'isSave'],
+  // a NUL, which PostgreSQL cannot hold in a text and SQLite would cut short
+  ['a NUL in a worker\'s name', 'information', form(set(VALID.information, 'name', 'Kim\u0000Min')), 'name'],
+  ['a NUL in the sender of a text', 'sendSMS', form(set(VALID.sendSMS, 'sender', '+8210\u0000')), 'sender'],
+  ['a NUL in the text to relay', 'sendSMS', form(set(VALID.sendSMS, 'text', '\u0000')), 'text'],
 ];
 
 describe('refused requests', () => {
@@ -148,5 +152,29 @@ describe('the forms above, unchanged', () => {
     expect(sms.status, sms.text).toBe(200);
     const query = await postMultipart(`${server.url}/api/getAlarmList`, textParts(many(DEFAULT_LIMITS.fields - 1, 1)), WITH_DESK_KEY);
     expect(query.status, query.text).toBe(200);
+  });
+});
+
+describe('a NUL in what the desk is sent', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['an incident\'s note', async () => {
+      const AT = new Date().toISOString();
+      const event = { phone: '+821012345678', type: 'alarm-start', at: AT, alarm: 'ep-nul', gas: 'co', value: 45, level: 1 };
+      const started = await fetch(`${server.url}/api/events`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': 'nul-1' }, body: JSON.stringify(event) });
+      const { incident } = (await started.json()) as { incident: number };
+      return { path: `/desk/api/incidents/${incident}/resolve`, body: { reason: 'false-alarm', note: 'checked \u0000 by Kim' }, field: 'note' };
+    }],
+    ['a sign-in key', async () => ({ path: '/desk/api/session', body: { key: 'test-desk-key\u00000123456789' }, field: 'key' })],
+  ])('%s is refused with 400, the same on both engines', async (_what, make) => {
+    const { path, body, field } = await make();
+    const res = await rawRequest(server.url + path, { headers: { ...WITH_DESK_KEY, 'content-type': 'application/json' }, body: [JSON.stringify(body)] });
+    expect(res.status, res.text).toBe(400);
+    expect(res.json()).toMatchObject({ field });
   });
 });

@@ -109,7 +109,7 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
     expect(posted.status, posted.text).toBe(200);
     const asked = await postMultipart(`${b.url}/api/getAlarmList`, textParts([['phone', '+821012345678']]), WITH_DESK_KEY);
     expect(asked.json()).toEqual([expect.objectContaining({ id: posted.json().id, datetime: '2025-03-01 09:00:00', isSave: false })]);
-    expect(await peek({ databaseUrl: db.url }, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(await peek({ databaseUrl: db.url }, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
   });
 
   it('hear the records that any of them stores, once each', async () => {

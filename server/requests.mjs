@@ -1,5 +1,6 @@
 // The form of each request: which fields, in which order, and what each value must look like.
 // Every value arrives as text; a rule turns it into what is stored or throws the reason it is refused.
+import { ALARM_FIELDS } from '../src/app/gas/alarm-fields.mjs';
 import { FormError } from './form.mjs';
 
 const DECIMAL = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:e[+-]?\d+)?$/i;
@@ -20,10 +21,10 @@ const rules = {
     return v;
   },
   /** any text; "null" is no value */
-  text: (v) => (v === NULL ? null : v),
+  text: (v) => (v === NULL ? null : noNul(v)),
   nonEmptyText: (v) => {
     if (v === '') throw new Invalid('must not be empty');
-    return v;
+    return noNul(v);
   },
   decimal: (v) => {
     if (v === NULL) return null;
@@ -59,6 +60,12 @@ const rules = {
   },
 };
 
+/** A NUL is no character of a text: PostgreSQL refuses it, and SQLite's text functions end at it. */
+function noNul(v) {
+  if (v.includes('\0')) throw new Invalid('must not hold a NUL character');
+  return v;
+}
+
 /** Days of each month of a common year. */
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -76,55 +83,34 @@ function degrees(v, limit) {
 }
 
 /**
- * @typedef {{ name: string, rule: keyof typeof rules, optional?: boolean }} FieldRule
+ * @typedef {{ name: string, rule: keyof typeof rules, read: (text: string) => unknown, optional?: boolean }} FieldRule
  * @typedef {{ fields: FieldRule[], open?: boolean, check?: (values: Record<string, unknown>, given: Set<string>) => void }} RequestForm
  */
+
+/** A field of a form; its rule's function is looked up once, here, rather than for every value. */
+const field = (name, rule, optional = false) => ({ name, rule, read: rules[rule], optional });
+/** A form's fields, each a name and its rule. */
+const fields = (...pairs) => pairs.map(([name, rule]) => field(name, rule));
 
 /** @type {Record<string, RequestForm>} */
 export const REQUESTS = {
   // the app's client may send any field object; only `data` is expected
-  appVersion: { open: true, fields: [{ name: 'data', rule: 'text' }] },
-  information: {
-    fields: [
-      { name: 'phone', rule: 'phone' },
-      { name: 'name', rule: 'text' },
-      { name: 'lat', rule: 'latitudeOrEmpty' },
-      { name: 'lng', rule: 'longitudeOrEmpty' },
-      { name: 'fcm', rule: 'text' },
-      { name: 'time', rule: 'text' },
-    ],
-  },
+  appVersion: { open: true, fields: fields(['data', 'text']) },
+  information: { fields: fields(['phone', 'phone'], ['name', 'text'], ['lat', 'latitudeOrEmpty'], ['lng', 'longitudeOrEmpty'], ['fcm', 'text'], ['time', 'text']) },
   setAlarmList: {
-    fields: [
-      { name: 'phone', rule: 'phone' },
-      ...['o2', 'co', 'h2s', 'hcn', 'ch2o', 'ch3oh', 'o3', 'so2', 'temp'].map((name) => ({ name, rule: 'decimal' })),
-      { name: 'battery', rule: 'integer' },
-      { name: 'lat', rule: 'latitude' },
-      { name: 'lng', rule: 'longitude' },
-      { name: 'flag', rule: 'integer' },
-      { name: 'datetime', rule: 'datetime' },
-      { name: 'isTLV', rule: 'zeroOrOne' },
-      { name: 'tlv', rule: 'integer' },
-      { name: 'tlv_sensor', rule: 'integer' },
-      { name: 'isSave', rule: 'truth', optional: true },
-    ],
+    // a record's fields, each checked by the rule of its type
+    fields: ALARM_FIELDS.map(({ name, type, optional }) => field(name, type, optional)),
     // A SENSOR record carries its saved flag; an exposure-limit record has none.
     check: (values, given) => {
       if (values.isTLV === 0 && !given.has('isSave')) throw new FormError('isSave', 'isSave is missing (a record with isTLV 0 carries it)');
       if (values.isTLV === 1 && given.has('isSave')) throw new FormError('isSave', 'isSave is not a field of a record with isTLV 1');
     },
   },
+  // the phone-verification service's ID token, exchanged for the phone's device credential
+  device: { fields: fields(['token', 'nonEmptyText']) },
   // the client sends whatever object it is given; the phone says whose records
-  getAlarmList: { open: true, fields: [{ name: 'phone', rule: 'phone' }] },
-  sendSMS: {
-    fields: [
-      { name: 'phone', rule: 'nonEmptyText' },
-      { name: 'sender', rule: 'text' },
-      { name: 'name', rule: 'text' },
-      { name: 'text', rule: 'text' },
-      { name: 'position', rule: 'text' },
-    ],
-  },
+  getAlarmList: { open: true, fields: fields(['phone', 'phone']) },
+  sendSMS: { fields: fields(['phone', 'nonEmptyText'], ['sender', 'text'], ['name', 'text'], ['text', 'text'], ['position', 'text']) },
 };
 
 /**
@@ -208,7 +194,7 @@ function inOrder(form, received) {
 /** A field's typed value, or the FormError that says why it is refused. */
 function valueOf(field, text) {
   try {
-    return rules[field.rule](text);
+    return field.read(text);
   } catch (err) {
     if (!(err instanceof Invalid)) throw err;
     throw new FormError(field.name, `${field.name} ${err.message}`);

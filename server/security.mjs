@@ -12,7 +12,7 @@ const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCc
  * /api/setAlarmList has none: an alarm record is never refused for its sender's address.
  */
 export const RATE_LIMITS = Object.freeze({
-  '/desk/api/session': { max: 10, methods: ['POST'] },
+  '/api/device': { max: 30 },
   '/api/sendSMS': { max: 10 },
   '/api/getAlarmList': { max: 300 },
   '/api/information': { max: 600 },
@@ -60,14 +60,11 @@ export function contentPolicy({ desk, mapTiles }) {
 }
 
 /**
- * @param {import('fastify').FastifyInstance} app
+ * The headers of every answer, the app's or the desk's by the request's path.
  * @param {{ publicUrl?: string, deskTiles?: string }} opts
  */
-async function security(app, opts) {
-  const appPolicy = contentPolicy({ desk: false });
-  const deskPolicy = contentPolicy({ desk: true, mapTiles: opts.deskTiles });
+export function securityHeaders(opts) {
   const https = opts.publicUrl?.startsWith('https:');
-
   const common = {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
@@ -75,12 +72,58 @@ async function security(app, opts) {
     'cross-origin-opener-policy': 'same-origin',
     ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
   };
-  const appHeaders = { 'content-security-policy': appPolicy, ...common };
-  const deskHeaders = { 'content-security-policy': deskPolicy, ...common };
+  const app = { 'content-security-policy': contentPolicy({ desk: false }), ...common };
+  const desk = { 'content-security-policy': contentPolicy({ desk: true, mapTiles: opts.deskTiles }), ...common };
+  return {
+    app,
+    /** @param {string} url */
+    of: (url) => (url === '/desk' || url.startsWith('/desk/') || url.startsWith('/desk?') ? desk : app),
+  };
+}
+
+/**
+ * Fastify's own answers that come before any hook, given the same headers as every other:
+ * `frameworkErrors` (a URL it cannot decode) and `clientErrorHandler` (what Node refuses before
+ * a request exists: a malformed request, headers too large, a request not finished in time).
+ * @param {ReturnType<typeof securityHeaders>} headers
+ */
+export function earlyAnswers(headers) {
+  const lines = Object.entries(headers.app)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return {
+    frameworkErrors(err, req, reply) {
+      reply.headers(headers.of(req.url ?? '')).header('cache-control', 'no-store');
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      return reply.code(status).send({ error: err.message, field: null });
+    },
+    clientErrorHandler(err, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [code, text] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout']
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large']
+            : [400, 'Bad Request'];
+      const body = JSON.stringify({ error: text.toLowerCase(), field: null });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${code} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n${lines}Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(err);
+    },
+  };
+}
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ headers: ReturnType<typeof securityHeaders> }} opts
+ */
+async function security(app, opts) {
   /** Every answer's headers, set as the request comes in: a reply keeps them whatever it answers. */
   const secure = (req, reply) => {
-    const url = req.url;
-    reply.headers(url === '/desk' || url.startsWith('/desk/') || url.startsWith('/desk?') ? deskHeaders : appHeaders);
+    reply.headers(opts.headers.of(req.url));
   };
 
   // Known paths and their methods, to tell "no such path" (404) from "not this method" (405).

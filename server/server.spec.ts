@@ -66,7 +66,7 @@ describe('callers from other origins', () => {
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(allowed.headers['access-control-allow-methods']).toBe('POST');
     // the phone's own origin sends each alarm record with its key
-    expect(allowed.headers['access-control-allow-headers']).toBe('content-type, idempotency-key');
+    expect(allowed.headers['access-control-allow-headers']).toBe('content-type, idempotency-key, authorization');
     const refused = await ask('https://evil.example');
     expect(refused.status).toBe(403);
     expect(refused.headers['access-control-allow-origin']).toBeUndefined();
@@ -181,7 +181,7 @@ describe('settings', () => {
       env: {
         ...process.env,
         HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dir, 'data'), VERSIONS: versions, WEB_ROOT: path.join(dir, 'web'),
-        DESK_KEY: '', DATABASE_URL: database?.url ?? '',
+        DESK_KEY: '', DATABASE_URL: database?.url ?? '', OPEN_PHONE_WRITES: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -213,6 +213,66 @@ describe('settings', () => {
       await exited;
       await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is its owner\'s alone (0700), and so is every file in it (0600), also when an earlier start left them open', async () => {
+    const dir = path.join(tempDir(), 'data');
+    fs.mkdirSync(dir, { mode: 0o755 });
+    fs.chmodSync(dir, 0o755);
+    fs.writeFileSync(path.join(dir, DB_FILE + '-old-copy'), 'x', { mode: 0o644 });
+    fs.chmodSync(path.join(dir, DB_FILE + '-old-copy'), 0o644);
+    const server = await startServer({ dataDir: dir, deskKey: '' });
+    try {
+      const res = await postMultipart(`${server.url}/api/setAlarmList`, textParts(RECORD));
+      expect(res.status, res.text).toBe(200);
+      expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+      const files = fs.readdirSync(dir);
+      expect(files).toEqual(expect.arrayContaining(['desk-key', ...(ENGINE === 'sqlite' ? [DB_FILE, `${DB_FILE}-wal`] : [])]));
+      for (const name of files) expect(fs.statSync(path.join(dir, name)).mode & 0o777, name).toBe(0o600);
+    } finally {
+      await server.close();
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a full disk', () => {
+  it.skipIf(ENGINE !== 'sqlite')('answers 503 with Retry-After, stores nothing of what it refuses, and says so once a minute', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    // the file may not grow past its size at start: the first record that needs a page of its own finds the disk full
+    const server = await startServer({ logger: { level: 'info', stream }, sqlitePragmas: ['max_page_count = 1'] });
+    try {
+      const answers: number[] = [];
+      for (let i = 0; i < 300 && !answers.includes(503); i++) {
+        const record = RECORD.map(([n, v]): [string, string] => [n, n === 'co' ? String(31 + i) : v]);
+        const res = await postMultipart(`${server.url}/api/setAlarmList`, textParts(record), { 'idempotency-key': `full-${i}` });
+        answers.push(res.status);
+        if (res.status === 503) expect(res.headers['retry-after']).toBe('30');
+      }
+      expect(answers.at(-1)).toBe(503);
+      expect(answers.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+      const stored = (await server.rows('alarm_records')).length;
+      expect(stored).toBe(answers.filter((s) => s === 200).length);
+      // twenty more: each refused (or, where a page still has room, stored), never a 500, and one notice in all
+      const more = [];
+      for (let i = 0; i < 20; i++) more.push((await postMultipart(`${server.url}/api/setAlarmList`, textParts(RECORD), { 'idempotency-key': `full-more-${i}` })).status);
+      expect(more.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+      expect(more).toContain(503);
+      expect(await server.rows('alarm_records')).toHaveLength(stored + more.filter((s) => s === 200).length);
+      const notices = lines.filter((l) => l.includes('disk is full'));
+      expect(notices).toHaveLength(1);
+      expect(lines.filter((l) => /"level":50/.test(l) && !l.includes('disk is full'))).toEqual([]);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -42,7 +42,9 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ventora-server-'));
   const database = ENGINE === 'postgres' && !options.databaseUrl ? await testDatabase() : undefined;
   const databaseUrl = options.databaseUrl ?? database?.url;
-  const app = await buildServer({ dataDir, webRoot: path.join(dataDir, 'no-web-root'), deskKey: TEST_DESK_KEY, databaseUrl, ...options });
+  // the old open behaviour for phones, unless a test asks for credentials: most tests are about
+  // something else than who writes
+  const app = await buildServer({ dataDir, webRoot: path.join(dataDir, 'no-web-root'), deskKey: TEST_DESK_KEY, databaseUrl, openPhoneWrites: true, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {

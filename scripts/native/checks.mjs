@@ -5,9 +5,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { mergeManifests } from './manifest.mjs';
 import { parsePlist } from './plist.mjs';
-import { appVersion, capacitorConfig, IOS_PROMPT_LANGUAGES, KOTLIN_VERSION, parseStrings, PLUGIN_DIR } from './generate.mjs';
+import { appVersion, capacitorConfig, IOS_PROMPT_LANGUAGES, IOS_SPLASH_FILES, KOTLIN_VERSION, parseStrings, PLUGIN_DIR } from './generate.mjs';
 import { swiftPatches } from './swift-patches.mjs';
-import { capacitorCliVersion } from './node-for-cli.mjs';
+import { MADE_DIR, pictures, sourceHash } from './icons.mjs';
+import { capacitorCli, capacitorCliVersion } from './node-for-cli.mjs';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 
 const read = (file) => readFileSync(file, 'utf8');
 const P = (name) => `android.permission.${name}`;
@@ -43,14 +46,17 @@ export const STORAGE_PERMISSIONS = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STO
 export const LAST_STORAGE_SDK = 29;
 
 /** The foreground service that keeps the app running with the screen off, and the types it needs. */
-export const FOREGROUND_SERVICE = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService';
+export const FOREGROUND_SERVICE = 'com.velmora.ventora.device.MonitoringService';
+/** The background-geolocation plugin's service, which started without types at 1 s and full accuracy: it must not come back. */
+export const RETIRED_SERVICE = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService';
+export const BOOT_RECEIVER = 'com.velmora.ventora.device.BootReceiver';
 export const FOREGROUND_TYPES = ['location', 'connectedDevice'];
 
 /** FOREGROUND_SERVICE_<TYPE>, the permission Android 14 wants for a foreground service type. */
 export const typePermission = (type) => P(`FOREGROUND_SERVICE_${type.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`);
 
 export const IOS_USAGE_TEXTS = ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSBluetoothAlwaysUsageDescription', 'NSContactsUsageDescription'];
-export const IOS_BACKGROUND_MODES = ['location', 'bluetooth-central', 'remote-notification'];
+export const IOS_BACKGROUND_MODES = ['location', 'bluetooth-central', 'audio', 'remote-notification'];
 export const IOS_LOCALIZATIONS = ['en', 'ko'];
 
 function check(what, ok, detail) {
@@ -130,7 +136,7 @@ export function androidChecks(root, out) {
   }
   const service = merged.components.get(FOREGROUND_SERVICE);
   const types = (service?.['android:foregroundServiceType'] ?? '').split('|').filter(Boolean);
-  results.push(check(`the background service is a foreground service of types ${FOREGROUND_TYPES.join(' and ')}`, service && missing(FOREGROUND_TYPES, new Set(types)).length === 0, `declared: ${types.join('|') || 'none'}`));
+  results.push(check(`the monitoring service is a foreground service of types ${FOREGROUND_TYPES.join(' and ')}`, service && missing(FOREGROUND_TYPES, new Set(types)).length === 0, `declared: ${types.join('|') || 'none'}`));
   // Android 14: each declared type of every foreground service needs its permission.
   const typeless = [];
   for (const [name, c] of merged.components) {
@@ -139,6 +145,8 @@ export function androidChecks(root, out) {
     }
   }
   results.push(check('every foreground service type has its permission', !typeless.length, typeless.join('; ')));
+  results.push(check("the background-geolocation plugin's service (typeless, 1 s at full accuracy) is not in the app", !merged.components.has(RETIRED_SERVICE)));
+  results.push(...monitoringSourceChecks(out, read(join(main, 'AndroidManifest.xml')), merged));
 
   const storage = STORAGE_PERMISSIONS.filter((p) => merged.permissions.has(p) && !(Number(merged.permissions.get(p)['android:maxSdkVersion']) <= LAST_STORAGE_SDK));
   results.push(check(`no storage permission reaches Android 11 or later (maxSdkVersion ${LAST_STORAGE_SDK})`, !storage.length, storage.map((p) => `${p} maxSdkVersion=${merged.permissions.get(p)['android:maxSdkVersion'] ?? 'none'}`).join('; ')));
@@ -155,15 +163,73 @@ export function androidChecks(root, out) {
   results.push(check('every permission group the app asks for is declared whole (Capacitor refuses a group with an undeclared member)', !undeclared.length, undeclared.join('; ')));
   const open = [...merged.components].filter(([, c]) => c.kind === 'service' && c['android:exported'] === 'true' && !c['android:permission']).map(([name]) => name);
   results.push(check('no service is exported without a permission', !open.length, `exported: ${open.join(', ')}`));
-  results.push(check('the background service is not exported', service?.['android:exported'] === 'false', `android:exported="${service?.['android:exported']}"`));
-  const icon = readValues(pluginRes).match(/name="capacitor_background_geolocation_notification_icon"[^>]*>([^<]+)</)?.[1] ?? '';
-  results.push(check('the foreground service shows the single-colour notification icon', icon === 'drawable/ic_stat_ventora' && singleColourVector(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')), `icon: ${icon || 'none'}`));
+  results.push(check('the monitoring service is not exported', service?.['android:exported'] === 'false', `android:exported="${service?.['android:exported']}"`));
+  const restart = join(out, PLUGIN_DIR, 'android', 'src', 'main', 'java', 'com', 'velmora', 'ventora', 'device', 'MonitoringRestart.java');
+  const icon = existsSync(restart) ? (read(restart).match(/static int smallIcon\(Context context\) \{\s*int id = context\.getResources\(\)\.getIdentifier\("(\w+)", "drawable"/)?.[1] ?? '') : '';
+  results.push(check("the monitoring service's notifications show the single-colour notification icon", icon === 'ic_stat_ventora' && singleColourVector(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')), `icon: ${icon || 'none'}`));
 
+  results.push(iconCheck(root, 'android', pictures().filter((p) => p.path.startsWith('android/')).map((p) => ({ made: p.path, generated: join(main, 'res', p.path.slice('android/'.length)), template: `app/src/main/res/${p.path.slice('android/'.length)}` }))));
   results.push(check('the beep is a raw resource', existsSync(join(main, 'res', 'raw', 'beep.mp3'))));
   results.push(check('the notification icon is a drawable', existsSync(join(pluginRes, 'drawable', 'ic_stat_ventora.xml')) && /<item name="ic_launcher" type="drawable">@drawable\/ic_stat_ventora</.test(readValues(pluginRes))));
 
   results.push(check(`the application id is ${appId}`, gradle.includes(`applicationId "${appId}"`) && gradle.includes(`namespace = "${appId}"`) && jsonAppId(join(main, 'assets', 'capacitor.config.json')) === appId));
   results.push(check(`versionName is the project's version ${version}`, gradle.includes(`versionName "${version}"`)));
+  return results;
+}
+
+/** What the monitoring service's sources hold, as far as reading them shows it. */
+function monitoringSourceChecks(out, manifest, merged) {
+  const dir = join(out, PLUGIN_DIR, 'android', 'src', 'main', 'java', 'com', 'velmora', 'ventora', 'device');
+  const src = (name) => (existsSync(join(dir, name)) ? read(join(dir, name)) : '');
+  const service = src('MonitoringService.java');
+  const all = javaFiles(join(out, PLUGIN_DIR, 'android', 'src', 'main', 'java')).map(read).join('\n');
+  const results = [];
+  // Android 14 demands the prerequisites of every type a start names; a start without types names them all.
+  const typed = /int types = grantedTypes\(this\);[\s\S]*ServiceCompat\.startForeground\(this, NOTIFICATION_ID, [^;]*, types\);/.test(service);
+  const bare = [...all.matchAll(/(?<!ServiceCompat\.)\bstartForeground\(/g)].length;
+  const grantedTypes = service.match(/static int grantedTypes\(Context context\) \{([\s\S]*?)\n    \}/)?.[1] ?? '';
+  results.push(
+    check(
+      'the monitoring service starts with the types whose permissions are granted (location for location, Bluetooth for connectedDevice)',
+      typed && !bare && /ACCESS_(FINE|COARSE)_LOCATION[\s\S]*types \|= LOCATION/.test(grantedTypes) && /BLUETOOTH_(SCAN|CONNECT)[\s\S]*types \|= CONNECTED_DEVICE/.test(grantedTypes),
+      `typed start: ${typed}; starts without types: ${bare}`,
+    ),
+  );
+  const failures = /catch \(SecurityException e\) \{[\s\S]*?fail\("MISSING_PERMISSIONS"/.test(service) && /catch \(IllegalStateException e\) \{[\s\S]*?fail\("START_NOT_ALLOWED"/.test(service) && /MonitoringEvents\.failed\(/.test(service);
+  results.push(check('a start Android refuses is reported to the app (monitoringFailed), not only logged', failures));
+  const restarts = /public void onTaskRemoved\(Intent rootIntent\) \{[\s\S]*?restartOrTell/.test(service) && /return START_STICKY;/.test(service) && /if \(intent == null\) \{[\s\S]*?restartOrTell/.test(service);
+  const boot = new RegExp(String.raw`<receiver[^>]*android:name="${BOOT_RECEIVER.replace(/\./g, '\\.')}"[\s\S]*?android\.intent\.action\.BOOT_COMPLETED[\s\S]*?</receiver>`).test(manifest) && merged.permissions.has(P('RECEIVE_BOOT_COMPLETED'));
+  const told = /notifyStopped\(context, reason\)/.test(src('MonitoringRestart.java')) && /Settings\.canDrawOverlays/.test(src('MonitoringRestart.java'));
+  results.push(check('after a swipe-away, the end of the process or a restart of the phone the app comes up again where allowed, else the user is told at once', restarts && boot && told, `service restarts: ${restarts}; boot receiver: ${boot}; notice: ${told}`));
+  const num = (name) => Number((service.match(new RegExp(`static final (?:long|float|int) ${name} = ([\\d_.]+)f?;`))?.[1] ?? 'NaN').replace(/_/g, ''));
+  const [interval, fastest, distance] = [num('POSITION_INTERVAL_MS'), num('POSITION_MIN_INTERVAL_MS'), num('POSITION_DISTANCE_M')];
+  const balanced = /setQuality\(LocationRequestCompat\.QUALITY_BALANCED_POWER_ACCURACY\)/.test(service);
+  results.push(
+    check(
+      'positions while monitoring: balanced accuracy, every 10-30 s, after 25-50 m',
+      balanced && interval >= 10000 && interval <= 30000 && fastest >= 10000 && fastest <= interval && distance >= 25 && distance <= 50,
+      `balanced: ${balanced}, interval ${interval} ms (fastest ${fastest}), distance ${distance} m`,
+    ),
+  );
+  // Texts of the service's notifications, for when the app's own cannot be shown: every one in both languages.
+  const names = [...new Set([...all.matchAll(/\btext\((?:this|context), "(\w+)"/g)].map((m) => m[1]))];
+  const res = join(out, PLUGIN_DIR, 'android', 'res');
+  const lacking = ['values', 'values-ko'].flatMap((folder) => {
+    const dir = join(res, folder);
+    const xml = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.xml')).map((f) => read(join(dir, f))).join('\n') : '';
+    return names.filter((n) => !new RegExp(`<string name="${n}"[^>]*>[^<]+</string>`).test(xml)).map((n) => `${folder}/${n}`);
+  });
+  results.push(check("the service's notification texts are there in English and Korean", names.length > 0 && !lacking.length, `missing: ${lacking.join(', ')}`));
+  const plugin = src('VentoraDevicePlugin.java');
+  const channel = plugin.match(/static NotificationChannel alarmChannel\([\s\S]*?\n    \}/)?.[0] ?? '';
+  results.push(
+    check(
+      "the alarm notifications' channel: high importance, the beep with the alarm audio usage, vibration, whole on the lock screen",
+      /new NotificationChannel\(ALARM_CHANNEL, name, NotificationManager\.IMPORTANCE_HIGH\)/.test(channel) && /setUsage\(AudioAttributes\.USAGE_ALARM\)/.test(channel) && /setSound\(/.test(channel) && /enableVibration\(true\)/.test(channel) && /setLockscreenVisibility\(Notification\.VISIBILITY_PUBLIC\)/.test(channel),
+    ),
+  );
+  const activity = existsSync(join(out, PLUGIN_DIR, 'android', 'MainActivity.java')) ? read(join(out, PLUGIN_DIR, 'android', 'MainActivity.java')) : '';
+  results.push(check('brought to the front for an alarm, the activity shows over the lock screen and turns the screen on', /putExtra\(EXTRA_ALARM, true\)/.test(plugin) && /setShowWhenLocked\(on\)/.test(activity) && /setTurnScreenOn\(on\)/.test(activity)));
   return results;
 }
 
@@ -187,6 +253,37 @@ function kotlinChecks(root, out, registered) {
     if (fixed || (!reads && /kotlin-gradle-plugin/.test(gradle))) faults.push(`${pkg} does not take the project's kotlin_version`);
   }
   return faults;
+}
+
+const sha1 = (bytes) => createHash('sha1').update(bytes).digest('hex');
+
+/**
+ * The generated project's icons and splash screens are the app's own, made from
+ * the current source picture (the committed pictures carry its hash), and none
+ * is the template's own picture, which the CLI's template archive holds.
+ */
+function iconCheck(root, platform, files) {
+  const archive = join(capacitorCli(root, { log: () => undefined }), '..', '..', 'assets', platform === 'android' ? 'android-template.tar.gz' : 'ios-spm-template.tar.gz');
+  const stale = read(join(MADE_DIR, 'source.sha1')).trim() !== sourceHash();
+  const faults = [];
+  for (const f of files) {
+    const made = join(MADE_DIR, f.made);
+    if (!existsSync(f.generated) || !existsSync(made)) {
+      faults.push(`${f.made}: missing`);
+      continue;
+    }
+    const generated = sha1(readFileSync(f.generated));
+    if (generated !== sha1(readFileSync(made))) faults.push(`${f.made}: not the app's picture`);
+    let template = '';
+    try {
+      template = sha1(execFileSync('tar', ['-xzOf', archive, f.template], { maxBuffer: 64 * 1024 * 1024 }));
+    } catch {
+      // not in the template: nothing to differ from
+    }
+    if (generated === template) faults.push(`${f.made}: the template's own`);
+  }
+  if (stale) faults.unshift('art/icon.svg changed since the pictures were made (npm run native:icons)');
+  return check(`the launcher icons and splash screens are the app's own, made from art/icon.svg (${files.length} pictures)`, !faults.length, faults.slice(0, 5).join('; '));
 }
 
 /** A vector drawable whose every path is filled with one opaque colour, as status-bar icons must be. */
@@ -277,6 +374,11 @@ export function iosChecks(root, out) {
   const plugin = read(join(appDir, 'VentoraDevicePlugin.swift'));
   const alwaysAsked = plugin.split(/\bcase /).filter((c) => /requestAlwaysAuthorization\(\)/.test(c));
   results.push(check('the plugin asks for "always" only as the upgrade from "while using"', /requestWhenInUseAuthorization\(\)/.test(plugin) && alwaysAsked.length > 0 && alwaysAsked.every((c) => c.startsWith('.authorizedWhenInUse:')), `asked for "always" in: ${alwaysAsked.map((c) => c.split('\n')[0]).join('; ')}`));
+  results.push(...regionChecks(plugin, appDir, pbx));
+  const granted = parsePlist(read(join(appDir, 'App.entitlements')));
+  results.push(check('alarms may be time-sensitive (the entitlement)', granted['com.apple.developer.usernotifications.time-sensitive'] === true));
+  const critical = granted['com.apple.developer.usernotifications.critical-alerts'] === true;
+  results.push(check(`critical alerts only where the deployment has Apple's entitlement (VENTORA_IOS_CRITICAL_ALERTS=${process.env.VENTORA_IOS_CRITICAL_ALERTS ?? ''})`, critical === (process.env.VENTORA_IOS_CRITICAL_ALERTS === '1') && (info.VentoraCriticalAlerts === true) === critical));
   results.push(...privacyChecks(appDir, pbx));
   results.push(promptLanguageCheck(appDir, pbx, info));
 
@@ -286,12 +388,60 @@ export function iosChecks(root, out) {
   results.push(check('Info.plist holds the background modes', !modes.length, `missing: ${modes.join(', ')}`));
   const langs = missing(IOS_LOCALIZATIONS, new Set(info.CFBundleLocalizations ?? []));
   results.push(check('Info.plist declares the localizations en and ko', !langs.length, `missing: ${langs.join(', ')}`));
+  const assets = join(appDir, 'Assets.xcassets');
+  results.push(
+    iconCheck(root, 'ios', [
+      { made: 'ios/AppIcon-512@2x.png', generated: join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), template: 'App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png' },
+      ...IOS_SPLASH_FILES.map((name) => ({ made: 'ios/splash-2732x2732.png', generated: join(assets, 'Splash.imageset', name), template: `App/App/Assets.xcassets/Splash.imageset/${name}` })),
+    ]),
+  );
+  // The App Store refuses an app icon with an alpha channel (PNG colour types 4 and 6).
+  const iconFile = join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png');
+  const colourType = existsSync(iconFile) ? readFileSync(iconFile)[25] : -1;
+  results.push(check('the App Store icon is 1024 px and has no transparency', existsSync(iconFile) && readFileSync(iconFile).readUInt32BE(16) === 1024 && (colourType === 2 || colourType === 0), `colour type ${colourType}`));
   results.push(check('the beep for notifications is a CAF resource of the App target', /\/\* beep\.caf in Resources \*\//.test(pbx) && read(join(appDir, 'beep.caf')).startsWith('caff')));
   results.push(check('the push capability is in the entitlements', /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/.test(pbx) && parsePlist(read(join(appDir, 'App.entitlements')))['aps-environment']));
 
   const settings = (key) => [...pbx.matchAll(new RegExp(`\\b${key} = ([^;]+);`, 'g'))].map((m) => m[1].replace(/^"|"$/g, ''));
   results.push(check(`the bundle id is ${appId}`, settings('PRODUCT_BUNDLE_IDENTIFIER').length === 2 && settings('PRODUCT_BUNDLE_IDENTIFIER').every((v) => v === appId) && jsonAppId(join(appDir, 'capacitor.config.json')) === appId));
   results.push(check(`MARKETING_VERSION is the project's version ${version}`, settings('MARKETING_VERSION').length === 2 && settings('MARKETING_VERSION').every((v) => v === version)));
+  return results;
+}
+
+/** The monitoring that survives the app being ended, and its positions, as the plugin's sources show them. */
+function regionChecks(plugin, appDir, pbx) {
+  const results = [];
+  const startRanging = plugin.match(/@objc func startRanging[\s\S]*?\n    \}\n/)?.[0] ?? '';
+  const monitors = /CLBeaconRegion\(beaconIdentityConstraint: constraint, identifier: identifier\)/.test(startRanging) && /notifyEntryStateOnDisplay = true/.test(startRanging) && /manager\.startMonitoring\(for: region\)/.test(startRanging);
+  const inside = plugin.match(/didDetermineState state: CLRegionState, for region: CLRegion\) \{([\s\S]*?)\n    \}/)?.[1] ?? '';
+  const resumes = /state == \.inside/.test(inside) && /startRangingBeacons\(satisfying:/.test(inside) && /startPositions\(manager\)/.test(inside);
+  const onLoad = /override public func load\(\) \{[\s\S]*?monitoredRegions[\s\S]*?requestState\(for:/.test(plugin);
+  results.push(check('each ranged region is also monitored (with notifyEntryStateOnDisplay), and inside it ranging and positions start again, also on a relaunch', monitors && resumes && onLoad, `monitored: ${monitors}; resumed inside: ${resumes}; picked up on load: ${onLoad}`));
+  const terminate = plugin.match(/@objc private func appWillTerminate\(\) \{([\s\S]*?)\n    \}/)?.[1] ?? '';
+  const told = /recordStop\("app-ended"\)/.test(terminate) && /UNUserNotificationCenter\.current\(\)\.add\(/.test(terminate) && /willTerminateNotification/.test(plugin);
+  const texts = IOS_PROMPT_LANGUAGES.map((lang) => {
+    const file = join(appDir, `${lang}.lproj`, 'Localizable.strings');
+    return existsSync(file) ? parseStrings(read(file)) : {};
+  });
+  const keys = [...plugin.matchAll(/NSLocalizedString\("([^"]+)"/g)].map((m) => m[1]);
+  const untranslated = keys.filter((k) => texts.some((t) => !t[k]));
+  results.push(
+    check(
+      'an app ended while monitoring tells the user at once, in both languages, and keeps the stop for the server',
+      told && keys.length > 0 && !untranslated.length && /\/\* Localizable\.strings in Resources \*\//.test(pbx),
+      `notice: ${told}; untranslated: ${untranslated.join(', ') || '-'}`,
+    ),
+  );
+  const accuracy = plugin.match(/static let positionAccuracy = (\w+)/)?.[1];
+  const distance = Number(plugin.match(/static let positionDistance: CLLocationDistance = ([\d.]+)/)?.[1]);
+  const best = /desiredAccuracy = kCLLocationAccuracyBest/.test(plugin);
+  results.push(
+    check(
+      'positions while monitoring: about a hundred metres, after 25-50 m',
+      ['kCLLocationAccuracyHundredMeters', 'kCLLocationAccuracyNearestTenMeters'].includes(accuracy) && distance >= 25 && distance <= 50 && !best && /desiredAccuracy = Self\.positionAccuracy/.test(plugin) && /distanceFilter = Self\.positionDistance/.test(plugin),
+      `accuracy ${accuracy}, distance filter ${distance} m${best ? ', best accuracy somewhere' : ''}`,
+    ),
+  );
   return results;
 }
 

@@ -12,12 +12,15 @@ import { applyAdditions } from './manifest.mjs';
 import { capacitorCli, nodeForCli } from './node-for-cli.mjs';
 import { parsePlist, serializePlist } from './plist.mjs';
 import { patchSwiftPackages } from './swift-patches.mjs';
+import { backgroundColour, MADE_DIR, pictures } from './icons.mjs';
 
 export { patchSwiftPackages };
 
 export const PLUGIN_DIR = join('native-plugins', 'ventora-device');
 /** The one Kotlin version every plugin builds with (each falls back to its own when the project sets none). */
 export const KOTLIN_VERSION = '2.2.20';
+/** The template's splash pictures, one picture in three files. */
+export const IOS_SPLASH_FILES = ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'];
 /** The languages of the system's permission prompts on iOS. */
 export const IOS_PROMPT_LANGUAGES = ['en', 'ko'];
 /** What a temporary workspace links to in the project. */
@@ -155,6 +158,15 @@ function applyAndroid(root, out, log) {
   const manifestFile = join(app, 'src', 'main', 'AndroidManifest.xml');
   write(manifestFile, applyAdditions(read(manifestFile), read(join(plugin, 'AndroidManifest.additions.xml'))));
 
+  // The app's own launcher icons and splash screens (scripts/native/icons.mjs), over the template's.
+  for (const picture of pictures().filter((p) => p.path.startsWith('android/'))) {
+    copy(join(MADE_DIR, picture.path), join(app, 'src', 'main', 'res', picture.path.slice('android/'.length)));
+  }
+  write(
+    join(app, 'src', 'main', 'res', 'values', 'ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${backgroundColour()}</color>\n</resources>\n`,
+  );
+
   // The alarm notifications' sound, by resource name.
   copy(join(root, 'src', 'assets', 'audio', 'beep.mp3'), join(app, 'src', 'main', 'res', 'raw', 'beep.mp3'));
 
@@ -238,6 +250,21 @@ export function parseStrings(text) {
   return out;
 }
 
+/**
+ * VENTORA_IOS_CRITICAL_ALERTS=1: the deployment has Apple's critical-alerts
+ * entitlement (granted on request, for apps that warn of danger). Without it
+ * the entitlement must stay out: signing fails on an entitlement the profile lacks.
+ */
+export const criticalAlertsWanted = () => process.env.VENTORA_IOS_CRITICAL_ALERTS === '1';
+
+/** The App target's entitlements: the plugin's, with critical alerts where the deployment has them. */
+export function entitlements(base, { criticalAlerts }) {
+  const out = { ...base };
+  if (criticalAlerts) out['com.apple.developer.usernotifications.critical-alerts'] = true;
+  else delete out['com.apple.developer.usernotifications.critical-alerts'];
+  return out;
+}
+
 /** Sets a build setting of the App target in both configurations. */
 function setBuildSetting(pbx, key, value) {
   const quoted = /^[\w.$()/-]+$/.test(value) ? value : `"${value.replace(/"/g, '\\"')}"`;
@@ -258,9 +285,13 @@ function applyIos(root, out, log) {
 
   // The scene delegate makes the bridge view controller that registers the app's plugin.
   for (const file of ['VentoraDevicePlugin.swift', 'MainViewController.swift', 'AppDelegate.swift', 'SceneDelegate.swift']) copy(join(plugin, file), join(appDir, file));
+  // The app's own icon and splash screen (scripts/native/icons.mjs), over the template's.
+  const assets = join(appDir, 'Assets.xcassets');
+  copy(join(MADE_DIR, 'ios', 'AppIcon-512@2x.png'), join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'));
+  for (const name of IOS_SPLASH_FILES) copy(join(MADE_DIR, 'ios', 'splash-2732x2732.png'), join(assets, 'Splash.imageset', name));
   // iOS plays notification sounds only in its own formats: the beep as 16-bit PCM in CAF.
   copy(join(plugin, 'beep.caf'), join(appDir, 'beep.caf'));
-  copy(join(plugin, 'App.entitlements'), join(appDir, 'App.entitlements'));
+  write(join(appDir, 'App.entitlements'), serializePlist(entitlements(parsePlist(read(join(plugin, 'App.entitlements'))), { criticalAlerts: criticalAlertsWanted() })));
   // The privacy manifest the App Store wants of the app and its static plugins.
   copy(join(plugin, 'PrivacyInfo.xcprivacy'), join(appDir, 'PrivacyInfo.xcprivacy'));
 
@@ -272,6 +303,9 @@ function applyIos(root, out, log) {
   pbx = addToXcodeProject(pbx, 'App.entitlements', null);
   pbx = addToXcodeProject(pbx, 'PrivacyInfo.xcprivacy', 'Resources');
   pbx = addLocalizedToXcodeProject(pbx, 'InfoPlist.strings', IOS_PROMPT_LANGUAGES);
+  // The plugin's own notification texts (monitoring stopped).
+  pbx = addLocalizedToXcodeProject(pbx, 'Localizable.strings', IOS_PROMPT_LANGUAGES);
+  for (const lang of IOS_PROMPT_LANGUAGES) copy(join(plugin, `${lang}.lproj`, 'Localizable.strings'), join(appDir, `${lang}.lproj`, 'Localizable.strings'));
   pbx = setBuildSetting(pbx, 'MARKETING_VERSION', version);
   pbx = setBuildSetting(pbx, 'CURRENT_PROJECT_VERSION', build);
   // The Push Notifications capability.
@@ -281,6 +315,9 @@ function applyIos(root, out, log) {
   const infoFile = join(appDir, 'Info.plist');
   const additions = parsePlist(read(join(plugin, 'Info.plist.additions.xml')));
   const info = { ...parsePlist(read(infoFile)), ...additions };
+  // The plugin reads it to post alarms at the critical level, and asks for that authorization.
+  if (criticalAlertsWanted()) info.VentoraCriticalAlerts = true;
+  else delete info.VentoraCriticalAlerts;
   // The scene delegate makes the window and its root view controller: the template's storyboard is never shown.
   delete info.UIMainStoryboardFile;
   for (const config of Object.values(info.UIApplicationSceneManifest?.UISceneConfigurations ?? {}).flat()) delete config.UISceneStoryboardFile;

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { addToXcodeProject } from './generate.mjs';
+import { addLocalizedToXcodeProject, addToXcodeProject, entitlements, parseStrings, stringsFile } from './generate.mjs';
 import { applyAdditions, mergeManifests } from './manifest.mjs';
 import { parsePlist, serializePlist } from './plist.mjs';
+import { patchSwiftPackages } from './swift-patches.mjs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const GENERATED = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -103,5 +107,69 @@ describe('the Xcode project', () => {
     expect(once.match(/VentoraDevicePlugin\.swift in Sources \*\/,/g)).toHaveLength(1);
     expect(once).toMatch(/isa = PBXSourcesBuildPhase;\s*files = \(\s*\w{24} \/\* VentoraDevicePlugin\.swift in Sources \*\/,/);
     expect(once).not.toMatch(/PBXResourcesBuildPhase;\s*files = \(\s*\w/);
+  });
+});
+
+describe('iOS files', () => {
+  it('keeps the critical-alerts entitlement out unless the deployment has it', () => {
+    const base = { 'aps-environment': 'development', 'com.apple.developer.usernotifications.critical-alerts': true };
+    expect(entitlements(base, { criticalAlerts: false })).toEqual({ 'aps-environment': 'development' });
+    expect(entitlements({ 'aps-environment': 'development' }, { criticalAlerts: true })).toMatchObject({ 'com.apple.developer.usernotifications.critical-alerts': true });
+  });
+
+  it('reads back the .strings files it writes, quotes and line breaks included', () => {
+    const texts = { NSContactsUsageDescription: 'Pick "contacts"\nand more', Korean: '가스 태그' };
+    expect(parseStrings(stringsFile(texts, 'a comment'))).toEqual(texts);
+  });
+
+  it('adds a localized resource as one variant group, once, and its regions to the known ones', () => {
+    const pbx = `/* Begin PBXBuildFile section */
+/* End PBXBuildFile section */
+/* Begin PBXFileReference section */
+/* End PBXFileReference section */
+		504EC3061FED79650016851F /* App */ = {
+			isa = PBXGroup;
+			children = (
+			);
+		};
+		504EC3021FED79650016851F /* Resources */ = {
+			isa = PBXResourcesBuildPhase;
+			files = (
+			);
+		};
+/* Begin PBXVariantGroup section */
+/* End PBXVariantGroup section */
+			knownRegions = (
+				en,
+				Base,
+			);
+`;
+    const once = addLocalizedToXcodeProject(pbx, 'InfoPlist.strings', ['en', 'ko']);
+    expect(addLocalizedToXcodeProject(once, 'InfoPlist.strings', ['en', 'ko'])).toBe(once);
+    expect(once.match(/InfoPlist\.strings in Resources \*\/,/g)).toHaveLength(1);
+    expect(once).toMatch(/\/\* InfoPlist\.strings \*\/ = \{isa = PBXVariantGroup; children = \(\w+ \/\* en \*\/, \w+ \/\* ko \*\/, \)/);
+    expect(once).toMatch(/path = ko\.lproj\/InfoPlist\.strings;/);
+    expect(once.match(/knownRegions = \(([^)]*)\)/)[1].split(',').map((r) => r.trim()).filter(Boolean)).toEqual(['en', 'Base', 'ko']);
+  });
+});
+
+describe('the Swift package patches', () => {
+  it('make each listed replacement in the installed package once, and leave a made one alone', () => {
+    const root = mkdtempSync(join(tmpdir(), 'ventora-patch-'));
+    try {
+      mkdirSync(join(root, 'native-plugins', 'patches'), { recursive: true });
+      mkdirSync(join(root, 'node_modules', 'some-plugin'), { recursive: true });
+      const patches = [{ package: 'some-plugin', file: 'Package.swift', replace: [['.iOS(.v12)', '.iOS(.v15)'], ['from: "7.0.0"', 'from: "8.0.0"']] }];
+      writeFileSync(join(root, 'native-plugins', 'patches', 'swift-packages.json'), JSON.stringify(patches));
+      const file = join(root, 'node_modules', 'some-plugin', 'Package.swift');
+      writeFileSync(file, 'platforms: [.iOS(.v12)], capacitor-swift-pm.git", from: "7.0.0"');
+      const log = [];
+      patchSwiftPackages(root, (line) => log.push(line));
+      expect(readFileSync(file, 'utf8')).toBe('platforms: [.iOS(.v15)], capacitor-swift-pm.git", from: "8.0.0"');
+      patchSwiftPackages(root, (line) => log.push(line));
+      expect(log).toHaveLength(2);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

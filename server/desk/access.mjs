@@ -93,15 +93,39 @@ export function bearerOf(req) {
 }
 
 /**
- * The hook that lets a request through only with the key ("Authorization: Bearer KEY", for
- * programs) or a live desk session (for the desk's page); else it answers 401.
- * @param {string} key
- * @param {ReturnType<typeof sessionSigner>} signer
+ * Whether a request carrying the desk's cookie comes from the desk's own page. A browser sends
+ * the cookie with a request that another page makes too (a page at http://localhost is the same
+ * site as the desk at http://localhost:8100, whatever the port): such a request has another
+ * Origin, or at least a Sec-Fetch-Site other than same-origin. A request that says neither is
+ * a same-origin GET, or not a browser's.
+ * @param {import('fastify').FastifyRequest} req
+ * @param {(origin: string, req: import('fastify').FastifyRequest) => boolean} isOwnOrigin
  */
-export function accessGuard(key, signer) {
+export function fromOwnPage(req, isOwnOrigin) {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return isOwnOrigin(origin, req);
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+/**
+ * The hook that lets a request through only with the key ("Authorization: Bearer KEY", for
+ * programs) or a live desk session from the desk's own page; else it answers 401 (403 for a
+ * session cookie sent by another page).
+ * @param {string} key
+ * @param {{ check(req: import('fastify').FastifyRequest): Promise<unknown> | unknown }} sessions
+ * @param {(origin: string, req: import('fastify').FastifyRequest) => boolean} isOwnOrigin
+ */
+export function accessGuard(key, sessions, isOwnOrigin) {
   return async function withDeskKey(req, reply) {
     const bearer = bearerOf(req);
-    if (bearer !== undefined ? sameSecret(bearer, key) : signer.expiry(cookieOf(req, SESSION_COOKIE)) !== null) return;
+    if (bearer !== undefined) {
+      if (sameSecret(bearer, key)) return;
+    } else if (cookieOf(req, SESSION_COOKIE) !== undefined && !fromOwnPage(req, isOwnOrigin)) {
+      return reply.code(403).header('cache-control', 'no-store').send({ error: "the desk's session is taken only from the desk's own page", field: null });
+    } else if ((await sessions.check(req)) != null) {
+      return;
+    }
     return reply
       .code(401)
       .header('www-authenticate', 'Bearer realm="ventora desk"')
@@ -111,14 +135,23 @@ export function accessGuard(key, signer) {
 }
 
 /**
- * Failed sign-ins per client address: each one makes the next answer wait longer, up to a
- * ceiling; a success or a quiet quarter of an hour forgets them.
- * @param {{ baseMs: number, maxMs: number, now: () => Date }} options
+ * Limits of failed sign-ins. Per client address that failed lately: its attempts are taken one
+ * after the other, and each failure makes the next one wait longer before its key is even looked
+ * at, up to a ceiling; the right key passes once its wait is over, so an address that many share
+ * is never locked out. Per account, over all addresses: at most `accountMax` failures in
+ * `accountWindowMs`; past that, every sign-in of the account is refused until the oldest failure
+ * leaves the window, so that guessing spread over many addresses stays bounded too. A quiet
+ * quarter of an hour forgets an address's failures, and a success forgets them at once.
+ * @param {{ baseMs: number, maxMs: number, accountMax?: number, accountWindowMs?: number, queueMax?: number, now: () => Date }} options
  */
-export function failureBrake({ baseMs, maxMs, now }) {
+export function signInLimits({ baseMs, maxMs, accountMax = 100, accountWindowMs = 15 * 60_000, queueMax = 20, now }) {
   const FORGET_MS = 15 * 60_000;
   /** @type {Map<string, { count: number, last: number }>} */
   const failures = new Map();
+  /** @type {Map<string, { tail: Promise<void>, waiting: number }>} the attempts of an address that failed, in turn */
+  const queues = new Map();
+  /** @type {Map<string, number[]>} the times of each account's failures in its window, oldest first */
+  const accounts = new Map();
   const live = (address) => {
     const f = failures.get(address);
     if (f && now().getTime() - f.last > FORGET_MS) {
@@ -127,20 +160,60 @@ export function failureBrake({ baseMs, maxMs, now }) {
     }
     return f;
   };
-  return {
-    /** How long the answer to this address's next failure waits. */
-    delayFor(address) {
-      const count = (live(address)?.count ?? 0) + 1;
-      return Math.min(maxMs, baseMs * 2 ** (count - 1));
-    },
-    failed(address) {
-      const f = live(address) ?? { count: 0, last: 0 };
-      failures.set(address, { count: f.count + 1, last: now().getTime() });
-      // a flood of addresses must not grow the map without end
-      if (failures.size > 10_000) failures.delete(failures.keys().next().value);
-    },
-    succeeded(address) {
+  const recent = (account) => {
+    const at = now().getTime();
+    const times = (accounts.get(account) ?? []).filter((t) => at - t < accountWindowMs);
+    accounts.set(account, times);
+    return times;
+  };
+  const delayFor = (address) => {
+    const count = live(address)?.count ?? 0;
+    return count === 0 ? 0 : Math.min(maxMs, baseMs * 2 ** (count - 1));
+  };
+  const record = (address, account, ok) => {
+    if (ok) {
       failures.delete(address);
+      return;
+    }
+    const before = live(address) ?? { count: 0, last: 0 };
+    failures.set(address, { count: before.count + 1, last: now().getTime() });
+    // a flood of addresses must not grow the map without end
+    if (failures.size > 10_000) failures.delete(failures.keys().next().value);
+    recent(account).push(now().getTime());
+  };
+  return {
+    /** How long this address's next attempt waits after its last failure. */
+    delayFor,
+    /**
+     * Takes an attempt: once its turn and its wait are over it may check its key (then `done`
+     * is to be called with the outcome), or it is refused, with the seconds after which to try again.
+     * @returns {Promise<{ go: true, done: (ok: boolean) => void } | { go: false, retryAfter: number }>}
+     */
+    async attempt(address, account) {
+      const times = recent(account);
+      if (times.length >= accountMax) return { go: false, retryAfter: Math.max(1, Math.ceil((times[0] + accountWindowMs - now().getTime()) / 1000)) };
+      // an address without failures lately is not held back at all
+      if (!live(address) && !queues.has(address)) return { go: true, done: (ok) => record(address, account, ok) };
+      const queue = queues.get(address) ?? { tail: Promise.resolve(), waiting: 0 };
+      if (queue.waiting >= queueMax) return { go: false, retryAfter: Math.ceil(maxMs / 1000) };
+      queues.set(address, queue);
+      queue.waiting++;
+      const before = queue.tail;
+      /** @type {() => void} */
+      let release = () => {};
+      queue.tail = new Promise((resolve) => (release = resolve));
+      await before;
+      const f = live(address);
+      const wait = f ? Math.max(0, delayFor(address) - (now().getTime() - f.last)) : 0;
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      return {
+        go: true,
+        done: (ok) => {
+          record(address, account, ok);
+          if (--queue.waiting === 0) queues.delete(address);
+          release();
+        },
+      };
     },
   };
 }

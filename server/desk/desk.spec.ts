@@ -1,10 +1,11 @@
 // The desk's server side: who gets in, what it reads, what it streams and exports.
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_FILE, SESSION_MS, failureBrake, loadAccessKey, sameSecret } from './access.mjs';
+import { KEY_FILE, SESSION_MS, loadAccessKey, sameSecret, signInLimits } from './access.mjs';
 import { TEST_DESK_KEY, TestServer, WITH_DESK_KEY, postMultipart, rawRequest, startServer, textParts } from '../testing';
 
 const PHONE = '+821012345678';
@@ -36,6 +37,17 @@ async function sessionCookie(server: TestServer): Promise<string> {
   return String(res.headers['set-cookie']).split(';')[0];
 }
 const get = (server: TestServer, url: string, headers: Record<string, string> = {}) => rawRequest(server.url + url, { method: 'GET', headers });
+
+/** The head of the event stream's answer; the stream itself is closed at once. */
+function streamHead(server: TestServer, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${server.url}/desk/api/events`, { headers }, (res) => {
+      resolve({ status: res.statusCode ?? 0, text: '' });
+      req.destroy();
+    });
+    req.on('error', reject);
+  });
+}
 
 const DESK_ROUTES = ['/desk/desk.js', '/desk/desk.css', '/desk/api/workers', '/desk/api/alarms', '/desk/api/alarms.csv', '/desk/api/events'];
 
@@ -75,11 +87,34 @@ describe('access', () => {
 
   it.each(asked)('%s %s answers with the key and with a live session', async (method, url) => {
     for (const headers of [WITH_DESK_KEY, { cookie }]) {
-      const res = await send(method, url, headers);
+      // the event stream does not end by itself: its answer's head is enough
+      const res = url.endsWith('/events') ? await streamHead(server, headers) : await send(method, url, headers);
       expect(res.status, res.text).toBe(200);
-      // the event stream does not end by itself
-      if (url.endsWith('/events')) break;
     }
+  });
+
+  it('a sign-out ends the session at once: its cookie replayed gets 401', async () => {
+    const mine = await sessionCookie(server);
+    expect((await get(server, '/desk/api/workers', { cookie: mine })).status).toBe(200);
+    expect((await rawRequest(`${server.url}/desk/api/session`, { method: 'DELETE', headers: { cookie: mine } })).status).toBe(204);
+    expect((await get(server, '/desk/api/workers', { cookie: mine })).status).toBe(401);
+    expect((await get(server, '/desk/api/workers', { cookie })).status).toBe(200);
+  });
+
+  // a page at http://localhost is the same site as the desk whatever its port, so the browser sends the cookie with it
+  it.each([
+    ['another origin', { origin: 'http://localhost' }],
+    ['the phone app origin', { origin: 'capacitor://localhost' }],
+    ['a request of another page of the same site', { 'sec-fetch-site': 'same-site' }],
+  ])('the desk cookie sent by %s opens nothing and queues no text', async (_who, headers) => {
+    const before = (await server.rows('sms_outbox')).length;
+    for (const url of ['/api/sendSMS', '/api/getAlarmList', '/desk/api/workers']) {
+      const res = await send(url.startsWith('/api') ? 'POST' : 'GET', url, { cookie, ...headers });
+      expect(res.status, `${url}: ${res.text}`).toBe(403);
+    }
+    expect(await server.rows('sms_outbox')).toHaveLength(before);
+    const own = await send('POST', '/api/sendSMS', { cookie, origin: server.url, 'sec-fetch-site': 'same-origin' });
+    expect(own.status, own.text).toBe(200);
   });
 
   it('the page itself is the sign-in form until a session exists, and shows no record', async () => {
@@ -109,7 +144,7 @@ describe('access', () => {
     const ok = await signIn(server);
     expect(ok.status).toBe(204);
     const set = String(ok.headers['set-cookie']);
-    expect(set).toMatch(/^ventora_desk=\d+\.[\w-]{43}; /);
+    expect(set).toMatch(/^ventora_desk=[\w-]{43}; /);
     expect(set).toContain('HttpOnly');
     expect(set).toContain('SameSite=Strict');
     expect(set).toContain('Path=/;');
@@ -177,24 +212,35 @@ describe('settings of access', () => {
     }
   });
 
-  it('compares keys whatever their lengths, and slows each further failure of one address', () => {
+  it('compares keys whatever their lengths', () => {
     expect(sameSecret(TEST_DESK_KEY, TEST_DESK_KEY)).toBe(true);
     expect(sameSecret('x', TEST_DESK_KEY)).toBe(false);
     expect(sameSecret(undefined, TEST_DESK_KEY)).toBe(false);
+  });
+
+  it('slows each further failure of one address, forgets them after a quiet while, and bounds an account over all addresses', async () => {
     let now = 0;
-    const brake = failureBrake({ baseMs: 500, maxMs: 8000, now: () => new Date(now) });
+    const limits = signInLimits({ baseMs: 500, maxMs: 8000, accountMax: 8, accountWindowMs: 60_000, now: () => new Date(now) });
     const delays = [];
     for (let i = 0; i < 6; i++) {
-      delays.push(brake.delayFor('a'));
-      brake.failed('a');
+      const turn = await limits.attempt('a', 'acct');
+      if (!turn.go) throw new Error('held back');
+      turn.done(false);
+      delays.push(limits.delayFor('a'));
+      now += 10_000; // each wait is over before the next try
     }
     expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 8000]);
-    expect(brake.delayFor('b')).toBe(500);
+    expect(limits.delayFor('b')).toBe(0);
     now += 16 * 60_000;
-    expect(brake.delayFor('a')).toBe(500);
-    brake.failed('a');
-    brake.succeeded('a');
-    expect(brake.delayFor('a')).toBe(500);
+    expect(limits.delayFor('a')).toBe(0);
+    // eight failures from eight addresses: the ninth sign-in of the account, from anywhere, waits for the window
+    for (let i = 0; i < 8; i++) {
+      const turn = await limits.attempt(`x${i}`, 'acct');
+      if (turn.go) turn.done(false);
+    }
+    expect(await limits.attempt('fresh', 'acct')).toEqual({ go: false, retryAfter: 60 });
+    now += 61_000;
+    expect((await limits.attempt('fresh', 'acct')).go).toBe(true);
   });
 });
 
@@ -205,13 +251,47 @@ describe('rate limits', () => {
   });
   afterAll(() => server.close());
 
-  it('refuses the eleventh sign-in of a minute from one address, even with the right key', async () => {
+  it('lets the right key through after the wait of an address that failed ten times', async () => {
     const answers = [];
     for (let i = 0; i < 10; i++) answers.push((await signIn(server, 'wrong-key-0123456789')).status);
     expect(answers).toEqual(Array(10).fill(401));
     const res = await signIn(server);
-    expect(res.status).toBe(429);
-    expect(res.headers['retry-after']).toBeDefined();
+    expect(res.status, res.text).toBe(204);
+    expect(String(res.headers['set-cookie'])).toMatch(/^ventora_desk=[\w-]{43};/);
+  });
+
+  it('takes the sign-ins of an address that failed one after the other, each after its wait', async () => {
+    const slow = await startServer({ deskFailureDelayMs: 100 });
+    try {
+      await signIn(slow, 'wrong-key-0123456789');
+      // five at once: each waits for the one before and its longer wait, and the right key still passes
+      const started = Date.now();
+      const answers = await Promise.all([
+        ...Array.from({ length: 3 }, () => signIn(slow, 'wrong-key-0123456789').then((r) => r.status)),
+        signIn(slow).then((r) => r.status),
+      ]);
+      expect(answers).toEqual([401, 401, 401, 204]);
+      // the first wait counts from the failure before `started`; each later one in full
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200 + 400 + 800);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('bounds failed sign-ins spread over many addresses', async () => {
+    const spread = await startServer({ deskFailureDelayMs: 1, trustProxy: true });
+    try {
+      const from = (i: number) => ({ 'x-forwarded-for': `10.0.${i >> 8}.${i & 255}` });
+      const answers = [];
+      for (let i = 0; i < 101; i++) answers.push((await signIn(spread, 'wrong-key-0123456789', from(i))).status);
+      expect(answers.slice(0, 100)).toEqual(Array(100).fill(401));
+      expect(answers[100]).toBe(429);
+      const right = await signIn(spread, TEST_DESK_KEY, from(500));
+      expect(right.status).toBe(429);
+      expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
+    } finally {
+      await spread.close();
+    }
   });
 
   it('refuses the eleventh relayed text of a minute', async () => {
@@ -322,17 +402,24 @@ describe('alarm pages, filters and the export', () => {
     const lines = res.text.slice(1).split('\r\n');
     expect(lines).toHaveLength(1 + 5 + 1);
     expect(lines.at(-1)).toBe('');
-    expect(lines[1]).toBe('2025-03-04 17:00:00,2025-03-04 08:00:00,+821012345678,김민준,sensor,20.9,90,0,26.3,87,37.5665,126.978');
+    expect(lines[1]).toBe('2025-03-04 17:00:00,2025-03-04 08:00:00,+821012345678,김민준,sensor,20.9,90,0.0,26.3,87,37.5665,126.978');
     // a name that a spreadsheet would run is defused; a record without a place leaves it empty
     expect(lines[2]).toBe(`2025-03-02 09:10:00,2025-03-02 00:10:00,${OTHER},"'=HYPERLINK(""x"")",sensor,20.9,0,12.5,26.3,87,37.5665,126.978`);
-    expect(lines[4]).toBe('2025-03-01 18:00:00,2025-03-01 09:00:00,+821012345678,김민준,sensor,20.9,70,0,26.3,87,,');
+    expect(lines[4]).toBe('2025-03-01 18:00:00,2025-03-01 09:00:00,+821012345678,김민준,sensor,20.9,70,0.0,26.3,87,,');
 
     const limits = await get(server, '/desk/api/alarms.csv?tz=UTC&kind=limit', { cookie });
     expect(limits.text.slice(1).split('\r\n').slice(1, 3)).toEqual([
       `2025-03-03 23:59:59,2025-03-03 23:59:59,${OTHER},"'=HYPERLINK(""x"")",STEL,,,15.1,26.3,87,37.5665,126.978`,
-      '2025-03-02 01:00:00,2025-03-02 01:00:00,+821012345678,김민준,TWA,,35.3,,26.3,87,37.5665,126.978',
+      '2025-03-02 01:00:00,2025-03-02 01:00:00,+821012345678,김민준,TWA,,35,,26.3,87,37.5665,126.978',
     ]);
     expect((await get(server, '/desk/api/alarms.csv?tz=Mars/Olympus', { cookie })).status).toBe(400);
+  });
+
+  it('names the CSV columns in the desk language asked for, English when it knows none', async () => {
+    const korean = await get(server, '/desk/api/alarms.csv?tz=UTC&lang=ko', { cookie });
+    expect(korean.text.split('\r\n')[0]).toBe('\uFEFF시각,UTC,전화번호,이름,종류,O2,CO,H2S,온도,배터리,위도,경도');
+    const other = await get(server, '/desk/api/alarms.csv?tz=UTC&lang=fr', { cookie });
+    expect(other.text.split('\r\n')[0]).toBe('\uFEFFtime,utc,phone,name,kind,o2,co,h2s,temp,battery,lat,lng');
   });
 
   it('streams each record as it is stored, with its registered name', async () => {
@@ -375,6 +462,64 @@ describe('alarm pages, filters and the export', () => {
   });
 });
 
+describe('live streams', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ trustProxy: true, streamLimits: { perSession: 2, perAddress: 3, total: 4 } });
+  });
+  afterAll(() => server.close());
+
+  /** Opens a stream and reads it; `next` waits for the next alarm event. */
+  const open = (headers: Record<string, string>) =>
+    new Promise<{ status: number; next: () => Promise<string>; close: () => void }>((resolve, reject) => {
+      const req = http.get(`${server.url}/desk/api/events`, { headers }, (res) => {
+        let buffer = '';
+        const waiting: ((e: string) => void)[] = [];
+        res.on('data', (chunk) => {
+          buffer += String(chunk);
+          for (let m; (m = /event: alarm\n[^\n]*\ndata: ([^\n]*)\n\n/.exec(buffer)); ) {
+            buffer = buffer.slice(m.index + m[0].length);
+            waiting.shift()?.(m[1]);
+          }
+        });
+        resolve({ status: res.statusCode ?? 0, next: () => new Promise((r) => waiting.push(r)), close: () => req.destroy() });
+      });
+      req.on('error', reject);
+    });
+  const from = (n: number) => ({ 'x-forwarded-for': `10.1.0.${n}` });
+
+  it("a program's stream with the key stays open and carries the records stored later", async () => {
+    const stream = await open(WITH_DESK_KEY);
+    try {
+      expect(stream.status).toBe(200);
+      const event = stream.next();
+      await post(server, 'setAlarmList', record({ co: '77' }));
+      expect(JSON.parse(await event)).toMatchObject({ co: 77 });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('caps the streams open at once per session, per address and in all, with 429 past the cap', async () => {
+    const [a, b] = [await sessionCookie(server), await sessionCookie(server)];
+    const opened = [];
+    try {
+      opened.push(await open({ cookie: a, ...from(1) }), await open({ cookie: a, ...from(2) }));
+      expect(opened.map((s) => s.status)).toEqual([200, 200]);
+      const third = await open({ cookie: a, ...from(3) });
+      expect(third.status).toBe(429); // the session's cap
+      opened.push(await open({ cookie: b, ...from(1) }), await open({ ...WITH_DESK_KEY, ...from(1) }));
+      expect(opened.map((s) => s.status)).toEqual([200, 200, 200, 200]);
+      expect((await open({ ...WITH_DESK_KEY, ...from(1) })).status).toBe(429); // the address's cap and the total's
+      expect((await open({ cookie: b, ...from(9) })).status).toBe(429); // the total's
+      opened.pop()!.close();
+      await expect.poll(async () => (await streamHead(server, { cookie: b, ...from(9) })).status).toBe(200);
+    } finally {
+      for (const s of opened) s.close();
+    }
+  });
+});
+
 describe('headers and methods', () => {
   let server: TestServer;
   let webRoot: string;
@@ -402,6 +547,27 @@ describe('headers and methods', () => {
     } else {
       expect(csp).toContain("'wasm-unsafe-eval'");
     }
+  });
+
+  // answers made before any route or hook: Fastify's for a URL it cannot decode, Node's for a
+  // request it cannot read
+  it.each([
+    ['a URL that is not valid UTF-8', 'GET /desk/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['a malformed request line', 'GET / HTTP/1.1 x\r\nHost: x\r\n\r\n', 400],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s is answered with the security headers too', async (_what, request, status) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const s = net.connect(Number(new URL(server.url).port), '127.0.0.1', () => s.write(request));
+      let text = '';
+      s.on('data', (d) => (text += String(d)));
+      s.on('error', reject);
+      s.on('close', () => resolve(text));
+    });
+    const [head] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/^x-content-type-options: nosniff$/im);
+    expect(head).toMatch(/^x-frame-options: DENY$/im);
+    expect(head).toMatch(/^content-security-policy: .*frame-ancestors 'none'/im);
   });
 
   it.each([

@@ -3,10 +3,11 @@
 
 const escape = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** @param {{ signedIn: boolean, mapTiles?: string, mapAttribution?: string, zone?: string | null }} options */
-export function deskPage({ signedIn, mapTiles, mapAttribution, zone }) {
+/** @param {{ signedIn: boolean, mapTiles?: string, mapAttribution?: string, zone?: string | null, first?: boolean }} options
+ *   `first`: nobody has an account yet, so the sign-in asks for the access key */
+export function deskPage({ signedIn, mapTiles, mapAttribution, zone, first = false }) {
   const name = signedIn ? 'desk' : 'signin';
-  const data = signedIn ? ` data-tiles="${escape(mapTiles ?? '')}" data-attribution="${escape(mapAttribution ?? '')}" data-zone="${escape(zone ?? '')}"` : '';
+  const data = signedIn ? ` data-tiles="${escape(mapTiles ?? '')}" data-attribution="${escape(mapAttribution ?? '')}" data-zone="${escape(zone ?? '')}"` : first ? ' data-first="1"' : '';
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -1,25 +1,25 @@
-// The server's repository: one interface over its storage engines. SQLite (embedded, a file in
-// the data folder) is the default; PostgreSQL when a database address is given, for several
-// server processes over one database.
-import { DB_FILE, ALARM_COLUMNS, openSqliteStore } from './sqlite.mjs';
+// The server's repository: one contract (contract.mjs) over its storage engines. SQLite
+// (embedded, a file in the data folder) is the default; PostgreSQL when a database address is
+// given, for several server processes over one database.
+import { openSqliteStore } from './sqlite.mjs';
 
-export { DB_FILE, ALARM_COLUMNS };
+export { DB_FILE } from './file-name.mjs';
+export { ALARM_COLUMNS } from './contract.mjs';
 
-/**
- * @typedef {ReturnType<typeof openSqliteStore>} Store
- */
+/** @typedef {import('./contract.mjs').Store} Store */
 
 /**
  * Opens the repository the settings name.
  * @param {{ dataDir: string, databaseUrl?: string, log?: (message: string, err?: unknown) => void,
- *   limits?: import('../form.mjs').DEFAULT_LIMITS }} options
+ *   sqlitePragmas?: string[] }} options
+ *   `sqlitePragmas`: more pragmas of the SQLite writer's connection (a test bounds the file's size with them)
  * @returns {Promise<Store>}
  */
-export async function openStore({ dataDir, databaseUrl, log, limits }) {
+export async function openStore({ dataDir, databaseUrl, log, sqlitePragmas }) {
   if (databaseUrl) {
     // loaded only when asked for, so that an SQLite deployment never needs the driver
     const { openPostgresStore } = await import('./postgres.mjs');
     return openPostgresStore(databaseUrl, { log });
   }
-  return openSqliteStore(dataDir, { limits });
+  return openSqliteStore(dataDir, { pragmas: sqlitePragmas });
 }

@@ -1,43 +1,37 @@
-// The SQLite engine of the repository: registrations, alarm records and the SMS outbox in one
-// embedded file. Every method answers a Promise, as the PostgreSQL engine's do.
+// The SQLite engine of the repository (the Store of contract.mjs): registrations, alarm records
+// and the SMS outbox in one embedded file.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WRITER_CHECKPOINT_PRAGMA, startCheckpoints } from './checkpoints.mjs';
 import { startWriter } from './writer.mjs';
-import { DEFAULT_LIMITS } from '../form.mjs';
-import { CO_DANGER_SQL, H2S_DANGER_SQL, O2_DANGER_SQL } from '../../src/app/gas/limits.mjs';
+import { sqliteAccess } from './access-sqlite.mjs';
+import { ALARM_COLUMNS, ALARM_FIELDS, asSent, filterTerms, liveFeed } from './contract.mjs';
 
 export { DB_FILE } from './file-name.mjs';
 import { DB_FILE } from './file-name.mjs';
 
-/** Columns of an alarm record, in the order the app sends them. */
-export const ALARM_COLUMNS = [
-  'phone', 'o2', 'co', 'h2s', 'hcn', 'ch2o', 'ch3oh', 'o3', 'so2', 'temp', 'battery',
-  'lat', 'lng', 'flag', 'datetime', 'isTLV', 'tlv', 'tlv_sensor', 'isSave',
-];
-
 /**
  * The desk's kind and gas filters, each one SQL term. The same text stands in the partial
  * index of the filter and in the query, which is how SQLite knows the index applies.
- * A sensor record counts for a gas in danger; an exposure-limit record for the gas it reports.
  */
-export const FILTER_TERMS = {
-  kind_sensor: 'isTLV = 0',
-  kind_limit: 'isTLV = 1',
-  kind_twa: '(isTLV = 1 AND tlv = 0)',
-  kind_stel: '(isTLV = 1 AND tlv <> 0)',
-  gas_o2: `(isTLV = 0 AND ${O2_DANGER_SQL})`,
-  gas_co: `((isTLV = 0 AND ${CO_DANGER_SQL}) OR (isTLV = 1 AND tlv_sensor = 0))`,
-  gas_h2s: `((isTLV = 0 AND ${H2S_DANGER_SQL}) OR (isTLV = 1 AND tlv_sensor = 1))`,
-};
+export const FILTER_TERMS = filterTerms();
 
 /** The records of the key's index: those sent with one. */
 const KEYED = 'idempotency_key IS NOT NULL';
 
-/** Kinds and gases the desk filters by. */
-export const ALARM_KINDS = ['sensor', 'limit', 'twa', 'stel'];
-export const ALARM_GASES = ['o2', 'co', 'h2s'];
+/** Each kind of a record's value as a column of a STRICT table. */
+const COLUMN_TYPES = {
+  phone: 'TEXT NOT NULL',
+  datetime: 'TEXT NOT NULL',
+  decimal: 'REAL',
+  latitude: 'REAL',
+  longitude: 'REAL',
+  integer: 'INTEGER',
+  zeroOrOne: 'INTEGER NOT NULL CHECK (%s IN (0, 1))',
+  // NULL for exposure-limit records, which carry no saved flag
+  truth: 'INTEGER CHECK (%s IN (0, 1))',
+};
 
 // STRICT tables: a value of the wrong type is an error, never silently kept as text.
 const SCHEMA = `
@@ -54,26 +48,7 @@ CREATE TABLE IF NOT EXISTS registrations (
 
 CREATE TABLE IF NOT EXISTS alarm_records (
   id          INTEGER PRIMARY KEY,
-  phone       TEXT NOT NULL,
-  o2          REAL,
-  co          REAL,
-  h2s         REAL,
-  hcn         REAL,
-  ch2o        REAL,
-  ch3oh       REAL,
-  o3          REAL,
-  so2         REAL,
-  temp        REAL,
-  battery     INTEGER,
-  lat         REAL,
-  lng         REAL,
-  flag        INTEGER,
-  datetime    TEXT NOT NULL,
-  isTLV       INTEGER NOT NULL CHECK (isTLV IN (0, 1)),
-  tlv         INTEGER,
-  tlv_sensor  INTEGER,
-  -- NULL for exposure-limit records, which carry no saved flag
-  isSave      INTEGER CHECK (isSave IN (0, 1)),
+${ALARM_FIELDS.map((f) => `  ${f.name.padEnd(11)} ${COLUMN_TYPES[f.type].replace('%s', f.name)},`).join('\n')}
   received_at TEXT NOT NULL,
   -- the app's Idempotency-Key: a record sent again after a lost answer is stored once
   idempotency_key TEXT
@@ -102,32 +77,13 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
 ) STRICT;
 `;
 
-/** A stored record in the shape the app sent it: the saved flag as true or false, absent for exposure limits. */
-export const asSent = ({ isSave, ...row }) => (isSave === null ? row : { ...row, isSave: isSave === 1 });
-
-/**
- * @typedef {{ phone: string, name: string | null, lat: number | null, lng: number | null,
- *   first_seen: string, last_seen: string, last_alarm: string | null }} Worker
- * @typedef {Record<string, unknown> & { id: number, phone: string, datetime: string, name: string | null }} DeskAlarm
- * @typedef {{
- *   from?: string, to?: string,
- *   phone?: string,
- *   kind?: 'sensor' | 'limit' | 'twa' | 'stel',
- *   gas?: 'o2' | 'co' | 'h2s',
- *   after?: { datetime: string, id: number },
- *   limit?: number,
- * }} AlarmFilter
- *   `from` (inclusive) and `to` (exclusive) are UTC times written YYYY-MM-DD HH:MM:SS, as records are;
- *   kind "limit" is either exposure limit; a gas is one in danger in a sensor record, or the one an
- *   exposure-limit record reports.
- */
-
 /**
  * Opens (and creates when needed) the database in `dataDir`.
  * @param {string} dataDir
- * @param {{ limits?: typeof DEFAULT_LIMITS }} [options] the size limits of a form `addAlarmForm` reads
+ * @param {{ pragmas?: string[] }} [options] more pragmas of the writing connection
+ * @returns {import('./contract.mjs').Store}
  */
-export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
+export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, DB_FILE);
   const db = new Database(file);
@@ -163,9 +119,7 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
   // Every write goes through one thread of its own, which batches them (see writer.mjs);
   // this connection reads.
   const writer = startWriter(file, {
-    pragmas: ['synchronous = NORMAL', WRITER_CHECKPOINT_PRAGMA],
-    columns: ALARM_COLUMNS,
-    limits,
+    pragmas: ['synchronous = NORMAL', WRITER_CHECKPOINT_PRAGMA, ...pragmas],
     statements: {
       upsertRegistration: `
         INSERT INTO registrations (phone, name, lat, lng, fcm, time, first_seen, last_seen)
@@ -198,7 +152,7 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
     FROM registrations r ORDER BY r.last_seen DESC, r.phone`);
   /** One statement per combination of filters, made on first use. */
   const pageStatements = new Map();
-  const pageStatement = (/** @type {AlarmFilter} */ f) => {
+  const pageStatement = (/** @type {import('./contract.mjs').AlarmFilter} */ f) => {
     const terms = [];
     if (f.from) terms.push('a.datetime >= @from');
     if (f.to) terms.push('a.datetime < @to');
@@ -220,68 +174,29 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
     return stmt;
   };
   const live = liveFeed();
+  const access = sqliteAccess(db);
   return {
-    /** The latest report of a phone wins; its first report's time is kept. */
+    ...access,
     async register(values, now) {
       return writer.write('register', { ...values, now });
     },
-    /**
-     * Stores one alarm record and, once it is committed, tells every subscriber of it. A key met
-     * before stores nothing (and tells nobody) and answers the id that key was first stored
-     * under; without a key every call stores a row. Records that arrive together are committed
-     * in one transaction.
-     * @param {Record<string, unknown>} values
-     * @param {string} now
-     * @param {string | null} [idempotencyKey]
-     * @returns {Promise<number>} the record's id, once the record is committed
-     */
     async addAlarmRecord(values, now, idempotencyKey = null) {
       // bound by position, in the columns' order: cheaper than by name at a fleet's rate
       const params = ALARM_COLUMNS.map((c) => values[c] ?? null);
       params.push(now, idempotencyKey || null);
+      // records that arrive together are committed in one transaction
       const { id, stored } = await writer.write('alarm', params);
       // told after the commit, so that no one hears of a record a rollback took back
       if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
       return id;
     },
-    /**
-     * Stores the alarm record of a form as `addAlarmRecord` does, the form read and checked
-     * in the writing thread: refused (a FormError) as the server thread would refuse it.
-     * @param {{ text: string, ascii: boolean, boundary: string }} form the body as latin1 text, whether
-     *   it is all ASCII, and its boundary
-     * @param {string} now
-     * @param {string | null} [idempotencyKey]
-     * @returns {Promise<number>}
-     */
-    async addAlarmForm(form, now, idempotencyKey = null) {
-      const { id, stored } = await writer.write('alarmForm', [form.text, form.ascii, form.boundary, now, idempotencyKey || null]);
-      if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
-      return id;
-    },
-    /**
-     * Hears of every record stored from now on, as `alarmPage` gives it (with the phone's
-     * registered name, null when unknown), once it is stored.
-     * @param {(record: DeskAlarm) => void} listener
-     * @returns {() => void} stops the listening
-     */
     subscribe(listener) {
       return live.subscribe(listener);
     },
-    /**
-     * Every registered phone, the most recently seen first: its name, when it was first and
-     * last seen, its last reported position and the time of its newest alarm record.
-     * @returns {Promise<Worker[]>}
-     */
     async workers() {
       return workers.all();
     },
-    /**
-     * One page of alarm records, newest first (by record time, then id), with the phone's
-     * registered name. Paged by key: `after` is the `{ datetime, id }` of the last record of
-     * the page before, so every page is read from an index however deep it lies.
-     * @param {AlarmFilter} filter
-     * @returns {Promise<DeskAlarm[]>}
-     */
+    // Paged by key, so that every page is read from an index however deep it lies.
     async alarmPage(filter) {
       const { limit = 50, after } = filter;
       const params = {
@@ -290,11 +205,9 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
       };
       return pageStatement(filter).all(params).map(asSent);
     },
-    /** A phone's records, newest first, in the shape the app sends them. */
     async alarmRecords(phone) {
       return alarmsOf.all(phone).map(asSent);
     },
-    /** @returns {Promise<number>} the outbox entry's id */
     async queueSms(values, now) {
       return writer.write('sms', { ...values, now });
     },
@@ -302,28 +215,6 @@ export function openSqliteStore(dataDir, { limits = DEFAULT_LIMITS } = {}) {
       await writer.stop();
       await checkpoints.stop();
       db.close();
-    },
-  };
-}
-
-/** Listeners of newly stored records; one failing listener neither stops the others nor the insert. */
-export function liveFeed() {
-  const listeners = new Set();
-  return {
-    listening: () => listeners.size > 0,
-    subscribe(listener) {
-      const entry = { listener };
-      listeners.add(entry);
-      return () => listeners.delete(entry);
-    },
-    announce(record) {
-      for (const { listener } of listeners) {
-        try {
-          listener(record);
-        } catch (err) {
-          console.error('a live listener failed', err);
-        }
-      }
     },
   };
 }

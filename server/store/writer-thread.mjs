@@ -1,14 +1,10 @@
-// The writing thread of the SQLite file (started by writer.mjs): its own connection, every
-// batch it is sent written in one transaction, and the alarm record's form read and checked
-// here rather than on the thread that answers requests.
+// The writing thread of the SQLite file (started by writer.mjs): its own connection, and every
+// batch it is sent written in one transaction. What it writes was checked before it was sent.
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { createRequire } from 'node:module';
-import { FormError } from '../form.mjs';
-import { parseMultipartText } from '../multipart.mjs';
-import { REQUESTS, parseRequest } from '../requests.mjs';
 
 const Database = createRequire(import.meta.url)(workerData.driver);
-const { file, pragmas, statements: sql, columns, limits } = workerData;
+const { file, pragmas, statements: sql } = workerData;
 /** @type {import('node:worker_threads').MessagePort} */
 const port = workerData.port;
 
@@ -25,51 +21,25 @@ function storeAlarm(params) {
   return changes > 0 ? { id: Number(lastInsertRowid), stored: true } : { id: Number(alarmByKey.get(params[params.length - 1])), stored: false };
 }
 
-/** The insert's parameters of a form's text (as latin1, a character per byte), or the reason it is refused. */
-function alarmParams([text, ascii, boundary, now, key]) {
-  const values = parseRequest(REQUESTS.setAlarmList, parseMultipartText(text, ascii, boundary, limits));
-  const params = columns.map((c) => values[c] ?? null);
-  params.push(now, key);
-  return params;
-}
-
-/**
- * Each write in two steps: what can be checked before the transaction (a form that is refused
- * takes no other record's transaction with it), then the write itself.
- */
 const ops = {
-  alarm: { write: storeAlarm },
-  alarmForm: { check: alarmParams, write: storeAlarm },
-  register: { write: (values) => upsertRegistration.get(values) },
-  sms: { write: (values) => Number(queueSms.run(values).lastInsertRowid) },
+  alarm: storeAlarm,
+  register: (values) => upsertRegistration.get(values),
+  sms: (values) => Number(queueSms.run(values).lastInsertRowid),
 };
 
-const failure = (err) =>
-  err instanceof FormError
-    ? [false, { message: err.message, field: err.field, form: true }]
-    : [false, { message: String(err?.message ?? err), code: err?.code ?? null }];
+const failure = (err) => [false, { message: String(err?.message ?? err), code: err?.code ?? null }];
 
 /** @param {string[]} opsOf @param {unknown[]} argsOf the writes, an op and its arguments each @returns {[ok: boolean, value: unknown][]} */
 function run(opsOf, argsOf) {
   /** @type {[boolean, unknown][]} */
   const results = new Array(opsOf.length);
-  /** @type {[number, (args: any) => unknown, unknown][]} */
-  const checked = [];
-  for (let i = 0; i < opsOf.length; i++) {
-    const { check, write } = ops[opsOf[i]];
-    try {
-      checked.push([i, write, check ? check(argsOf[i]) : argsOf[i]]);
-    } catch (err) {
-      results[i] = failure(err);
-    }
-  }
   try {
-    writeAll(checked, results);
+    writeAll(opsOf, argsOf, results);
   } catch {
     // one of them failed and the transaction was rolled back: each alone, for its own answer
-    for (const [i, write, args] of checked) {
+    for (let i = 0; i < opsOf.length; i++) {
       try {
-        results[i] = [true, write(args)];
+        results[i] = [true, ops[opsOf[i]](argsOf[i])];
       } catch (err) {
         results[i] = failure(err);
       }
@@ -77,8 +47,8 @@ function run(opsOf, argsOf) {
   }
   return results;
 }
-const writeAll = db.transaction((checked, results) => {
-  for (const [i, write, args] of checked) results[i] = [true, write(args)];
+const writeAll = db.transaction((opsOf, argsOf, results) => {
+  for (let i = 0; i < opsOf.length; i++) results[i] = [true, ops[opsOf[i]](argsOf[i])];
 });
 
 // Every batch that arrives while one is written goes into the next transaction: the longer

@@ -1,14 +1,12 @@
 // The database's writes, in a thread of their own (writer-thread.mjs). An insert and its
 // commit hold the thread that runs them for longer than the rest of the request (every
-// index of the table is written, and the log after it), and so does reading and checking an
-// alarm record's form; done where requests are answered, they would make that one thread the
-// limit of how many records the server takes. Here the server thread reads requests and
-// answers them while the other checks and writes. Writes sent while a batch is being written
+// index of the table is written, and the log after it); done where requests are answered,
+// they would make that one thread the limit of how many records the server takes. Here the
+// server thread reads, checks and answers requests while the other writes. Writes sent while a batch is being written
 // go together into the next one, in one transaction: the busier the server, the fewer
 // commits per record.
 import { createRequire } from 'node:module';
 import { MessageChannel, Worker } from 'node:worker_threads';
-import { FormError } from '../form.mjs';
 
 /** The SQLite driver's file, for a thread that loads it by its path. */
 export function sqliteDriver() {
@@ -37,10 +35,9 @@ export class WriterUnavailable extends Error {
  * Starts the writing thread of the database file `file` (made and in WAL mode already).
  * @param {string} file
  * @param {{ statements: { insertAlarm: string, alarmByKey: string, upsertRegistration: string, queueSms: string },
- *   pragmas: string[], columns: string[], limits: import('../form.mjs').DEFAULT_LIMITS }} options
- *   `columns`: the alarm record's, in the insert's order; `limits`: of a form read in the thread
+ *   pragmas: string[] }} options
  */
-export function startWriter(file, { statements, pragmas, columns, limits }) {
+export function startWriter(file, { statements, pragmas }) {
   const driver = sqliteDriver();
   /** @typedef {{ resolve: (v: any) => void, reject: (e: unknown) => void }} Write */
   /** @type {Write[]} writes of this turn of the event loop, not sent yet, with their ops and arguments */
@@ -65,7 +62,7 @@ export function startWriter(file, { statements, pragmas, columns, limits }) {
     lastError = null;
     const { port1, port2 } = new MessageChannel();
     const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), {
-      workerData: { file, driver, statements, pragmas, columns, limits, port: port2 },
+      workerData: { file, driver, statements, pragmas, port: port2 },
       transferList: [port2],
     });
     const own = { worker, port: port1 };
@@ -76,7 +73,7 @@ export function startWriter(file, { statements, pragmas, columns, limits }) {
         batch.forEach((entry, i) => {
           const [ok, value] = results[i];
           if (ok) entry.resolve(value);
-          else entry.reject(value.form ? new FormError(value.field, value.message) : Object.assign(new Error(value.message), { code: value.code }));
+          else entry.reject(Object.assign(new Error(value.message), { code: value.code }));
         });
       }
       idle();

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { DB_FILE } from './index.mjs';
 import { openSqliteStore } from './sqlite.mjs';
-import { BOUNDARY, multipartBody, textParts } from '../testing';
 
 const record = (co: number, extra: Record<string, unknown> = {}) => ({
   phone: '+821012345678', o2: 20.9, co, h2s: 0, hcn: null, ch2o: null, ch3oh: null, o3: null, so2: null, temp: 24, battery: 80,
@@ -16,16 +15,6 @@ const record = (co: number, extra: Record<string, unknown> = {}) => ({
 });
 const NOW = '2026-01-05T09:30:01.000Z';
 
-/** The form the app sends for a record, as the server hands it to the engine. */
-const form = (fields: [string, string][]) => {
-  const body = multipartBody(textParts(fields));
-  return { text: body.toString('latin1'), ascii: true, boundary: BOUNDARY };
-};
-const FIELDS: [string, string][] = [
-  ['phone', '+821012345678'], ['o2', '20.9'], ['co', '45'], ['h2s', '0'], ['hcn', 'null'], ['ch2o', 'null'], ['ch3oh', 'null'],
-  ['o3', 'null'], ['so2', 'null'], ['temp', '24'], ['battery', '80'], ['lat', '37.5'], ['lng', '126.9'], ['flag', '3'],
-  ['datetime', '2026-01-05 09:30:00'], ['isTLV', '0'], ['tlv', '0'], ['tlv_sensor', '0'], ['isSave', 'true'],
-];
 
 let dir: string;
 let store: ReturnType<typeof openSqliteStore> | undefined;
@@ -43,18 +32,15 @@ it('stores the good writes of a batch when others in it are refused, each with i
   const s = open();
   const answers = await Promise.allSettled([
     s.addAlarmRecord(record(31), NOW, 'a'),
-    s.addAlarmForm(form(FIELDS.map(([n, v]) => [n, n === 'co' ? 'lots' : v])), NOW, 'b'),
     s.addAlarmRecord(record(32, { isTLV: 7 }), NOW, 'c'), // refused by the table itself
-    s.addAlarmForm(form(FIELDS), NOW, 'd'),
+    s.addAlarmRecord(record(45), NOW, 'd'),
     s.addAlarmRecord(record(33), NOW, 'a'), // the first key again: stored once
   ]);
-  expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled', 'fulfilled']);
-  const [first, refused, broken, fromForm, again] = answers;
-  expect(refused).toMatchObject({ reason: { name: 'FormError', field: 'co', statusCode: 400 } });
+  expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  const [first, broken, , again] = answers;
   expect(String((broken as PromiseRejectedResult).reason)).toMatch(/CHECK constraint/);
   expect((again as PromiseFulfilledResult<number>).value).toBe((first as PromiseFulfilledResult<number>).value);
   expect((await s.alarmRecords('+821012345678')).map((r) => r['co']).sort()).toEqual([31, 45]);
-  expect(fromForm.status).toBe('fulfilled');
 });
 
 it('answers "try again" while the thread cannot write, and writes again once it can', async () => {

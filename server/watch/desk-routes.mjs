@@ -1,7 +1,9 @@
 // The desk's API of the watch: the board of workers, incidents and what people do with them,
 // the site's settings, webhooks and their deliveries. Who may do what goes by the caller's role.
 import crypto from 'node:crypto';
-import { knownTimeZone } from '../../src/app/gas/alarm-csv.mjs';
+import { Readable } from 'node:stream';
+import { CSV_BOM, csvLine, knownTimeZone, localTimeText } from '../../src/app/gas/alarm-csv.mjs';
+import { checkNewUser, decoyHash, hashPassword, userPrincipal } from './accounts.mjs';
 import { RESOLUTIONS } from './store.mjs';
 
 export const ROLES = Object.freeze(['viewer', 'responder', 'admin']);
@@ -50,10 +52,14 @@ const idOf = (value, field = 'id') => {
  *   ownPage: import('fastify').onRequestHookHandler,
  *   principalOf: (req: import('fastify').FastifyRequest) => Promise<Principal | null>,
  *   audit: (req: import('fastify').FastifyRequest, action: string, target?: string | null, detail?: unknown) => Promise<void>,
+ *   endSessionsOf?: (principal: string) => Promise<unknown>,
  * }} opts
+ *   `endSessionsOf` ends every session of a principal, on every process (a removed user's)
  */
 export function watchDeskRoutes(desk, opts) {
   const { watch, now, signedIn, ownPage, principalOf, audit } = opts;
+  // made once, so that the first sign-in of an unknown name waits no longer than the others
+  void decoyHash();
   const store = watch.store;
   /** The caller, who must hold at least `needed`. */
   const caller = async (req, needed) => {
@@ -67,7 +73,8 @@ export function watchDeskRoutes(desk, opts) {
 
   desk.get('/desk/api/me', read, async (req) => {
     const who = await caller(req, 'viewer');
-    return { name: who.name, role: who.role };
+    // the access key is no one: it may manage, but acknowledging needs a person
+    return { name: who.name, role: who.role, person: who.userId !== null };
   });
 
   desk.get('/desk/api/board', read, async (req) => {
@@ -101,8 +108,15 @@ export function watchDeskRoutes(desk, opts) {
     return { incidents, next: rows.length > limit ? String(incidents.at(-1).id) : null };
   });
 
-  desk.post('/desk/api/incidents/:id/acknowledge', write, async (req) => {
+  /** Acknowledging and resolving is a person's act: the access key (no one's) may not. */
+  const person = async (req) => {
     const who = await caller(req, 'responder');
+    if (who.userId === null) throw new Forbidden('a person signed in with their own name must do this, not the access key');
+    return who;
+  };
+
+  desk.post('/desk/api/incidents/:id/acknowledge', write, async (req) => {
+    const who = await person(req);
     const id = idOf(/** @type {{ id: string }} */ (req.params).id);
     const incident = await store.acknowledge(id, who.name, now());
     await audit(req, 'incident.acknowledged', String(id), { by: who.name });
@@ -110,7 +124,7 @@ export function watchDeskRoutes(desk, opts) {
   });
 
   desk.post('/desk/api/incidents/:id/resolve', write, async (req) => {
-    const who = await caller(req, 'responder');
+    const who = await person(req);
     const id = idOf(/** @type {{ id: string }} */ (req.params).id);
     const body = /** @type {Record<string, unknown>} */ (req.body ?? {});
     if (!RESOLUTIONS.includes(/** @type {string} */ (body.reason))) throw new Bad('reason', `reason must be one of ${RESOLUTIONS.join(', ')}`);
@@ -145,6 +159,10 @@ export function watchDeskRoutes(desk, opts) {
         throw new Bad('escalationList', 'escalationList must be a list of up to 50 phone numbers');
       }
       change.escalationList = [...new Set(list)];
+    }
+    if (body.smsLanguage !== undefined) {
+      if (body.smsLanguage !== 'en' && body.smsLanguage !== 'ko') throw new Bad('smsLanguage', 'smsLanguage must be en or ko');
+      change.smsLanguage = body.smsLanguage;
     }
     if (!Object.keys(change).length) throw new Bad(null, 'nothing to change');
     await store.saveSettings(change, now());
@@ -186,10 +204,83 @@ export function watchDeskRoutes(desk, opts) {
     return { deliveries, next: rows.length > limit ? String(deliveries.at(-1).id) : null };
   });
 
+  // ---- people
+
+  desk.get('/desk/api/users', read, async (req) => {
+    await caller(req, 'admin');
+    return { users: await store.users.list() };
+  });
+
+  desk.post('/desk/api/users', write, async (req, reply) => {
+    const who = await caller(req, 'admin');
+    const body = /** @type {Record<string, unknown>} */ (req.body ?? {});
+    const wrong = checkNewUser(body, ROLES);
+    if (wrong) throw new Bad(wrong.field, wrong.error);
+    const user = await store.users.add({
+      name: /** @type {string} */ (body.name), role: /** @type {string} */ (body.role),
+      passwordHash: await hashPassword(/** @type {string} */ (body.password)), createdBy: who.name, now: now(),
+    });
+    if (!user) return reply.code(409).send({ error: 'a user of that name exists', field: 'name' });
+    await audit(req, 'user.added', user.name, { role: user.role });
+    return reply.code(201).send(user);
+  });
+
+  desk.delete('/desk/api/users/:id', write, async (req, reply) => {
+    const who = await caller(req, 'admin');
+    const id = idOf(/** @type {{ id: string }} */ (req.params).id);
+    if (who.userId === id) return reply.code(409).send({ error: 'an admin may not remove themselves', field: null });
+    const user = await store.users.byId(id);
+    if (!user || !(await store.users.remove(id, now()))) return reply.code(404).send({ error: 'no such user', field: null });
+    // their sessions end now, on every process
+    await opts.endSessionsOf?.(userPrincipal(id));
+    await audit(req, 'user.removed', user.name);
+    return reply.code(204).send();
+  });
+
+  // ---- the audit log
+
+  desk.get('/desk/api/audit', read, async (req) => {
+    await caller(req, 'admin');
+    const q = /** @type {Record<string, string>} */ (req.query ?? {});
+    const limit = limitOf(q.limit, 100, 500);
+    const before = q.before ? idOf(q.before, 'before') : undefined;
+    const rows = await store.auditPage({ before, limit: limit + 1 });
+    const entries = rows.slice(0, limit);
+    return { entries, next: rows.length > limit ? String(entries.at(-1).id) : null };
+  });
+
+  desk.get('/desk/api/audit.csv', read, async (req, reply) => {
+    await caller(req, 'admin');
+    const zone = /** @type {Record<string, string>} */ (req.query ?? {}).tz || 'UTC';
+    if (!knownTimeZone(zone)) throw new Bad('tz', 'tz must be a time zone name');
+    await audit(req, 'audit.exported', null, { zone });
+    reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="ventora-audit-${now().toISOString().slice(0, 10)}.csv"`);
+    return reply.send(Readable.from(auditCsv(store, zone)));
+  });
+
   desk.get('/desk/api/deliveries/:id/attempts', read, async (req) => {
     await caller(req, 'admin');
     return { attempts: await store.attemptsOf(idOf(/** @type {{ id: string }} */ (req.params).id)) };
   });
+}
+
+/** The whole audit log as CSV, newest first, read page by page; every cell defused as the records' are. */
+async function* auditCsv(store, zone) {
+  yield CSV_BOM + csvLine(['time', 'utc', 'actor', 'action', 'target', 'detail', 'ip']);
+  let before;
+  for (;;) {
+    const rows = await store.auditPage({ before, limit: 1000 });
+    if (rows.length) {
+      yield rows
+        .map((r) => {
+          const utc = r.at.slice(0, 19).replace('T', ' ');
+          return csvLine([localTimeText(utc, zone), utc, r.actor, r.action, r.target, r.detail === null ? null : JSON.stringify(r.detail), r.ip]);
+        })
+        .join('');
+    }
+    if (rows.length < 1000) return;
+    before = rows.at(-1).id;
+  }
 }
 
 /** The site's settings as the desk reads them, with their defaults. */
@@ -198,6 +289,7 @@ function siteOf(stored, watch) {
     timeZone: typeof stored.timeZone === 'string' ? stored.timeZone : null,
     escalateAfterSeconds: typeof stored.escalateAfterSeconds === 'number' ? stored.escalateAfterSeconds : watch.escalateAfterMs / 1000,
     escalationList: Array.isArray(stored.escalationList) ? stored.escalationList : [],
+    smsLanguage: stored.smsLanguage === 'ko' ? 'ko' : 'en',
     silentAfterSeconds: watch.silentAfterMs / 1000,
     smsPort: watch.smsPort,
   };

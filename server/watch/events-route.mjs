@@ -58,7 +58,8 @@ export async function eventsPlugin(api, opts) {
       req.log.warn({ reqId: req.id, err: err.cause ?? err }, err.message);
       return reply.code(503).header('retry-after', '5').send({ error: err.message, field: null });
     }
-    if (err.statusCode === 401 || err.statusCode === 403 || err.statusCode === 413 || err.statusCode === 429) {
+    if (err.statusCode === 401) return reply.code(401).header('www-authenticate', 'Device realm="ventora phone"').send({ error: err.message, field: null });
+    if (err.statusCode === 403 || err.statusCode === 413 || err.statusCode === 429) {
       return reply.code(err.statusCode).send({ error: err.message, field: null });
     }
     if (err.statusCode >= 400 && err.statusCode < 500) return reply.code(400).send({ error: err.message, field: null });

@@ -6,6 +6,7 @@ import { DB_FILE } from '../store/file-name.mjs';
 import { MIGRATIONS, columnTypes } from './schema.mjs';
 import { postgresSql, sqliteSql } from './sql.mjs';
 import { STATE_RANK, applyEvent, firstState } from './states.mjs';
+import { userStore } from './accounts.mjs';
 
 const CHANNEL = 'ventora_watch';
 /** A repeated Idempotency-Key with another body. */
@@ -70,11 +71,11 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     if (!listeners.size) return;
     for (const phone of w) {
       const [row] = await sql.query(`SELECT ${WORKER_FIELDS} ${workersFrom} WHERE s.phone = ?`, [phone]);
-      if (row) announce('worker', row);
+      if (row) announce('worker', workerOf(row));
     }
     for (const id of i) {
       const [row] = await sql.query(`SELECT ${incidentFields} ${incidentsFrom} WHERE i.id = ?`, [id]);
-      if (row) announce('incident', row);
+      if (row) announce('incident', publicIncident(row));
     }
     for (const token of s) announce('session-ended', token);
   };
@@ -305,7 +306,7 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
         for (const row of late) {
           touched.push(row.id);
           const [named] = await q(`SELECT ${incidentFields} ${incidentsFrom} WHERE i.id = ?`, [row.id]);
-          const text = escalationText(named, escalateMs);
+          const text = escalationText(named, escalateMs, site.smsLanguage === 'ko' ? 'ko' : 'en');
           for (const to of list) {
             await enqueue(q, { channel: 'sms', target: String(to), incidentId: row.id, event: 'incident.escalated', body: JSON.stringify({ to, text }), now: at });
             queued++;
@@ -525,6 +526,8 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     onQueued(fn) {
       onQueued = fn;
     },
+    /** Desk users. */
+    users: userStore(sql),
     sql,
     async close() {
       if (pending?.timer) {
@@ -569,18 +572,24 @@ export function publicIncident(row) {
 }
 
 const KIND_TEXT = {
-  alarm: 'gas alarm', sos: 'SOS', silent: 'phone silent', stopped: 'stopped monitoring during an alarm',
+  en: { alarm: 'gas alarm', sos: 'SOS', silent: 'phone silent', stopped: 'stopped monitoring during an alarm' },
+  ko: { alarm: '가스 경고', sos: 'SOS', silent: '전화 응답 없음', stopped: '경고 중 감시 중단' },
 };
 
-/** The escalation's text: short, one SMS part where it can be. */
-export function escalationText(incident, afterMs) {
+/** The escalation's text, in the site's language: short, one SMS part where it can be. */
+export function escalationText(incident, afterMs, lang = 'en') {
+  const kinds = KIND_TEXT[lang];
   const who = incident.name ? `${incident.name} (${incident.phone})` : incident.phone;
   const what = incident.kind === 'alarm' && incident.gas
-    ? `${incident.report ? `${incident.report} ` : ''}${incident.gas.toUpperCase()} ${incident.value}`
-    : KIND_TEXT[incident.kind] ?? incident.kind;
+    ? `, ${incident.report ? `${incident.report} ` : ''}${incident.gas.toUpperCase()} ${incident.value}`
+    : '';
   const where = typeof incident.lat === 'number' && typeof incident.lng === 'number' && (incident.lat || incident.lng)
     ? ` https://maps.google.com/?q=${incident.lat},${incident.lng}` : '';
-  return `Ventora: ${KIND_TEXT[incident.kind] ?? incident.kind} #${incident.id} not acknowledged for ${Math.round(afterMs / 1000)} s: ${who}, ${what}.${where}`;
+  const seconds = Math.round(afterMs / 1000);
+  const kind = kinds[incident.kind] ?? incident.kind;
+  return lang === 'ko'
+    ? `Ventora: ${kind} #${incident.id} ${seconds}초 동안 미확인: ${who}${what}.${where}`
+    : `Ventora: ${kind} #${incident.id} not acknowledged for ${seconds} s: ${who}${what}.${where}`;
 }
 
 /** A change's ids, in notifications small enough for PostgreSQL (8000 bytes). */

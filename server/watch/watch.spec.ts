@@ -23,14 +23,28 @@ async function server(watch: Record<string, unknown> = {}, more: Record<string, 
   return s;
 }
 
-async function desk<T = Json>(s: TestServer, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; body: T }> {
+/** A desk call: with the access key, or as the person whose session cookie is given. */
+async function desk<T = Json>(s: TestServer, path: string, init: { method?: string; body?: unknown; as?: string } = {}): Promise<{ status: number; body: T }> {
   const res = await fetch(`${s.url}${path}`, {
     method: init.method ?? 'GET',
-    headers: { ...WITH_DESK_KEY, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { ...(init.as ? { cookie: init.as } : WITH_DESK_KEY), ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+/** A person of a role, added with the key and signed in: answers the session's cookie. */
+async function person(s: TestServer, role: 'viewer' | 'responder' | 'admin', name = `${role} ${crypto.randomUUID().slice(0, 8)}`): Promise<string> {
+  const password = 'a long enough password';
+  const added = await desk(s, '/desk/api/users', { method: 'POST', body: { name, role, password } });
+  expect(added.status, JSON.stringify(added.body)).toBe(201);
+  return signIn(s, name, password);
+}
+async function signIn(s: TestServer, name: string, password: string): Promise<string> {
+  const res = await fetch(`${s.url}/desk/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, password }) });
+  expect(res.status).toBe(204);
+  return (res.headers.get('set-cookie') ?? '').split(';')[0];
 }
 
 const board = async (s: TestServer) => (await desk(s, '/desk/api/board')).body.workers as Json[];
@@ -165,19 +179,24 @@ describe(`worker states and incidents (${ENGINE})`, () => {
     const s = await server();
     const heard: string[] = [];
     const stream = await streamOf(s, (event, data) => {
-      if (event === 'incident') heard.push(`${data.kind}:${data.status}`);
+      if (event === 'incident') heard.push(`${data.kind}:${data.status}:${data.sounding}`);
     });
     const phone = new FakePhone(s.url, '+821077770000');
     const { body } = await phone.alarmStart();
-    await expect.poll(() => heard).toEqual(['alarm:open']);
+    await expect.poll(() => heard).toEqual(['alarm:open:true']);
 
-    const acked = await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST' });
-    expect(acked.body).toMatchObject({ status: 'acknowledged', acknowledged_by: 'access key', acknowledged_at: expect.any(String), sounding: false });
-    expect((await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST' })).status).toBe(409);
-    expect((await desk(s, `/desk/api/incidents/${body.incident}/resolve`, { method: 'POST', body: { reason: 'maybe' } })).status).toBe(400);
-    const resolved = await desk(s, `/desk/api/incidents/${body.incident}/resolve`, { method: 'POST', body: { reason: 'test', note: 'drill of the week' } });
-    expect(resolved.body).toMatchObject({ status: 'resolved', resolved_by: 'access key', resolution: 'test', note: 'drill of the week' });
-    await expect.poll(() => heard).toEqual(['alarm:open', 'alarm:acknowledged', 'alarm:resolved']);
+    const viewer = await person(s, 'viewer');
+    const responder = await person(s, 'responder', 'Park Jiho');
+    // only a person who may respond takes it: not a viewer, nor the access key, which is no one
+    expect((await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST', as: viewer })).status).toBe(403);
+    expect((await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST' })).status).toBe(403);
+    const acked = await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST', as: responder });
+    expect(acked.body).toMatchObject({ status: 'acknowledged', acknowledged_by: 'Park Jiho', acknowledged_at: expect.any(String), sounding: false });
+    expect((await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST', as: responder })).status).toBe(409);
+    expect((await desk(s, `/desk/api/incidents/${body.incident}/resolve`, { method: 'POST', body: { reason: 'maybe' }, as: responder })).status).toBe(400);
+    const resolved = await desk(s, `/desk/api/incidents/${body.incident}/resolve`, { method: 'POST', body: { reason: 'test', note: 'drill of the week' }, as: responder });
+    expect(resolved.body).toMatchObject({ status: 'resolved', resolved_by: 'Park Jiho', resolution: 'test', note: 'drill of the week' });
+    await expect.poll(() => heard).toEqual(['alarm:open:true', 'alarm:acknowledged:false', 'alarm:resolved:false']);
     expect((await desk(s, '/desk/api/incidents?active=1')).body.incidents).toEqual([]);
     stream.close();
   });
@@ -208,7 +227,7 @@ describe(`escalation (${ENGINE})`, () => {
     }
     expect(JSON.parse(hook.received[1].body)).toMatchObject({ event: 'incident.escalated', incident: { id: body.incident, kind: 'alarm', gas: 'h2s', phone: '+821088880000' } });
 
-    await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST' });
+    await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST', as: await person(s, 'responder') });
     await expect.poll(() => hook.received.length).toBe(3);
     expect(JSON.parse(hook.received[2].body)).toMatchObject({ event: 'incident.acknowledged' });
     const kept = async () => ((await desk(s, '/desk/api/deliveries')).body.deliveries as { channel: string; status: string }[]).map((d) => `${d.channel}:${d.status}`).sort();
@@ -219,8 +238,9 @@ describe(`escalation (${ENGINE})`, () => {
     const gateway = await receiver();
     const s = await server({ escalateAfterMs: 800, smsGatewayUrl: `${gateway.url}/sms` });
     await desk(s, '/desk/api/site', { method: 'PUT', body: { escalationList: ['+821000001111'] } });
+    const responder = await person(s, 'responder');
     const { body } = await new FakePhone(s.url, '+821088881111').alarmStart();
-    expect((await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST' })).status).toBe(200);
+    expect((await desk(s, `/desk/api/incidents/${body.incident}/acknowledge`, { method: 'POST', as: responder })).status).toBe(200);
     await new Promise((r) => setTimeout(r, 1200));
     expect(gateway.received).toEqual([]);
     expect((await incidents(s))[0]).toMatchObject({ escalated_at: null });

@@ -3,16 +3,19 @@ import CoreLocation
 import Foundation
 import MessageUI
 import UIKit
+import UserNotifications
 
 /// What the app needs of iOS that no maintained plugin serves: beacon ranging
-/// through CoreLocation with its "always" authorization, text messages, and
-/// the database file under the app's own name.
+/// through CoreLocation with its "always" authorization, the monitoring that
+/// survives the app being ended (beacon-region monitoring relaunches the app in
+/// the background, where ranging and positions start again), text messages,
+/// and the database file under the app's own name.
 /// iOS lets no app send an SMS on its own, so a message is put into the
 /// system's composer for the user to send.
 ///
 /// Error codes: RANGING_INVALID, RANGING_UNAVAILABLE, SMS_INVALID,
 /// SMS_UNAVAILABLE, SMS_BUSY, SMS_NO_VIEW, SMS_NOT_SHOWN, SMS_CANCELLED,
-/// SMS_FAILED, DATABASE_LINK_FAILED.
+/// SMS_FAILED, DATABASE_LINK_FAILED, MISSING_PERMISSIONS.
 @objc(VentoraDevicePlugin)
 public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegate, MFMessageComposeViewControllerDelegate {
     public let identifier = "VentoraDevicePlugin"
@@ -20,6 +23,10 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "startRanging", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "stopRanging", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "startMonitoring", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "stopMonitoring", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "takeMonitoringStops", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "getAlarmLevel", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "getLocationAuthorization", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestLocationWhenInUse", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestLocationAlways", returnType: CAPPluginReturnPromise),
@@ -45,6 +52,52 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
     private static let promptGrace: TimeInterval = 1.5
     /// The message in the composer, if any.
     private var smsCall: CAPPluginCall?
+
+    /// Whether monitoring is on; it outlives the process, for a relaunch by region monitoring.
+    private static let monitoringKey = "ventora.monitoring"
+    /// The stops the app could not hear of (it was ended), for the server.
+    private static let stopsKey = "ventora.monitoringStops"
+    private static let maxStops = 20
+    /// Positions while monitoring: about a hundred metres, and only after 30 m of movement
+    /// (an alarm takes a fresh precise fix of its own).
+    static let positionAccuracy = kCLLocationAccuracyHundredMeters
+    static let positionDistance: CLLocationDistance = 30
+    private var positionsOn = false
+
+    override public func load() {
+        // iOS keeps monitoring the beacon regions across launches: relaunched in the background by a
+        // region event, the app learns here whether it is inside, and ranges and takes positions again.
+        DispatchQueue.main.async {
+            let manager = self.manager()
+            for region in manager.monitoredRegions {
+                if let beacon = region as? CLBeaconRegion { manager.requestState(for: beacon) }
+            }
+            if UserDefaults.standard.bool(forKey: Self.monitoringKey) { self.startPositions(manager) }
+        }
+        NotificationCenter.default.addObserver(self, selector: #selector(appWillTerminate), name: UIApplication.willTerminateNotification, object: nil)
+        // A deployment with Apple's critical-alerts entitlement asks for that authorization at the start,
+        // so that no alarm waits on its prompt (iOS asks once; later requests answer at once).
+        if Self.criticalAlertsEntitled {
+            UNUserNotificationCenter.current().requestAuthorization(options: [.alert, .sound, .badge, .criticalAlert]) { _, _ in }
+        }
+    }
+
+    /// Set in Info.plist by the generation when the deployment has the critical-alerts entitlement.
+    private static var criticalAlertsEntitled: Bool {
+        (Bundle.main.object(forInfoDictionaryKey: "VentoraCriticalAlerts") as? Bool) == true
+    }
+
+    /// The interruption level of alarm notifications: critical where the deployment has the entitlement
+    /// and the user allowed it (it sounds in silent mode too), else time-sensitive (through a Focus).
+    @objc func getAlarmLevel(_ call: CAPPluginCall) {
+        guard Self.criticalAlertsEntitled else {
+            call.resolve(["level": "timeSensitive"])
+            return
+        }
+        UNUserNotificationCenter.current().getNotificationSettings { settings in
+            call.resolve(["level": settings.criticalAlertSetting == .enabled ? "critical" : "timeSensitive"])
+        }
+    }
 
     private func manager() -> CLLocationManager {
         if let existing = locationManager { return existing }
@@ -76,6 +129,15 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
             let constraint = CLBeaconIdentityConstraint(uuid: uuid)
             self.regions[identifier] = constraint
             manager.startRangingBeacons(satisfying: constraint)
+            // The region is monitored too: iOS then relaunches the app in the background on entry, and,
+            // with notifyEntryStateOnDisplay, when the screen lights up inside the region.
+            if CLLocationManager.isMonitoringAvailable(for: CLBeaconRegion.self) {
+                let region = CLBeaconRegion(beaconIdentityConstraint: constraint, identifier: identifier)
+                region.notifyEntryStateOnDisplay = true
+                region.notifyOnEntry = true
+                region.notifyOnExit = true
+                manager.startMonitoring(for: region)
+            }
             call.resolve()
         }
     }
@@ -88,6 +150,9 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         DispatchQueue.main.async {
             if let constraint = self.regions.removeValue(forKey: identifier), !self.isRanged(constraint.uuid) {
                 self.locationManager?.stopRangingBeacons(satisfying: constraint)
+            }
+            if let manager = self.locationManager {
+                for region in manager.monitoredRegions where region.identifier == identifier { manager.stopMonitoring(for: region) }
             }
             call.resolve()
         }
@@ -108,9 +173,113 @@ public class VentoraDevicePlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManager
         }
     }
 
+    /// Inside a monitored region (on entry, on a relaunch in the background, or when the screen lights up):
+    /// ranging and positions, whose updates keep the app running in the background.
+    public func locationManager(_ manager: CLLocationManager, didDetermineState state: CLRegionState, for region: CLRegion) {
+        guard state == .inside, let beacon = region as? CLBeaconRegion else { return }
+        if regions[beacon.identifier] == nil {
+            let constraint = beacon.beaconIdentityConstraint
+            regions[beacon.identifier] = constraint
+            manager.startRangingBeacons(satisfying: constraint)
+        }
+        if UserDefaults.standard.bool(forKey: Self.monitoringKey) { startPositions(manager) }
+    }
+
+    public func locationManager(_ manager: CLLocationManager, monitoringDidFailFor region: CLRegion?, withError error: Error) {
+        CAPLog.print("VentoraDevice: monitoring \(region?.identifier ?? "?") failed: \(error.localizedDescription)")
+    }
+
     public func locationManager(_ manager: CLLocationManager, didFailRangingFor constraint: CLBeaconIdentityConstraint, error: Error) {
         // The app treats a region it cannot range as one where nothing is heard.
         CAPLog.print("VentoraDevice: ranging \(constraint.uuid.uuidString) failed: \(error.localizedDescription)")
+    }
+
+    // MARK: monitoring
+
+    /// Starts the positions and marks monitoring on, so that a relaunch by region monitoring resumes it.
+    @objc func startMonitoring(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            let manager = self.manager()
+            switch manager.authorizationStatus {
+            case .denied, .restricted:
+                call.reject("Location is not allowed", "MISSING_PERMISSIONS")
+                return
+            default:
+                break
+            }
+            UserDefaults.standard.set(true, forKey: Self.monitoringKey)
+            self.startPositions(manager)
+            call.resolve(["types": [String](), "missing": [String]()])
+        }
+    }
+
+    @objc func stopMonitoring(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            UserDefaults.standard.set(false, forKey: Self.monitoringKey)
+            self.positionsOn = false
+            self.locationManager?.stopUpdatingLocation()
+            call.resolve()
+        }
+    }
+
+    @objc func takeMonitoringStops(_ call: CAPPluginCall) {
+        let defaults = UserDefaults.standard
+        let stops = (defaults.array(forKey: Self.stopsKey) as? [[String: Any]]) ?? []
+        defaults.removeObject(forKey: Self.stopsKey)
+        call.resolve(["stops": stops])
+    }
+
+    private func recordStop(_ reason: String) {
+        let defaults = UserDefaults.standard
+        var stops = (defaults.array(forKey: Self.stopsKey) as? [[String: Any]]) ?? []
+        stops.append(["reason": reason, "at": Int64(Date().timeIntervalSince1970 * 1000)])
+        if stops.count > Self.maxStops { stops.removeFirst(stops.count - Self.maxStops) }
+        defaults.set(stops, forKey: Self.stopsKey)
+    }
+
+    private func startPositions(_ manager: CLLocationManager) {
+        guard !positionsOn else { return }
+        positionsOn = true
+        manager.desiredAccuracy = Self.positionAccuracy
+        manager.distanceFilter = Self.positionDistance
+        manager.activityType = .other
+        manager.pausesLocationUpdatesAutomatically = false
+        // The location background mode is in Info.plist; "while using" shows the blue indicator.
+        manager.allowsBackgroundLocationUpdates = true
+        manager.showsBackgroundLocationIndicator = true
+        manager.startUpdatingLocation()
+    }
+
+    public func locationManager(_ manager: CLLocationManager, didUpdateLocations locations: [CLLocation]) {
+        guard let last = locations.last else { return }
+        notifyListeners("position", data: [
+            "latitude": last.coordinate.latitude,
+            "longitude": last.coordinate.longitude,
+            "accuracy": last.horizontalAccuracy,
+            "time": Int64(last.timestamp.timeIntervalSince1970 * 1000)
+        ])
+    }
+
+    public func locationManager(_ manager: CLLocationManager, didFailWithError error: Error) {
+        guard (error as? CLError)?.code == .denied else { return }
+        notifyListeners("monitoringFailed", data: ["code": "MISSING_PERMISSIONS", "message": error.localizedDescription, "missing": [String]()])
+    }
+
+    /// The user swiped the app away (or iOS ends it while it runs): told at once, as the positions stop here.
+    /// With "always", region monitoring brings the app back in the background when the screen next lights up
+    /// near the tag; without it, only opening the app does.
+    @objc private func appWillTerminate() {
+        guard UserDefaults.standard.bool(forKey: Self.monitoringKey) else { return }
+        recordStop("app-ended")
+        let always = locationManager?.authorizationStatus == .authorizedAlways
+        let content = UNMutableNotificationContent()
+        content.title = NSLocalizedString("monitoring.stopped.title", comment: "")
+        content.body = NSLocalizedString(always ? "monitoring.stopped.always" : "monitoring.stopped.open", comment: "")
+        content.sound = .default
+        content.interruptionLevel = .timeSensitive
+        let request = UNNotificationRequest(identifier: "ventora.monitoring.stopped", content: content, trigger: nil)
+        // The request reaches the notification service before the process ends; nothing to wait for.
+        UNUserNotificationCenter.current().add(request)
     }
 
     // MARK: location authorization

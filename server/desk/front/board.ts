@@ -3,7 +3,7 @@
 // open and nobody has acknowledged it, the desk sounds, notifies and counts it in the title.
 import './board.css';
 import { localTimeText } from '../../../src/app/gas/alarm-csv.mjs';
-import { Colors, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, o2ScreenText } from '../../../src/app/gas/levels';
+import { Colors, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, o2ScreenText, smallTextColor } from '../../../src/app/gas/levels';
 import { agoText, bt, type BoardTextKey } from './board-texts';
 import { h } from './dom';
 import { t } from './texts';
@@ -66,6 +66,7 @@ const board = {
   next: null as string | null,
   incidents: new Map<number, Incident>(),
   role: 'viewer' as Role,
+  me: null as { name: string; role: Role; person: boolean } | null,
   zone: undefined as string | undefined,
   /** the server's clock minus this browser's, so that ages agree with the server */
   skew: 0,
@@ -117,10 +118,11 @@ async function call<T>(path: string, init?: RequestInit): Promise<T> {
 export async function loadBoard(zone: string | undefined): Promise<void> {
   board.zone = zone;
   const [me, incidents] = await Promise.all([
-    call<{ role: Role }>('/desk/api/me'),
+    call<{ name: string; role: Role; person: boolean }>('/desk/api/me'),
     call<{ incidents: Incident[] }>('/desk/api/incidents?active=1&limit=500'),
   ]);
   board.role = me.role;
+  board.me = me;
   board.incidents = new Map(incidents.incidents.map((i) => [i.id, i]));
   for (const i of incidents.incidents) board.notified.add(i.id);
   board.workers.clear();
@@ -135,26 +137,49 @@ async function loadWorkers(): Promise<void> {
   board.skew = Date.parse(page.now) - Date.now();
   for (const w of page.workers) board.workers.set(w.phone, w);
   board.next = page.next;
-  render();
+  if (board.container?.querySelector('section.incidents')) {
+    renderIncidents();
+    renderWorkers();
+  } else render();
 }
 
-/** A change from the desk's event stream. */
+/** A change from the desk's event stream: only its own card is drawn again where it can be. */
 export function boardEvent(type: string, data: unknown): void {
   if (type === 'worker') {
     const w = data as BoardWorker;
+    const before = board.workers.get(w.phone);
     const last = [...board.workers.values()].sort(boardOrder).at(-1);
     // a worker beyond the pages read is left for those pages
-    if (board.workers.has(w.phone) || !board.next || (last && boardOrder(w, last) < 0)) board.workers.set(w.phone, w);
+    if (!before && board.next && !(last && boardOrder(w, last) < 0)) return;
+    board.workers.set(w.phone, w);
+    if (before && before.rank === w.rank && replaceCard(`[data-test=board-worker][data-phone="${CSS.escape(w.phone)}"]`, workerCard(w))) return;
+    renderWorkers();
   } else if (type === 'incident') {
     const i = data as Incident;
+    const before = board.incidents.get(i.id);
     if (i.status === 'resolved') board.incidents.delete(i.id);
     else board.incidents.set(i.id, i);
     if (i.sounding && !board.notified.has(i.id)) notify(i);
+    sound(soundingCount(board.incidents.values()));
+    if (before && i.status !== 'resolved' && before.sounding === i.sounding && replaceCard(`[data-test=incident][data-id="${i.id}"]`, incidentCard(i))) return;
+    renderIncidents();
   } else if (type === 'resync') {
     void loadBoard(board.zone).catch(() => undefined);
-    return;
-  } else return;
-  render();
+  }
+}
+
+/** Puts a card in the place of the one shown, keeping what was being typed in it; false when none is shown. */
+function replaceCard(selector: string, card: HTMLElement): boolean {
+  const old = board.container?.querySelector<HTMLElement>(selector);
+  if (!old) return false;
+  for (const field of old.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select')) {
+    const twin = card.querySelector<HTMLInputElement | HTMLSelectElement>(`[data-test="${field.dataset['test']}"]`);
+    if (twin) twin.value = field.value;
+  }
+  const focused = old.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset['test'] : undefined;
+  old.replaceWith(card);
+  if (focused) card.querySelector<HTMLElement>(`[data-test="${focused}"]`)?.focus();
+  return true;
 }
 
 // ---- sounding: a tone, a notification, the count in the title
@@ -178,7 +203,8 @@ function beep(): void {
 /** Browsers let a page sound only after the user has touched it. */
 function unlockAudio(): void {
   audio ??= new AudioContext();
-  void audio.resume().then(() => render());
+  // the hint goes by itself: drawing the board again here would swallow the click that unlocked it
+  void audio.resume().then(() => board.container?.querySelector('[data-test=sound-unlock]')?.remove());
 }
 
 function notify(i: Incident): void {
@@ -203,12 +229,13 @@ function sound(count: number): void {
 
 async function act(id: number, action: 'acknowledge' | 'resolve', body?: unknown): Promise<void> {
   board.message = '';
+  board.container?.querySelector('.incidents .error')?.remove();
   try {
     const incident = await call<Incident>(`/desk/api/incidents/${id}/${action}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
     boardEvent('incident', incident);
   } catch (err) {
     board.message = (err as { status?: number }).status === 403 ? bt('refused') : bt('changeFailed');
-    render();
+    renderIncidents();
   }
 }
 
@@ -220,7 +247,8 @@ function reading(w: BoardWorker): HTMLElement {
   const cells = (['o2', 'co', 'h2s'] as const).map((gas) => {
     const v = r[gas];
     const el = h('span', { class: 'gas', 'data-gas': gas }, h('b', {}, GAS_LABEL[gas]), ' ', h('span', { class: 'value' }, typeof v === 'number' ? SCREEN_TEXT[gas](v) : '-'), ' ', UNIT[gas]);
-    el.style.setProperty('--level', typeof v === 'number' ? GAS_COLOR[gas](v) : Colors.GRAY);
+    // as small text, each level in a shade that reads at 4.5:1
+    el.style.setProperty('--level', smallTextColor(typeof v === 'number' ? GAS_COLOR[gas](v) : Colors.GRAY));
     return el;
   });
   return h('span', { class: 'values' }, ...cells);
@@ -256,7 +284,8 @@ function workerCard(w: BoardWorker): HTMLElement {
 }
 
 function incidentCard(i: Incident): HTMLElement {
-  const may = board.role !== 'viewer';
+  // acknowledging is a person's act: not the access key's
+  const may = board.role !== 'viewer' && board.me?.person === true;
   const actions: (HTMLElement | null)[] = [];
   if (may && i.status === 'open') {
     actions.push(h('button', { type: 'button', 'data-test': 'acknowledge', onclick: () => void act(i.id, 'acknowledge') }, bt('acknowledge')));
@@ -289,8 +318,10 @@ function incidentCard(i: Incident): HTMLElement {
     ...lines,
     actions.length ? h('div', { class: 'incident-actions' }, ...actions) : null,
   );
-  const color = i.kind === 'silent' ? '#5d6575' : i.kind === 'alarm' && (i.level ?? 2) < 2 ? Colors.ORANGE : Colors.RED;
-  card.style.setProperty('--state', color);
+  const color = i.kind === 'silent' ? null : i.kind === 'alarm' && (i.level ?? 2) < 2 ? Colors.ORANGE : Colors.RED;
+  card.style.setProperty('--state', color ?? '#5d6575');
+  // the status's small white text needs the darker shade of the hue behind it
+  card.style.setProperty('--state-text', color ? smallTextColor(color) : '#5d6575');
   return card;
 }
 
@@ -309,28 +340,45 @@ export function mountBoard(container: HTMLElement): void {
   render();
 }
 
+/** Who is signed in, once the board has asked. */
+export const signedInAs = () => board.me;
+
 export function unmountBoard(): void {
   board.container = null;
 }
 
-function render(): void {
+function incidentsSection(): HTMLElement {
   const count = soundingCount(board.incidents.values());
-  sound(count);
+  const incidents = [...board.incidents.values()].sort(incidentOrder);
+  return h('section', { class: 'incidents', 'data-test': 'incidents', 'aria-live': 'polite' },
+    h('h2', {}, bt('openIncidents'), ' ', h('span', { class: 'count', 'data-test': 'incident-count' }, String(incidents.length))),
+    soundControls(count),
+    board.message ? h('p', { class: 'error', role: 'alert' }, board.message) : null,
+    ...(incidents.length ? incidents.map(incidentCard) : [h('p', { class: 'muted' }, bt('noIncidents'))]));
+}
+
+function workersSection(): HTMLElement {
+  const workers = [...board.workers.values()].sort(boardOrder);
+  return h('section', { class: 'board-workers' },
+    h('h2', {}, bt('workersOnBoard')),
+    h('div', { class: 'worker-grid', 'data-test': 'board' }, ...(workers.length ? workers.map(workerCard) : [h('p', { class: 'muted' }, bt('noEvents'))])),
+    board.next ? h('button', { type: 'button', class: 'secondary more', 'data-test': 'more-workers', onclick: () => void loadWorkers() }, bt('moreWorkers')) : null);
+}
+
+function renderIncidents(): void {
+  sound(soundingCount(board.incidents.values()));
+  board.container?.querySelector('section.incidents')?.replaceWith(incidentsSection());
+}
+
+function renderWorkers(): void {
+  board.container?.querySelector('section.board-workers')?.replaceWith(workersSection());
+}
+
+function render(): void {
+  sound(soundingCount(board.incidents.values()));
   const el = board.container;
   if (!el || !el.isConnected) return;
-  const incidents = [...board.incidents.values()].sort(incidentOrder);
-  const workers = [...board.workers.values()].sort(boardOrder);
-  el.replaceChildren(
-    h('section', { class: 'incidents', 'data-test': 'incidents', 'aria-live': 'polite' },
-      h('h2', {}, bt('openIncidents'), ' ', h('span', { class: 'count', 'data-test': 'incident-count' }, String(incidents.length))),
-      soundControls(count),
-      board.message ? h('p', { class: 'error', role: 'alert' }, board.message) : null,
-      ...(incidents.length ? incidents.map(incidentCard) : [h('p', { class: 'muted' }, bt('noIncidents'))])),
-    h('section', { class: 'board-workers' },
-      h('h2', {}, bt('workersOnBoard')),
-      h('div', { class: 'worker-grid', 'data-test': 'board' }, ...(workers.length ? workers.map(workerCard) : [h('p', { class: 'muted' }, bt('noEvents'))])),
-      board.next ? h('button', { type: 'button', class: 'secondary more', 'data-test': 'more-workers', onclick: () => void loadWorkers() }, bt('moreWorkers')) : null),
-  );
+  el.replaceChildren(incidentsSection(), workersSection());
 }
 
 // ages run on: one pass a second over the shown ages, no redraw

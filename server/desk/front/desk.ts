@@ -4,14 +4,16 @@ import 'leaflet/dist/leaflet.css';
 import './desk.css';
 import * as L from 'leaflet';
 import { alarmKind, localTimeText } from '../../../src/app/gas/alarm-csv.mjs';
-import { Colors, coScreenText, h2sScreenText, o2ScreenText } from '../../../src/app/gas/levels';
+import { type ColorValue, Colors, OVER, coScreenText, h2sScreenText, o2ScreenText, smallTextColor } from '../../../src/app/gas/levels';
 import { h, languageSwitch } from './dom';
 import {
   type DeskAlarm, type Filter, type Gas, type Kind, NO_FILTER, type Worker,
-  gasColor, hasPosition, levelOf, matches, newerFirst, queryOf, shownGases,
+  gasColor, hasPosition, levelOf, matches, newerFirst, queryOf, shownGases, workerLabel,
 } from './records';
-import { setLanguage, startLanguage, t } from './texts';
-import { boardEvent, loadBoard, mountBoard } from './board';
+import { language, setLanguage, startLanguage, t } from './texts';
+import { addressOf, filterFromAddress, namesFilter } from './address';
+import { boardEvent, loadBoard, mountBoard, signedInAs } from './board';
+import { mountAdmin } from './admin';
 import { bt } from './board-texts';
 
 setLanguage(startLanguage());
@@ -24,9 +26,14 @@ const GAS_LABEL = { o2: 'O₂', co: 'CO', h2s: 'H₂S' } as const;
 const UNIT = { o2: '%', co: 'ppm', h2s: 'ppm' } as const;
 const SCREEN_TEXT = { o2: o2ScreenText, co: coScreenText, h2s: h2sScreenText } as const;
 
+type View = 'board' | 'alarms' | 'workers' | 'site';
+
+// a filter named in the address opens the alarms under it
+const addressFilter = filterFromAddress(location.search);
+
 const state = {
-  view: 'board' as 'board' | 'alarms' | 'workers',
-  filter: { ...NO_FILTER } as Filter,
+  view: (namesFilter(addressFilter) ? 'alarms' : 'board') as View,
+  filter: addressFilter as Filter,
   records: [] as DeskAlarm[],
   next: null as string | null,
   loading: false,
@@ -49,6 +56,16 @@ async function api<T>(path: string): Promise<T> {
   return (await res.json()) as T;
 }
 
+/** Ends every credential of a phone: its next write is refused until it signs in again. */
+async function signOutPhone(phone: string, button: HTMLButtonElement): Promise<void> {
+  if (!confirm(`${t('signOutPhoneAsk')}\n\n${phone}`)) return;
+  button.disabled = true;
+  const res = await fetch('/desk/api/devices/revoke', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+  if (res.status === 401) location.reload();
+  button.textContent = res.ok ? t('signedOutPhone') : t('signOutPhone');
+  button.disabled = res.ok;
+}
+
 async function loadWorkers(): Promise<void> {
   state.workers = (await api<{ workers: Worker[] }>('/desk/api/workers')).workers;
 }
@@ -56,7 +73,7 @@ async function loadWorkers(): Promise<void> {
 /** The first page of the filter (or the next page, `more`). */
 async function loadAlarms(more = false): Promise<void> {
   const query = more ? state.query : ++state.query;
-  const q = queryOf(state.filter);
+  const q = queryOf(state.filter, ZONE);
   q.set('limit', String(PAGE));
   if (more && state.next) q.set('after', state.next);
   state.loading = true;
@@ -81,7 +98,8 @@ async function loadAlarms(more = false): Promise<void> {
 
 /** A record from the live stream: shown at its place when the filter takes it and it falls within the pages shown. */
 function arrived(record: DeskAlarm): void {
-  if (!matches(state.filter, record) || state.records.some((r) => r.id === record.id)) return;
+  joinWorker(record);
+  if (!matches(state.filter, record, ZONE) || state.records.some((r) => r.id === record.id)) return;
   const last = state.records.at(-1);
   if (state.next && last && newerFirst(record, last) > 0) return; // it belongs to a page not yet read
   state.records = [...state.records, record].sort(newerFirst);
@@ -94,9 +112,20 @@ function arrived(record: DeskAlarm): void {
   }
 }
 
+/** A worker whose first record arrives live joins the list and the worker filter at once. */
+function joinWorker(record: DeskAlarm): void {
+  if (state.workers.some((w) => w.phone === record.phone)) return;
+  state.workers = [...state.workers, { phone: record.phone, name: record.name, lat: record.lat, lng: record.lng, first_seen: record.datetime, last_seen: record.datetime, last_alarm: record.datetime }];
+  const select = document.getElementById('f-phone');
+  if (select instanceof HTMLSelectElement && ![...select.options].some((o) => o.value === record.phone)) {
+    select.append(h('option', { value: record.phone }, workerLabel(record, t('noName'))));
+  }
+  if (state.view === 'workers') renderWorkers();
+}
+
 /** After the stream was down: the newest records of the filter, for any that came meanwhile. */
 async function catchUp(): Promise<void> {
-  const q = queryOf(state.filter);
+  const q = queryOf(state.filter, ZONE);
   q.set('limit', String(PAGE));
   const page = await api<{ records: DeskAlarm[] }>(`/desk/api/alarms?${q}`);
   for (const record of page.records) arrived(record);
@@ -198,13 +227,22 @@ function kindText(r: DeskAlarm): string {
 function gasValues(r: DeskAlarm): HTMLElement {
   const cells = shownGases(r).map((gas) => {
     const value = r[gas];
-    const text = typeof value === 'number' ? SCREEN_TEXT[gas](value) : '-';
-    const color = typeof value === 'number' ? gasColor(gas, value) : Colors.GRAY;
+    const shown = typeof value === 'number' ? SCREEN_TEXT[gas](value) : '-';
+    // "OVER" as the desk's language writes it
+    const text = shown === OVER ? t('over') : shown;
+    // an exposure limit is an alarm whatever its value: red, as its dot is
+    const color: ColorValue = typeof value !== 'number' ? Colors.GRAY : r.isTLV === 1 ? Colors.RED : (gasColor(gas, value) as ColorValue);
     const el = h('span', { class: 'gas', 'data-gas': gas, title: t(gas) }, h('b', {}, GAS_LABEL[gas]), ' ', h('span', { class: 'value' }, text), ' ', UNIT[gas]);
-    el.style.setProperty('--level', color);
+    // as text, a level colour too pale to read is darkened
+    el.style.setProperty('--level', smallTextColor(color));
     return el;
   });
   return h('span', { class: 'values' }, ...cells);
+}
+
+/** The mark of a record that came without the phone's credential. */
+function unverifiedMark(r: DeskAlarm): HTMLElement | null {
+  return r.unverified ? h('span', { class: 'unverified', 'data-test': 'unverified', title: t('unverifiedTitle') }, t('unverified')) : null;
 }
 
 function recordCard(r: DeskAlarm): HTMLElement {
@@ -212,8 +250,9 @@ function recordCard(r: DeskAlarm): HTMLElement {
     'div',
     { class: 'card', 'data-id': r.id },
     h('div', { class: 'card-time' }, time(r.datetime)),
-    h('div', {}, h('b', {}, r.name ?? t('noName')), ' ', r.phone),
-    h('div', { class: `kind kind-${alarmKind(r.isTLV, r.tlv).toLowerCase()}` }, kindText(r)),
+    // user-given text set apart, so that its direction marks cannot reorder the number beside it
+    h('div', {}, h('b', {}, h('bdi', {}, r.name ?? t('noName'))), ' ', h('bdi', {}, r.phone)),
+    h('div', { class: `kind kind-${alarmKind(r.isTLV, r.tlv).toLowerCase()}` }, kindText(r), unverifiedMark(r)),
     gasValues(r),
     hasPosition(r) ? h('div', { class: 'muted' }, `${t('position')}: ${r.lat}, ${r.lng}`) : null,
   );
@@ -234,18 +273,26 @@ function dateField(name: 'fromDay' | 'toDay', label: string): HTMLElement {
 function setFilter(change: Partial<Filter>): void {
   state.filter = { ...state.filter, ...change };
   state.selected = null;
+  keepInAddress();
   void loadAlarms();
 }
 
+/** The filter shown is the address's, so that the view can be shared as it is. */
+function keepInAddress(): void {
+  history.replaceState(null, '', `${location.pathname}${addressOf(state.filter)}`);
+}
+
 function exportHref(): string {
-  const q = queryOf(state.filter);
+  const q = queryOf(state.filter, ZONE);
   q.set('tz', ZONE);
+  // the columns named in the desk's language
+  q.set('lang', language());
   return `/desk/api/alarms.csv?${q}`;
 }
 
 function filters(): HTMLElement {
   const f = state.filter;
-  const workerOptions: [string, string][] = [['', t('allWorkers')], ...state.workers.map((w): [string, string] => [w.phone, `${w.name ?? t('noName')} · ${w.phone}`])];
+  const workerOptions: [string, string][] = [['', t('allWorkers')], ...state.workers.map((w): [string, string] => [w.phone, workerLabel(w, t('noName'))])];
   if (f.phone && !state.workers.some((w) => w.phone === f.phone)) workerOptions.push([f.phone, f.phone]);
   return h(
     'form',
@@ -256,7 +303,7 @@ function filters(): HTMLElement {
     choice<Gas>('gas', t('gas'), f.gas, [['', t('allGases')], ['o2', `O₂ ${t('o2')}`], ['co', `CO ${t('co')}`], ['h2s', `H₂S ${t('h2s')}`]], (gas) => setFilter({ gas })),
     choice<Kind>('kind', t('kind'), f.kind, [['', t('allKinds')], ['sensor', t('sensor')], ['limit', t('limitAny')], ['twa', `${t('limit')} TWA`], ['stel', `${t('limit')} STEL`]], (kind) => setFilter({ kind })),
     h('div', { class: 'actions' },
-      h('button', { type: 'button', class: 'secondary', onclick: () => { state.filter = { ...NO_FILTER }; render(); void loadAlarms(); } }, t('clear')),
+      h('button', { type: 'button', class: 'secondary', onclick: () => { state.filter = { ...NO_FILTER }; keepInAddress(); render(); void loadAlarms(); } }, t('clear')),
       h('a', { class: 'button', href: exportHref(), download: '', 'data-test': 'export' }, t('exportCsv')),
     ),
   );
@@ -269,8 +316,8 @@ function alarmRows(): HTMLElement {
       'tr',
       { class: `record${state.fresh.has(r.id) ? ' fresh' : ''}${state.selected === r.id ? ' selected' : ''}`, 'data-id': r.id, tabindex: 0 },
       h('td', { class: 'time' }, h('span', { class: `dot dot-${levelOf(r)}` }), time(r.datetime)),
-      h('td', { class: 'who' }, h('div', {}, r.name ?? t('noName')), h('div', { class: 'muted' }, r.phone)),
-      h('td', { class: 'kind' }, kindText(r)),
+      h('td', { class: 'who' }, h('div', {}, h('bdi', {}, r.name ?? t('noName'))), h('div', { class: 'muted' }, h('bdi', {}, r.phone))),
+      h('td', { class: 'kind' }, kindText(r), unverifiedMark(r)),
       h('td', {}, gasValues(r)),
     );
     row.addEventListener('click', () => select(r.id, true));
@@ -315,12 +362,14 @@ function renderWorkers(): void {
       h(
         'tr',
         { class: 'worker', 'data-phone': w.phone },
-        h('td', {}, w.name ?? t('noName')),
-        h('td', {}, w.phone),
+        h('td', {}, h('bdi', {}, w.name ?? t('noName'))),
+        h('td', {}, h('bdi', {}, w.phone)),
         h('td', {}, time(w.last_seen.slice(0, 19).replace('T', ' '))),
         h('td', {}, hasPosition(w) ? `${w.lat}, ${w.lng}` : t('noPosition')),
         h('td', {}, time(w.last_alarm)),
-        h('td', {}, h('button', { type: 'button', class: 'secondary', onclick: () => { state.view = 'alarms'; state.filter = { ...NO_FILTER, phone: w.phone }; render(); void loadAlarms(); } }, t('showAlarms'))),
+        h('td', { class: 'actions' },
+          h('button', { type: 'button', class: 'secondary', onclick: () => { state.view = 'alarms'; state.filter = { ...NO_FILTER, phone: w.phone }; keepInAddress(); render(); void loadAlarms(); } }, t('showAlarms')),
+          h('button', { type: 'button', class: 'secondary', 'data-test': 'sign-out-phone', onclick: (e: Event) => void signOutPhone(w.phone, e.currentTarget as HTMLButtonElement) }, t('signOutPhone'))),
       ),
     );
   }
@@ -334,7 +383,7 @@ function renderWorkers(): void {
 
 function render(): void {
   document.title = t('title');
-  const tab = (view: 'board' | 'alarms' | 'workers', label: string) =>
+  const tab = (view: View, label: string) =>
     h('button', { type: 'button', role: 'tab', 'aria-selected': String(state.view === view), class: state.view === view ? 'tab active' : 'tab', 'data-test': `tab-${view}`, onclick: () => { state.view = view; render(); if (view === 'workers') void loadWorkers().then(renderWorkers); } }, label);
   const signOut = async () => {
     await fetch('/desk/api/session', { method: 'DELETE' });
@@ -345,18 +394,22 @@ function render(): void {
     { class: 'bar' },
     h('span', { class: 'brand' }, t('title')),
     h('span', { class: state.live ? 'live on' : 'live off', 'data-test': 'live' }, state.live ? t('live') : t('offline')),
-    h('nav', { role: 'tablist' }, tab('board', bt('board')), tab('alarms', t('alarms')), tab('workers', t('workers'))),
+    h('nav', { role: 'tablist' }, tab('board', bt('board')), tab('alarms', t('alarms')), tab('workers', t('workers')), signedInAs()?.role === 'admin' ? tab('site', bt('site')) : null),
+    signedInAs() ? h('span', { class: 'muted', 'data-test': 'me' }, `${bt('signedInAs')} `, h('bdi', {}, signedInAs()?.name ?? '')) : null,
     h('span', { class: 'spacer' }),
     languageSwitch(render),
     h('button', { type: 'button', class: 'secondary', onclick: () => void signOut() }, t('signOut')),
   );
-  const main = state.view === 'board' ? h('main', { class: 'board-view', id: 'board-view' }) :
+  const main = state.view === 'board' ? h('main', { class: 'board-view', id: 'board-view' }) : state.view === 'site' ? h('main', { class: 'site-view' }) :
     state.view === 'alarms'
       ? h('main', { class: 'alarms-view' }, filters(), h('div', { class: 'split' }, h('section', { id: 'alarm-list', class: 'list' }), h('section', { id: 'map', class: 'map', 'aria-label': t('mapTitle'), 'data-test': 'map' })))
       : h('main', { class: 'workers-view' }, h('section', { id: 'workers' }));
   document.body.replaceChildren(header, main);
   if (state.view === 'board') {
     mountBoard(main);
+  } else if (state.view === 'site') {
+    const me = signedInAs();
+    if (me) mountAdmin(main, me, ZONE);
   } else if (state.view === 'alarms') {
     mountMap(document.getElementById('map') as HTMLElement);
     renderAlarms(true);
@@ -367,7 +420,8 @@ function render(): void {
 
 render();
 listen();
-void loadBoard(ZONE);
+// the tabs depend on who is signed in
+void loadBoard(ZONE).then(() => render());
 void loadWorkers().then(() => {
   if (state.view === 'alarms') render();
   else if (state.view === 'workers') renderWorkers();

@@ -1,6 +1,9 @@
-// What the desk knows of a record and a filter: the same rules the server's queries apply, so
-// that a live record lands only where a fresh query would have put it.
-import { type MarkerClass, getCOColor, getColor, getH2SColor, getO2Color, isCoDanger, isH2sDanger, isO2Danger } from '../../../src/app/gas/levels';
+// What the desk knows of a record and a filter: the same conditions the server's queries are
+// written from, so that a live record lands only where a fresh query would have put it.
+import { localTimeText } from '../../../src/app/gas/alarm-csv.mjs';
+import { type AlarmGas, type AlarmKind, GAS_FILTERS, KIND_FILTERS } from '../../../src/app/gas/alarm-filters.mjs';
+import { conditionHolds } from '../../../src/app/gas/conditions.mjs';
+import { type MarkerClass, getCOColor, getColor, getH2SColor, getO2Color } from '../../../src/app/gas/levels';
 
 export interface DeskAlarm {
   id: number;
@@ -19,6 +22,8 @@ export interface DeskAlarm {
   tlv: number | null;
   tlv_sensor: number | null;
   isSave?: boolean;
+  /** 1 when the record came without the phone's credential (the old open behaviour) */
+  unverified?: 0 | 1;
 }
 
 export interface Worker {
@@ -31,8 +36,8 @@ export interface Worker {
   last_alarm: string | null;
 }
 
-export type Kind = '' | 'sensor' | 'limit' | 'twa' | 'stel';
-export type Gas = '' | 'o2' | 'co' | 'h2s';
+export type Kind = '' | AlarmKind;
+export type Gas = '' | AlarmGas;
 
 /** The filter as the form holds it: local days YYYY-MM-DD, both ends included. */
 export interface Filter {
@@ -46,17 +51,28 @@ export interface Filter {
 export const NO_FILTER: Filter = { fromDay: '', toDay: '', phone: '', gas: '', kind: '' };
 
 const utcText = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
-/** Local midnight starting a day, in UTC. */
-function dayStart(day: string, plusDays = 0): string {
+/**
+ * Midnight starting a day, in UTC: in the given time zone (the site's), else the browser's.
+ * The zone's offset is read at the day's own moment, twice, so that a change of clocks that
+ * day is met.
+ */
+export function dayStart(day: string, plusDays = 0, zone?: string): string {
   const [y, m, d] = day.split('-').map(Number);
-  return utcText(new Date(y, m - 1, d + plusDays));
+  if (!zone) return utcText(new Date(y, m - 1, d + plusDays));
+  const wall = Date.UTC(y, m - 1, d + plusDays);
+  let at = wall;
+  for (let i = 0; i < 2; i++) {
+    const shown = Date.parse(localTimeText(utcText(new Date(at)), zone).replace(' ', 'T') + 'Z');
+    at -= shown - wall;
+  }
+  return utcText(new Date(at));
 }
 
-/** The query the server takes for a filter. */
-export function queryOf(f: Filter): URLSearchParams {
+/** The query the server takes for a filter; its days in `zone` (the site's) when given. */
+export function queryOf(f: Filter, zone?: string): URLSearchParams {
   const q = new URLSearchParams();
-  if (f.fromDay) q.set('from', dayStart(f.fromDay));
-  if (f.toDay) q.set('to', dayStart(f.toDay, 1));
+  if (f.fromDay) q.set('from', dayStart(f.fromDay, 0, zone));
+  if (f.toDay) q.set('to', dayStart(f.toDay, 1, zone));
   if (f.phone) q.set('phone', f.phone);
   if (f.gas) q.set('gas', f.gas);
   if (f.kind) q.set('kind', f.kind);
@@ -64,21 +80,16 @@ export function queryOf(f: Filter): URLSearchParams {
 }
 
 /** Whether a record belongs under a filter. */
-export function matches(f: Filter, r: DeskAlarm): boolean {
-  const q = queryOf(f);
+export function matches(f: Filter, r: DeskAlarm, zone?: string): boolean {
+  const q = queryOf(f, zone);
   const from = q.get('from');
   const to = q.get('to');
   if (from && r.datetime < from) return false;
   if (to && r.datetime >= to) return false;
   if (f.phone && r.phone !== f.phone) return false;
-  const limit = r.isTLV === 1;
-  if (f.kind === 'sensor' && limit) return false;
-  if (f.kind === 'limit' && !limit) return false;
-  if (f.kind === 'twa' && !(limit && r.tlv === 0)) return false;
-  if (f.kind === 'stel' && !(limit && r.tlv !== 0)) return false;
-  if (f.gas === 'o2' && !(!limit && isO2Danger(r.o2 ?? NaN))) return false;
-  if (f.gas === 'co' && !(limit ? r.tlv_sensor === 0 : isCoDanger(r.co ?? 0))) return false;
-  if (f.gas === 'h2s' && !(limit ? r.tlv_sensor === 1 : isH2sDanger(r.h2s ?? 0))) return false;
+  const record = r as unknown as Readonly<Record<string, unknown>>;
+  if (f.kind && !conditionHolds(KIND_FILTERS[f.kind], record)) return false;
+  if (f.gas && !conditionHolds(GAS_FILTERS[f.gas], record)) return false;
   return true;
 }
 
@@ -104,3 +115,11 @@ export function levelOf(r: DeskAlarm): MarkerClass {
 
 export const hasPosition = (r: { lat: number | null; lng: number | null }): boolean =>
   r.lat !== null && r.lng !== null && !(r.lat === 0 && r.lng === 0);
+
+/**
+ * A worker as the filter lists it: its name set apart by the isolating marks (an option holds
+ * text only, no <bdi>), so that direction marks in a name cannot reorder the number beside it.
+ */
+export function workerLabel(w: { name: string | null; phone: string }, noName: string): string {
+  return `\u2068${w.name ?? noName}\u2069 · ${w.phone}`;
+}

@@ -1,23 +1,32 @@
-// The desk's sign-in: the access key, posted once; the page reloads into the desk.
+// The desk's sign-in: a person's name and password, or the access key (which opens the desk to
+// add the first people); posted once, and the page reloads into the desk.
 import './desk.css';
 import { h, languageSwitch } from './dom';
+import { bt } from './board-texts';
 import { setLanguage, startLanguage, t } from './texts';
 
 setLanguage(startLanguage());
 let message = '';
+// before anyone has an account, the key is the way in
+let withKey = document.body.dataset['first'] === '1';
 
 function render(): void {
-  const input = h('input', { id: 'key', name: 'key', type: 'password', autocomplete: 'current-password', required: true, autofocus: true });
+  const name = h('input', { id: 'name', name: 'name', type: 'text', autocomplete: 'username', required: true, maxlength: 60 });
+  const password = h('input', { id: 'password', name: 'password', type: 'password', autocomplete: 'current-password', required: true });
+  const key = h('input', { id: 'key', name: 'key', type: 'password', autocomplete: 'current-password', required: true });
   const button = h('button', { type: 'submit' }, t('signIn'));
+  const fields = withKey
+    ? [h('label', { for: 'key' }, t('keyLabel')), key]
+    : [h('label', { for: 'name' }, bt('userName')), name, h('label', { for: 'password' }, bt('signInPassword')), password];
   const form = h(
     'form',
     { class: 'signin-card' },
     h('h1', {}, t('signInTitle')),
-    h('label', { for: 'key' }, t('keyLabel')),
-    input,
+    ...fields,
     h('p', { class: 'error', role: 'alert' }, message),
     button,
-    h('p', { class: 'hint' }, t('keyHint')),
+    h('button', { type: 'button', class: 'secondary', 'data-test': 'signin-mode', onclick: () => { withKey = !withKey; message = ''; render(); } }, withKey ? bt('withPassword') : bt('withKey')),
+    withKey ? h('p', { class: 'hint' }, t('keyHint')) : null,
   );
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
@@ -26,13 +35,13 @@ function render(): void {
       const res = await fetch('/desk/api/session', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ key: input.value }),
+        body: JSON.stringify(withKey ? { key: key.value } : { name: name.value, password: password.value }),
       });
       if (res.ok) {
         location.reload();
         return;
       }
-      message = res.status === 429 ? t('tooMany') : res.status === 401 ? t('wrongKey') : t('failed');
+      message = res.status === 429 ? t('tooMany') : res.status === 401 ? (withKey ? t('wrongKey') : bt('wrongPassword')) : t('failed');
     } catch {
       message = t('failed');
     }
@@ -40,7 +49,7 @@ function render(): void {
   });
   document.body.replaceChildren(h('header', { class: 'bar' }, h('span', { class: 'brand' }, t('title')), languageSwitch(render)), h('main', { class: 'signin-main' }, form));
   document.title = t('title');
-  input.focus();
+  (withKey ? key : name).focus();
 }
 
 render();

@@ -51,6 +51,11 @@ const EN = {
   temp: 'Temperature',
   battery: 'Battery',
   mapTitle: 'Map of the alarms shown',
+  unverified: 'unverified',
+  unverifiedTitle: 'Sent without the phone\'s credential (a phone of an older build): it may not be from this phone.',
+  signOutPhone: 'Sign out phone',
+  signOutPhoneAsk: 'Sign out this phone? It must sign in again before its records are taken.',
+  signedOutPhone: 'Signed out',
 };
 type Texts = typeof EN;
 
@@ -101,11 +106,16 @@ const KO: Texts = {
   temp: '온도',
   battery: '배터리',
   mapTitle: '표시된 경고의 지도',
+  unverified: '미확인',
+  unverifiedTitle: '전화의 인증 정보 없이 보낸 기록입니다(이전 버전의 앱). 이 전화에서 보낸 것이 아닐 수 있습니다.',
+  signOutPhone: '전화 로그아웃',
+  signOutPhoneAsk: '이 전화를 로그아웃할까요? 다시 로그인해야 기록을 받습니다.',
+  signedOutPhone: '로그아웃됨',
 };
 
-const TABLES: Record<Lang, Texts & { o2: string; co: string; h2s: string }> = {
-  en: { ...EN, o2: en.COMMON.o2, co: en.COMMON.co, h2s: en.COMMON.h2s },
-  ko: { ...KO, o2: ko.COMMON.o2, co: ko.COMMON.co, h2s: ko.COMMON.h2s },
+const TABLES: Record<Lang, Texts & { o2: string; co: string; h2s: string; over: string }> = {
+  en: { ...EN, o2: en.COMMON.o2, co: en.COMMON.co, h2s: en.COMMON.h2s, over: en.COMMON.over },
+  ko: { ...KO, o2: ko.COMMON.o2, co: ko.COMMON.co, h2s: ko.COMMON.h2s, over: ko.COMMON.over },
 };
 export type TextKey = keyof (typeof TABLES)['en'];
 

@@ -9,7 +9,7 @@ import { Colors } from '../gas/levels';
 import { AlarmDetailPage } from './alarm-detail.page';
 import { ALARM_MAP_FACTORY, type AlarmMapFactory } from './alarm-map';
 
-const COMMON = { o2: '(oxygen)', co: '(carbon monoxide)', h2s: '(hydrogen sulfide)', alarmDetail: 'Alarm detail' };
+const COMMON = { o2: '(oxygen)', co: '(carbon monoxide)', h2s: '(hydrogen sulfide)', alarmDetail: 'Alarm detail', over: 'OVER' };
 
 function sensor(values: Partial<SensorHistoryEntry> = {}): SensorHistoryEntry {
   return {
@@ -125,6 +125,32 @@ describe('AlarmDetailPage', () => {
       expect(co.querySelector('.name')!.textContent!.trim()).toBe('(carbon monoxide)');
       expect(co.querySelector('.unit')!.textContent!.trim()).toBe('ppm');
       expect(el().querySelector('.gas[data-gas="o2"] .unit')!.textContent!.trim()).toBe('%');
+    });
+  });
+
+  describe('what, when and where', () => {
+    const EN = { am: 'am', pm: 'pm', detailWhen: 'When', detailRaised: 'Raised by', detailSensor: 'gas reading', detailLimit: 'exposure limit', detailPeak: 'Peak values', detailPlace: 'Position', detailNoPlace: 'No position was recorded.' };
+    const KO = { am: '오전', pm: '오후', detailWhen: '발생 시각', detailRaised: '원인', detailSensor: '가스 측정', detailLimit: '노출 기준', detailPeak: '최고 측정값', detailPlace: '위치', detailNoPlace: '위치가 기록되지 않았습니다.' };
+    const facts = () => ['when', 'raised', 'place'].map((f) => el().querySelector(`[data-test="detail-${f}"]`)!.textContent!.replace(/\s+/g, ' ').trim());
+
+    it.each([
+      ['a CO reading in the afternoon', sensor({ co: 45 }), 'en', ['2026-03-05 02:03:09 pm', 'CO · gas reading', 'Position 37.56668, 126.97841']],
+      ['O2 and H2S together', sensor({ o2: 17.5, co: 0, h2s: 12, time: '2026-03-05 00:05:09' }), 'en', ['2026-03-05 12:05:09 am', 'O2, H2S · gas reading', 'Position 37.56668, 126.97841']],
+      ['an H2S exposure limit', tlv({ tlv: 1, lat: 0, lng: 0 }), 'en', ['2026-03-05 02:03:09 pm', 'H2S · exposure limit STEL', 'Position No position was recorded.']],
+      ['a Korean morning', sensor({ time: '2026-03-05 11:20:46' }), 'ko', ['2026-03-05 오전 11:20:46', 'CO · 가스 측정', '위치 37.56668, 126.97841']],
+    ] as const)('%s', async (_name, entry, lang, expected) => {
+      document.documentElement.lang = lang;
+      try {
+        await open({ user: entry });
+        const translate = TestBed.inject(TranslateService);
+        translate.setTranslation(lang, { COMMON, ALARM: lang === 'ko' ? KO : EN });
+        translate.use(lang);
+        fixture.detectChanges();
+        await fixture.whenStable();
+        expect(facts()).toEqual(expected);
+      } finally {
+        document.documentElement.lang = '';
+      }
     });
   });
 

@@ -1,5 +1,5 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild,
+  ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, OnDestroy, computed, inject, signal, viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,15 +10,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigation } from '../shared/navigation';
-import type { StoredEntry } from '../alarm/entry-view';
+import { type StoredEntry, raisedBy, whenText } from '../alarm/entry-view';
 import { GasValuesComponent } from '../alarm/gas-values.component';
 import { ALARM_MAP_FACTORY, type AlarmMap } from './alarm-map';
 import { MAP_ZOOM, mapHeight, mapPosition, mapVisible } from './map-area';
-import { A11yLabelPipe } from '../shared/a11y-label.pipe';
+import { A11yLabelPipe, pageLanguage } from '../shared/a11y-label.pipe';
 
 /** The entry handed over by the history, if the navigation carried one. */
 function entryOf(state: Record<string, unknown> | undefined): StoredEntry | null {
@@ -47,6 +48,25 @@ export class AlarmDetailPage implements OnDestroy {
   private readonly position = this.data ? mapPosition(this.data) : null;
   /** No map for an alarm recorded without a position. */
   readonly mapShown = mapVisible(this.position);
+  private readonly language = pageLanguage(inject(DOCUMENT));
+  private readonly texts = toSignal(inject(TranslateService).stream(['ALARM.am', 'ALARM.pm', 'ALARM.detailSensor', 'ALARM.detailLimit']), {
+    initialValue: {} as Record<string, string>,
+  });
+  /** When it happened, as the language says it. */
+  readonly when = computed(() => {
+    const t = this.texts();
+    return this.data ? whenText(this.data.time, { am: t['ALARM.am'] ?? 'am', pm: t['ALARM.pm'] ?? 'pm' }, this.language) : '';
+  });
+  /** The gases and the kind of alarm that raised the record: "CO · gas reading", "H2S · exposure limit STEL". */
+  readonly raised = computed(() => {
+    if (!this.data) return '';
+    const t = this.texts();
+    const { kind, gases } = raisedBy(this.data);
+    const how = kind === 'sensor' ? (t['ALARM.detailSensor'] ?? '') : `${t['ALARM.detailLimit'] ?? ''} ${kind}`;
+    return gases.length ? `${gases.join(', ')} · ${how}` : how;
+  });
+  /** The place, as the map's centre, written out for whoever cannot read the map. */
+  readonly place = this.mapShown && this.position ? `${this.position.lat.toFixed(5)}, ${this.position.lng.toFixed(5)}` : '';
   /** The map area's height (px) once the screen is laid out; until then its default, half the content. */
   readonly bottom = signal<number | null>(null);
 

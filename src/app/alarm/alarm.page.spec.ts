@@ -3,7 +3,7 @@ import { ActionSheetController, type InfiniteScrollCustomEvent, ModalController,
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Navigation } from '../shared/navigation';
 import type { HistoryEntry, SensorHistoryEntry, TlvHistoryEntry } from '../gas/history-entry';
-import { Colors } from '../gas/levels';
+import { Colors, textColor } from '../gas/levels';
 import { FileExport } from '../platform/file-export';
 import { BrowserFileExport } from '../platform/browser/browser-file-export';
 import type { Flavour } from '../platform/platform-info';
@@ -17,7 +17,7 @@ const ALARM = {
   noData: 'No data.', noDate: 'Pleas selecte a date.', loading: 'data loading...', am: 'am', pm: 'pm',
   today: 'today', list: 'previous records',
 };
-const COMMON = { o2: '(oxygen)', co: '(carbon monoxide)', h2s: '(hydrogen sulfide)', alarm: 'Alarm list' };
+const COMMON = { o2: '(oxygen)', co: '(carbon monoxide)', h2s: '(hydrogen sulfide)', alarm: 'Alarm list', over: 'OVER' };
 const TODAY = '2026-03-05';
 
 function sensor(time: string, values: Partial<SensorHistoryEntry> = {}): SensorHistoryEntry {
@@ -292,9 +292,9 @@ describe('AlarmPage', () => {
     it('opens one picker for taps that come before it has opened', async () => {
       await open();
       modals.result = { data: { dismissed: true } };
-      const tab = el().querySelector<HTMLElement>('ion-tab-button.pick')!;
+      const tab = el().querySelector<HTMLElement>('button.pick')!;
       tab.click();
-      tab.querySelector<HTMLElement>('ion-label')!.click();
+      tab.querySelector<HTMLElement>('.pick-label')!.click();
       await settle();
       await settle();
       expect(modals.create).toHaveBeenCalledTimes(1);
@@ -379,7 +379,8 @@ describe('AlarmPage', () => {
       expect(first[0].querySelector('.name')!.textContent!.trim()).toBe('(carbon monoxide)');
       expect(first[0].querySelector('.formula')!.textContent!.replace(/\s/g, '')).toBe('CO');
       expect(first[1].querySelector('.formula sub')!.textContent).toBe('2');
-      expect(first[1].querySelector<HTMLElement>('.value')!.style.color).toMatch(new RegExp(`${Colors.ORANGE}|rgb\\(244, 180, 89\\)`, 'i'));
+      // orange as text is darkened to read on white
+      expect(first[1].querySelector<HTMLElement>('.value')!.style.color).toMatch(new RegExp(`${textColor(Colors.ORANGE)}|rgb\\(200, 123, 13\\)`, 'i'));
     });
 
     it('lists a damaged row as far as it can be read, without "NaN" or "Invalid Date"', async () => {
@@ -430,7 +431,7 @@ describe('AlarmPage', () => {
       expect(phone.files.get('ventora-alarms-2026-03-05.csv')).toBe(
         BOM_HEADER +
           `${TODAY} 14:03:09,${utc(`${TODAY} 14:03:09`)},+821012345678,김민준,sensor,20.9,61,0.5,24,80,37.5,127\r\n` +
-          `${TODAY} 00:05:09,${utc(`${TODAY} 00:05:09`)},+821012345678,김민준,STEL,,35.3,,,,37.5,127\r\n`,
+          `${TODAY} 00:05:09,${utc(`${TODAY} 00:05:09`)},+821012345678,김민준,STEL,,35,,,,37.5,127\r\n`,
       );
       expect(toasts.shown).toEqual([]);
     });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,11 +9,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -33,7 +30,7 @@ import { type StoredEntry, markerClass, timeColumn } from './entry-view';
 import { GasValuesComponent } from './gas-values.component';
 import { type Day, dayHeading, dayOfChoice, dayText, todayOf, totalPageOf } from './history-day';
 import { EXPORT_TEXTS, type ExportSpan, entriesOf, exportFileName, historyCsv } from './history-export';
-import { A11yLabelPipe } from '../shared/a11y-label.pipe';
+import { A11Y_LABELS, A11yLabelPipe, pageLanguage } from '../shared/a11y-label.pipe';
 
 /** How long a load-more waits before it reads. */
 export const LOAD_MORE_WAIT_MS = 500;
@@ -52,8 +49,8 @@ const MARKER_FILL = { red: Colors.RED, orange: Colors.ORANGE, green: Colors.GREE
   styleUrl: './alarm.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter, IonTabBar, IonTabButton,
-    IonLabel, IonInfiniteScroll, IonInfiniteScrollContent, IonSkeletonText, IonSpinner, TranslatePipe,
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter,
+    IonInfiniteScroll, IonInfiniteScrollContent, IonSkeletonText, IonSpinner, TranslatePipe,
     GasValuesComponent, A11yLabelPipe,
   ],
 })
@@ -66,6 +63,7 @@ export class AlarmPage implements OnInit {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly fileExport = inject(FileExport);
   private readonly session = inject(SessionService);
+  private readonly doc = inject(DOCUMENT);
 
   /** The selected day. */
   readonly data = signal<Day>(todayOf(new Date()));
@@ -100,6 +98,7 @@ export class AlarmPage implements OnInit {
   readonly noData = computed(() => this.list().length === 0 && !this.loading());
   readonly noDataFill = MARKER_FILL[this.getColor()];
   readonly exportTexts = EXPORT_TEXTS[this.translateConfig.getLanguage() === 'ko' ? 'ko' : 'en'];
+  readonly halfFirst = this.translateConfig.getLanguage() === 'ko';
 
   constructor() {
     addIcons({ arrowBack, calendarOutline, shareOutline });
@@ -167,6 +166,7 @@ export class AlarmPage implements OnInit {
         component: GasCalendarComponent,
         componentProps: { selectedDate },
         cssClass: 'my-custom-modal-css',
+        htmlAttributes: { 'aria-label': A11Y_LABELS.calendar[pageLanguage(this.doc)] },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss<CalendarDismissal>();
@@ -209,7 +209,7 @@ export class AlarmPage implements OnInit {
         void this.presentToast(this.exportTexts.empty);
         return;
       }
-      const csv = historyCsv(entries, { phone: this.session.getPhone() || null, name: this.session.getName() ?? null });
+      const csv = historyCsv(entries, { phone: this.session.getPhone() || null, name: this.session.getName() ?? null }, this.translateConfig.getLanguage());
       await this.fileExport.exportText(exportFileName(day, span), csv, 'text/csv');
     } catch {
       void this.presentToast(this.exportTexts.failed);

@@ -70,6 +70,11 @@ describe('gasColumns', () => {
     expect(gasColumns(tlv({ co: 509.6 }))[0]).toMatchObject({ gas: 'co', value: '510', color: RED, badge: 'TWA' });
   });
 
+  it("draws a TLV alarm's value in its marker's colour, whatever the value", () => {
+    const entry = tlv({ co: 12 });
+    expect([gasColumns(entry)[0].color, markerClass(entry)]).toEqual([RED, 'red']);
+  });
+
   it.each([
     ['null', null],
     ['empty text', ''],

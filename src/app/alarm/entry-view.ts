@@ -1,8 +1,8 @@
 import dayjs from 'dayjs/esm';
 import { tlvLabel } from '../gas/frames';
 import {
-  type ColorValue, type MarkerClass, coScreenText, getCOColor, getColor, getH2SColor, getO2Color, h2sScreenText,
-  o2ScreenText,
+  Colors, type ColorValue, type MarkerClass, coScreenText, getCOColor, getColor, getH2SColor, getO2Color, h2sScreenText,
+  isCoDanger, isH2sDanger, isO2Danger, o2ScreenText,
 } from '../gas/levels';
 import type { HistoryEntry } from '../gas/history-entry';
 
@@ -77,8 +77,9 @@ export function gasColumns(entry: StoredEntry): GasColumn[] {
     const sensor = valueOf(entry.tlv_sensor);
     const gas: Gas | null = sensor === 0 ? 'co' : sensor === 1 ? 'h2s' : null;
     if (!gas) return [];
-    // An unreadable kind is not 0, so it reads "STEL", as any kind but 0 does.
-    return [{ ...column(entry, gas, 12), badge: tlvLabel(valueOf(entry.tlv)) }];
+    // An unreadable kind is not 0, so it reads "STEL", as any kind but 0 does. An exposure
+    // limit is an alarm whatever the value: red, as its marker is.
+    return [{ ...column(entry, gas, 12), color: Colors.RED, badge: tlvLabel(valueOf(entry.tlv)) }];
   }
   const set = SENSOR_SETS[valueOf(entry.flag)];
   if (set) return set.map(([gas, width]) => column(entry, gas, width));
@@ -130,4 +131,38 @@ export function timeColumn(time: unknown): TimeColumn {
   const date = parsed.at.format('MM-DD');
   if (!parsed.hasClock) return { date, clock: '', half: '' };
   return { date, clock: parsed.at.format('hh:mm:ss'), half: parsed.at.hour() < 12 ? 'am' : 'pm' };
+}
+
+/**
+ * The date and clock of a stored time as the language says them: "2026-03-05 02:03:09 pm",
+ * and in Korean with the half of the day first, "2026-03-05 오후 02:03:09". Empty when the
+ * time cannot be read.
+ */
+export function whenText(time: unknown, half: { am: string; pm: string }, language: 'en' | 'ko'): string {
+  const parsed = parseLocalTime(time);
+  if (!parsed) return '';
+  const date = parsed.at.format('YYYY-MM-DD');
+  if (!parsed.hasClock) return date;
+  const clock = parsed.at.format('hh:mm:ss');
+  const halfText = parsed.at.hour() < 12 ? half.am : half.pm;
+  return language === 'ko' ? `${date} ${halfText} ${clock}` : `${date} ${clock} ${halfText}`;
+}
+
+/** What raised an entry: a gas reading (the gases in danger) or an exposure-limit report. */
+export interface RaisedBy {
+  kind: 'sensor' | 'TWA' | 'STEL';
+  /** the gases' names as every text writes them */
+  gases: ('O2' | 'CO' | 'H2S')[];
+}
+
+export function raisedBy(entry: StoredEntry): RaisedBy {
+  if (isTlvEntry(entry)) {
+    const sensor = valueOf(entry.tlv_sensor);
+    return { kind: tlvLabel(valueOf(entry.tlv)), gases: sensor === 0 ? ['CO'] : sensor === 1 ? ['H2S'] : [] };
+  }
+  const gases: RaisedBy['gases'] = [];
+  if (isO2Danger(valueOf(entry.o2))) gases.push('O2');
+  if (isCoDanger(valueOf(entry.co))) gases.push('CO');
+  if (isH2sDanger(valueOf(entry.h2s))) gases.push('H2S');
+  return { kind: 'sensor', gases };
 }

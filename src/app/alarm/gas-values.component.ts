@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { OVER, textColor } from '../gas/levels';
 import { type Gas, type StoredEntry, gasColumns } from './entry-view';
 
 const NAME_KEYS: Record<Gas, string> = { o2: 'COMMON.o2', co: 'COMMON.co', h2s: 'COMMON.h2s' };
@@ -23,6 +24,9 @@ export class GasValuesComponent {
     gasColumns(this.entry()).map((column) => ({
       ...column,
       span: `span ${column.width}`,
+      // the level colour, darkened where it would be too pale to read
+      textColor: textColor(column.color),
+      over: column.value === OVER,
       nameKey: NAME_KEYS[column.gas],
       unit: UNITS[column.gas],
     })),

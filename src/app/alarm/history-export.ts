@@ -37,10 +37,10 @@ export function exportFileName(day: Day, span: ExportSpan): string {
   return `ventora-alarms-${span === 'day' ? text : text.slice(0, 7)}.csv`;
 }
 
-/** The CSV of this phone's entries, the same columns as the desk's export. */
-export function historyCsv(entries: readonly HistoryEntry[], who: { phone: string | null; name: string | null }): string {
+/** The CSV of this phone's entries, the same columns as the desk's export, named in the app's language. */
+export function historyCsv(entries: readonly HistoryEntry[], who: { phone: string | null; name: string | null }, lang = 'en'): string {
   const rows = entries.map((e) => csvRow({ ...e, utc: utcTimeText(e.time), phone: who.phone, name: who.name }));
-  return CSV_BOM + csvHeader() + rows.join('');
+  return CSV_BOM + csvHeader(lang) + rows.join('');
 }
 
 /** Texts of the export, which the app's text tables do not hold. */

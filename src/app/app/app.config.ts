@@ -14,6 +14,8 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { BlankUntilLoaded } from '../services/translate-config.service';
 import { routes } from './app.routes';
 import { restoreFocusAfterDialogs } from './dialog-focus';
+import { placeToastsAboveFooters } from './toast-place';
+import { focusableScrollAreas } from './scroll-focus';
 
 /** Providers every build shares; the platform adapters are added by the bootstrap. */
 export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]): ApplicationConfig {
@@ -29,6 +31,8 @@ export function appConfig(platformProviders: (Provider | EnvironmentProviders)[]
       provideTranslateService({ fallbackLang: undefined, missingTranslationHandler: provideMissingTranslationHandler(BlankUntilLoaded) }),
       provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
       provideAppInitializer(() => void restoreFocusAfterDialogs(inject(DOCUMENT))),
+      provideAppInitializer(() => void placeToastsAboveFooters(inject(DOCUMENT))),
+      provideAppInitializer(() => void focusableScrollAreas(inject(DOCUMENT))),
       ...platformProviders,
     ],
   };

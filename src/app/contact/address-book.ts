@@ -23,7 +23,13 @@ export function filterAddressBook(list: readonly AddressBookEntry[], search: str
   });
 }
 
-/** How an address-book row reads: the platform's name for the entry and its first number in brackets, "-" without one. */
+/** An address-book row's two texts: the platform's name for the entry and its first number, "-" without one. */
+export function addressRowParts(entry: AddressBookEntry, android: boolean): { name: string; number: string } {
+  return { name: shownName(entry, android), number: firstNumber(entry) ?? '-' };
+}
+
+/** How an address-book row reads: the name and the number in brackets. */
 export function addressRowText(entry: AddressBookEntry, android: boolean): string {
-  return `${shownName(entry, android)} (${firstNumber(entry) ?? '-'})`;
+  const { name, number } = addressRowParts(entry, android);
+  return `${name} (${number})`;
 }

@@ -15,7 +15,7 @@ const CONTACT = {
   noContact2: 'Please run the app again', cantContact: 'contact error', noSearch: 'No results were found for your search.',
   placeholder: 'Search(Name, Phone)', add: 'Add', addName: 'Name', addPhone: 'Phone num', addNoName: 'Enter the name.',
   addNoPhone: 'Enter the phone num.', addNoAlready: 'Number already exists. Check please.', cancelButton: 'cancel',
-  okButton: 'OK', deleteButton: 'Delete', delete: 'Delete', deleteText: ', Are you sure?', addNew: 'Add New Contact',
+  okButton: 'OK', deleteButton: 'Delete', delete: 'Delete', deleteText: ', Are you sure?', addNew: 'Add New Contact', save: 'Register',
 };
 const KEY = 'gas_contact_list';
 
@@ -173,7 +173,7 @@ describe('ContactPage', () => {
   describe('entering', () => {
     it('on the first visit shows the two-part toast and the empty lines of both sections', async () => {
       await open();
-      expect(toasts.messages()).toEqual(['Empty Emergency contact informationPlease register emergency contact information']);
+      expect(toasts.messages()).toEqual(['Empty Emergency contact information. Please register emergency contact information']);
       expect(toasts.shown[0].options).toMatchObject({ duration: 3000, position: 'middle', animated: true });
       expect(texts('.emergency .no-data')).toEqual([CONTACT.noEData]);
       expect(texts('.address-book .no-contact p')).toEqual([CONTACT.noContact, CONTACT.noContact2]);
@@ -200,6 +200,17 @@ describe('ContactPage', () => {
       expect(toasts.shown).toEqual([]);
     });
 
+    it("sets each name and number apart, so that a name's direction marks cannot reorder its number", async () => {
+      const rlo = '\u202eKim';
+      storage.items.set(KEY, [{ displayName: rlo, phoneNumbers: '01012345678' }]);
+      book.entries = [entry(rlo, '0101')];
+      await open();
+      for (const row of ['.emergency-row ion-label', '.address-row ion-checkbox']) {
+        const isolated = [...el().querySelector(row)!.querySelectorAll('bdi')].map((b) => b.textContent);
+        expect(isolated, row).toEqual([rlo, row.startsWith('.emergency') ? '01012345678' : '0101']);
+      }
+    });
+
     it('tells a failed address-book query by a toast and the empty lines', async () => {
       storage.items.set(KEY, []);
       book.next = Promise.reject(new Error('refused'));
@@ -219,7 +230,7 @@ describe('ContactPage', () => {
       await settle();
       expect(emergencyRows()).toEqual(['Mother (01012345678)']);
       expect(addressRows()).toEqual(['Amy (0101)', 'Bo (0102)']);
-      expect(toasts.messages()).toEqual(['Empty Emergency contact informationPlease register emergency contact information']);
+      expect(toasts.messages()).toEqual(['Empty Emergency contact information. Please register emergency contact information']);
     });
 
     it('shows what it can of a damaged stored list', async () => {
@@ -248,7 +259,7 @@ describe('ContactPage', () => {
       await open();
       expect(fab()).toBeNull();
       await tick('Amy');
-      expect(fab()!.textContent).toContain('등록하기');
+      expect(fab()!.textContent).toContain('Register');
       await searchFor('bo');
       expect(addressRows()).toEqual(['Bo (0102)']);
       expect(fab()).toBeNull();
@@ -274,7 +285,7 @@ describe('ContactPage', () => {
       ]);
       expect(fab()).toBeNull();
       await searchFor('');
-      expect(page.addressRows().filter((r) => r.ticked).map((r) => r.text)).toEqual(['Bo (0102)']);
+      expect(page.addressRows().filter((r) => r.ticked).map((r) => `${r.name} (${r.number})`)).toEqual(['Bo (0102)']);
     });
 
     it('logs a failed write and keeps the ticks', async () => {

@@ -29,15 +29,15 @@ import { AddressBookEntry, ContactBook } from '../platform/contact-book';
 import { KeyboardEvents } from '../platform/keyboard-events';
 import { NativeStorage } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
-import { addressRowText, filterAddressBook, sortAddressBook } from './address-book';
+import { addressRowParts, filterAddressBook, sortAddressBook } from './address-book';
 import {
-  CONTACT_LIST_KEY, EmergencyContact, checkManualAdd, emergencyRowText, readContactList, withAddressBookEntries,
+  CONTACT_LIST_KEY, EmergencyContact, checkManualAdd, emergencyRowParts, readContactList, withAddressBookEntries,
   withManualEntry,
 } from './emergency-contact';
 import { A11yLabelPipe } from '../shared/a11y-label.pipe';
 
-/** The caption beside the floating add button, the same in every language. */
-export const SAVE_CAPTION = '등록하기';
+/** Two sentences as one message: a full stop where the first has none, then a space. */
+export const sentences = (first: string, second: string): string => (/[.!?]$/.test(first) ? `${first} ${second}` : `${first}. ${second}`);
 
 /** The emergency list and the phone's address book, to pick from, type into and delete from. */
 @Component({
@@ -60,7 +60,6 @@ export class ContactPage {
   private readonly keyboard = inject(KeyboardEvents);
 
   readonly isAndroid = inject(PlatformInfo).isAndroid();
-  readonly saveCaption = SAVE_CAPTION;
 
   /** The emergency list as last read or written. */
   readonly gasContact = signal<EmergencyContact[]>([]);
@@ -76,10 +75,11 @@ export class ContactPage {
   /** The ticked address-book entries; a tick belongs to its entry, so it survives a new search. */
   readonly ticked = signal<ReadonlySet<AddressBookEntry>>(new Set());
 
-  readonly emergencyRows = computed(() => this.gasContact().map(emergencyRowText));
+  // a name and a number each set apart (<bdi>), so that a name's direction marks cannot reorder the number beside it
+  readonly emergencyRows = computed(() => this.gasContact().map(emergencyRowParts));
   readonly addressRows = computed(() => {
     const ticked = this.ticked();
-    return this.contact().map((entry) => ({ entry, text: addressRowText(entry, this.isAndroid), ticked: ticked.has(entry) }));
+    return this.contact().map((entry) => ({ entry, ...addressRowParts(entry, this.isAndroid), ticked: ticked.has(entry) }));
   });
   /** The floating add button shows while a shown entry is ticked. */
   readonly anyTicked = computed(() => this.addressRows().some((row) => row.ticked));
@@ -117,8 +117,8 @@ export class ContactPage {
       this.gasContactLoading.set(false);
     } catch {
       this.gasContactLoading.set(false);
-      const texts = await this.texts('CONTACT.noEData', 'CONTACT.noEData2');
-      void this.presentToast(texts.join('')).then((toast) => {
+      const [empty, register] = await this.texts('CONTACT.noEData', 'CONTACT.noEData2');
+      void this.presentToast(sentences(empty, register)).then((toast) => {
         if (this.gasContact().length === 0) this.emptyNotice = toast;
         else void toast.dismiss().catch(() => undefined);
       });

@@ -136,7 +136,13 @@ export function withAddressBookEntries(
   return withoutDuplicates([...list, ...ticked.map((entry) => fromAddressBook(entry, android))]);
 }
 
+/** An emergency entry's two texts on screen: its name and its number. */
+export function emergencyRowParts(entry: EmergencyContact): { name: string; number: string } {
+  return { name: entry.displayName ?? '', number: entry.phoneNumbers ?? '' };
+}
+
 /** How an emergency entry reads on screen: the name, a blank, the number in brackets. */
 export function emergencyRowText(entry: EmergencyContact): string {
-  return `${entry.displayName ?? ''} (${entry.phoneNumbers ?? ''})`;
+  const { name, number } = emergencyRowParts(entry);
+  return `${name} (${number})`;
 }

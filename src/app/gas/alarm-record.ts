@@ -25,10 +25,7 @@ export interface AlarmRecord {
 }
 
 /** The order in which the fields go to the server. */
-export const ALARM_RECORD_FIELDS = [
-  'phone', 'o2', 'co', 'h2s', 'hcn', 'ch2o', 'ch3oh', 'o3', 'so2', 'temp', 'battery',
-  'lat', 'lng', 'flag', 'datetime', 'isTLV', 'tlv', 'tlv_sensor', 'isSave',
-] as const satisfies readonly (keyof AlarmRecord)[];
+export { ALARM_RECORD_FIELDS } from './alarm-fields.mjs';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 

@@ -1,22 +1,26 @@
 import { AlarmRecord } from './alarm-record';
 import { coOverInMessage, h2sOverInMessage, isCoDanger, isH2sDanger, isO2Danger, o2OverInMessage } from './levels';
+import { type GasKey, gasValueText } from './gas-value.mjs';
 import { shortest } from './rounding';
 
 /** The fixed alarm sentence that opens every emergency message, in Korean whatever the app language. */
 export const ALARM_SENTENCE = '가스 이상 감지! 발신자 상태 확인요망. 위험: ';
 
+/** A value as every screen writes it; a value that is not a number as it comes. */
+const valueText = (gas: GasKey, value: number): string => gasValueText(gas, value) ?? String(value);
+
 /** The gas part of an emergency message; every part ends with one blank. */
 export function gasText(r: Pick<AlarmRecord, 'o2' | 'co' | 'h2s' | 'tlv' | 'tlv_sensor'>, exposureLimit = false): string {
   if (exposureLimit) {
     let text = r.tlv !== 0 ? 'STEL' : 'TWA';
-    if (r.tlv_sensor === 0) text += ' CO ' + shortest(r.co) + 'ppm ';
-    else if (r.tlv_sensor === 1) text += ' H2S ' + shortest(r.h2s) + 'ppm ';
+    if (r.tlv_sensor === 0) text += ' CO ' + valueText('co', r.co) + 'ppm ';
+    else if (r.tlv_sensor === 1) text += ' H2S ' + valueText('h2s', r.h2s) + 'ppm ';
     return text;
   }
   let text = '';
-  if (isO2Danger(r.o2)) text += o2OverInMessage(r.o2) ? 'O2 OVER% ' : 'O2 ' + shortest(r.o2) + '% ';
-  if (isCoDanger(r.co)) text += coOverInMessage(r.co) ? 'CO OVER ppm ' : 'CO ' + shortest(r.co) + 'ppm ';
-  if (isH2sDanger(r.h2s)) text += h2sOverInMessage(r.h2s) ? 'H2S OVER ppm ' : 'H2S ' + shortest(r.h2s) + 'ppm ';
+  if (isO2Danger(r.o2)) text += o2OverInMessage(r.o2) ? 'O2 OVER% ' : 'O2 ' + valueText('o2', r.o2) + '% ';
+  if (isCoDanger(r.co)) text += coOverInMessage(r.co) ? 'CO OVER ppm ' : 'CO ' + valueText('co', r.co) + 'ppm ';
+  if (isH2sDanger(r.h2s)) text += h2sOverInMessage(r.h2s) ? 'H2S OVER ppm ' : 'H2S ' + valueText('h2s', r.h2s) + 'ppm ';
   return text;
 }
 

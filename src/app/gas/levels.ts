@@ -1,4 +1,5 @@
 /** Gas limits, alarm levels, display ceilings and colours shared by every screen and rule. */
+import { gasValueText } from './gas-value.mjs';
 import {
   CO_CEILING, CO_LEVEL1, CO_LEVEL2, H2S_CEILING, H2S_LEVEL1, H2S_LEVEL2, O2_CEILING, O2_HIGH, O2_LOW,
 } from './limits.mjs';
@@ -14,6 +15,31 @@ export const Colors = {
   GRAY: '#d2d2d2',
 } as const;
 export type ColorValue = (typeof Colors)[keyof typeof Colors];
+
+/**
+ * The colour a value's text takes for each level colour: the colour itself where it stands
+ * at 3:1 or more on white (red), else a darker shade of its hue, since a reading must be read
+ * in sunlight too. Gauges, markers and level dots keep the colours above.
+ */
+export const TEXT_COLORS: Readonly<Record<ColorValue, string>> = {
+  [Colors.RED]: Colors.RED,
+  [Colors.ORANGE]: '#C87B0D',
+  [Colors.GREEN]: '#349D89',
+  [Colors.GRAY]: '#767676',
+};
+export const textColor = (color: ColorValue): string => TEXT_COLORS[color];
+
+/**
+ * The same for small text (below 18.7 px bold), which needs 4.5:1: each hue darker still, so
+ * that it reads on white and on the desk's light grey cards alike.
+ */
+export const SMALL_TEXT_COLORS: Readonly<Record<ColorValue, string>> = {
+  [Colors.RED]: '#CA2D21',
+  [Colors.ORANGE]: '#985D0A',
+  [Colors.GREEN]: '#277668',
+  [Colors.GRAY]: '#6A6A6A',
+};
+export const smallTextColor = (color: ColorValue): string => SMALL_TEXT_COLORS[color];
 
 // Danger (alarm) tests.
 export const isO2Danger = (o2: number): boolean => o2 <= O2_LOW || o2 >= O2_HIGH;
@@ -73,32 +99,24 @@ export const o2OverInMessage = (o2: number): boolean => o2 > O2_CEILING;
 export const coOverInMessage = (co: number): boolean => co > CO_CEILING;
 export const h2sOverInMessage = (h2s: number): boolean => h2s > H2S_CEILING;
 
-/**
- * A number with a fixed count of decimals, rounded to the nearest with halves
- * upwards on the decimal value as written (12.35 → "12.4"), not on the binary
- * double that toFixed looks at (which gives "12.3").
- */
-export function fixedHalfUp(x: number, digits: number): string {
-  const shifted = Math.round(Number(`${x}e${digits}`));
-  const r = Number(`${shifted}e-${digits}`);
-  return Number.isFinite(r) ? r.toFixed(digits) : x.toFixed(digits);
-}
+export { fixedHalfUp } from './gas-value.mjs';
 
 /**
- * Screen texts of the readings: "OVER" at the ceiling, else O2 and H2S with one
- * decimal and CO as a whole number. A value that is not a number shows "-".
+ * Screen texts of the readings: "OVER" at the ceiling, else the value as every
+ * text writes it (O2 and H2S with one decimal, CO as a whole number). A value
+ * that is not a number shows "-".
  */
 export function o2ScreenText(o2: number): string {
   if (!Number.isFinite(o2)) return '-';
-  return o2OverOnScreen(o2) ? OVER : fixedHalfUp(o2, 1);
+  return o2OverOnScreen(o2) ? OVER : (gasValueText('o2', o2) as string);
 }
 export function coScreenText(co: number): string {
   if (!Number.isFinite(co)) return '-';
-  return coOverOnScreen(co) ? OVER : fixedHalfUp(co, 0);
+  return coOverOnScreen(co) ? OVER : (gasValueText('co', co) as string);
 }
 export function h2sScreenText(h2s: number): string {
   if (!Number.isFinite(h2s)) return '-';
-  return h2sOverOnScreen(h2s) ? OVER : fixedHalfUp(h2s, 1);
+  return h2sOverOnScreen(h2s) ? OVER : (gasValueText('h2s', h2s) as string);
 }
 
 // Battery bands.

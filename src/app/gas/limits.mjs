@@ -1,6 +1,7 @@
 // The gas limits, named once for the app, the server and the desk: every rule and query that
 // judges a reading takes its numbers from here. Plain JavaScript, so that the server runs it
 // as it is and the app imports it.
+import { any, conditionSql, is } from './conditions.mjs';
 
 /** O2 (% vol) is in danger at or below this... */
 export const O2_LOW = 18;
@@ -20,12 +21,15 @@ export const O2_CEILING = 30;
 export const CO_CEILING = 510;
 export const H2S_CEILING = 102;
 
-// The danger tests as SQL over columns named o2, co and h2s, for the stores that keep readings.
+// The danger tests as conditions over a reading's columns (o2, co, h2s), for the stores that
+// keep readings and the screens that filter them (see conditions.mjs).
 /** An O2 reading in danger. */
-export const O2_DANGER_SQL = `(o2 <= ${O2_LOW} OR o2 >= ${O2_HIGH})`;
-/** A CO reading in danger. */
-export const CO_DANGER_SQL = `co > ${CO_LEVEL1}`;
-/** An H2S reading in danger. */
-export const H2S_DANGER_SQL = `h2s > ${H2S_LEVEL1}`;
+export const O2_DANGER = any(is('o2', '<=', O2_LOW), is('o2', '>=', O2_HIGH));
+/** A CO reading in danger (level 1 or 2). */
+export const CO_DANGER = is('co', '>', CO_LEVEL1);
+/** An H2S reading in danger (level 1 or 2). */
+export const H2S_DANGER = is('h2s', '>', H2S_LEVEL1);
 /** A reading with any gas in danger: an alarm. */
-export const DANGER_SQL = `(o2 <= ${O2_LOW} OR o2 >= ${O2_HIGH} OR ${CO_DANGER_SQL} OR ${H2S_DANGER_SQL})`;
+export const DANGER = any(O2_DANGER, CO_DANGER, H2S_DANGER);
+/** `DANGER` as SQL. */
+export const DANGER_SQL = conditionSql(DANGER);

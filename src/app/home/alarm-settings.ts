@@ -1,4 +1,4 @@
-import { shortest } from '../gas/rounding';
+import { type GasKey, gasValueText } from '../gas/gas-value.mjs';
 import { coLevel, coOverInMessage, h2sLevel, h2sOverInMessage, isO2Danger, o2OverInMessage } from '../gas/levels';
 import type { PositionOptions } from '../platform/background-position';
 import type { AppNotification } from '../platform/local-notifications';
@@ -26,17 +26,20 @@ export function alarmNotification(title: string, text: string): AppNotification 
   };
 }
 
-/** The notification text of a live alarm; o2 and h2s rounded to one decimal. */
+/** A value as every screen and message writes it. */
+const shown = (gas: GasKey, value: number): string => gasValueText(gas, value) ?? String(value);
+
+/** The notification text of a live alarm, each value written as the screens write it. */
 export function alarmText(texts: TextSection, { co, o2, h2s }: GasReading): string {
   const W = texts['pushWarn'] ?? '';
   let text = '';
-  if (isO2Danger(o2)) text += o2OverInMessage(o2) ? `A2 : O2 ${W} OVER % ` : `A2 : O2 ${W} ${shortest(o2)}%`;
+  if (isO2Danger(o2)) text += o2OverInMessage(o2) ? `A2 : O2 ${W} OVER % ` : `A2 : O2 ${W} ${shown('o2', o2)}%`;
   const coL = coLevel(co);
-  if (coL === 1) text += `A1 : CO  ${W} ${shortest(co)}ppm `;
-  if (coL === 2) text += coOverInMessage(co) ? `A2 : CO ${W} OVER ppm ` : `A2 : CO  ${W} ${shortest(co)}ppm `;
+  if (coL === 1) text += `A1 : CO  ${W} ${shown('co', co)}ppm `;
+  if (coL === 2) text += coOverInMessage(co) ? `A2 : CO ${W} OVER ppm ` : `A2 : CO  ${W} ${shown('co', co)}ppm `;
   const h2sL = h2sLevel(h2s);
-  if (h2sL === 1) text += `A1 : H2S ${W} ${shortest(h2s)}ppm `;
-  if (h2sL === 2) text += h2sOverInMessage(h2s) ? `A2 : H2S ${W} OVER ppm ` : `A2 : H2S ${W} ${shortest(h2s)}ppm `;
+  if (h2sL === 1) text += `A1 : H2S ${W} ${shown('h2s', h2s)}ppm `;
+  if (h2sL === 2) text += h2sOverInMessage(h2s) ? `A2 : H2S ${W} OVER ppm ` : `A2 : H2S ${W} ${shown('h2s', h2s)}ppm `;
   return text;
 }
 

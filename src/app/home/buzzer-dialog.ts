@@ -36,6 +36,11 @@ export class BuzzerDialog implements OnDestroy {
     return this.current;
   }
 
+  /** Closes the dialog if it is open: what it showed is over. */
+  close(): void {
+    if (this.current) void this.ui.closeScanDialog();
+  }
+
   /** Each time the home screen is entered: clicks on "TWA"/"STEL" notifications open the dialog. */
   listenToNotificationClicks(): void {
     this.clicks?.unsubscribe();

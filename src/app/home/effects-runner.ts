@@ -17,7 +17,7 @@ const NEEDS_TEXTS = new Set<Effect['kind']>(['notify', 'toast', 'batteryInfo', '
 
 /**
  * The one place where the home screen's effects reach the phone: sound, vibration,
- * notifications, bringing the app to the front, toasts and the buzzer-off dialog.
+ * notifications, bringing the app to the front, toasts, the buzzer-off dialog and the values' blink.
  * Effects run in order; those that show a text wait for the HOME texts once.
  */
 @Injectable()
@@ -78,6 +78,10 @@ export class EffectsRunner {
         return void this.ui.notice(t['batteryPText'] ?? '', t['batteryPTitle'] ?? '').catch(() => undefined);
       case 'openDialog':
         return void this.dialog.open();
+      case 'closeDialog':
+        return this.dialog.close();
+      case 'blink':
+        return this.ui.blink();
     }
   }
 }

@@ -1,3 +1,5 @@
+// The open alarm episode as an immutable value, and alarm recording's rules as pure
+// functions over it that return the new episode and what to store, send and open.
 import { AlarmRecord } from '../gas/alarm-record';
 import { CO_LEVEL1, H2S_LEVEL1, O2_HIGH, O2_LOW, isAbnormal, isCoDanger, isH2sDanger, isO2Danger } from '../gas/levels';
 

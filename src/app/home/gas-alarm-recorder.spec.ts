@@ -183,7 +183,7 @@ describe('exposure-limit reports', () => {
     expect(k.stored[0]).toMatchObject({ isTLV: 1, tlv: 1, tlv_sensor: 0, co: 35.3, o2: 0, flag: 0, lat: 35.1, lng: 129.04 });
     expect(k.stored[0].isSave).toBeUndefined();
     expect(k.smsSend).toHaveBeenCalledTimes(1);
-    expect(k.smsSend).toHaveBeenCalledWith('STEL CO 35.3ppm ', '35.1,129.04');
+    expect(k.smsSend).toHaveBeenCalledWith('STEL CO 35ppm ', '35.1,129.04');
     expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
   });
 

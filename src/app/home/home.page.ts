@@ -1,6 +1,6 @@
 import {
-  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnDestroy, OnInit, Signal, afterNextRender, computed, effect, inject, linkedSignal,
-  signal, untracked, viewChild,
+  ChangeDetectionStrategy, Component, ElementRef, HostListener, Injector, OnInit, Signal, afterNextRender, computed, inject, linkedSignal, signal,
+  viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -14,62 +14,25 @@ import { GasBatteryComponent } from './gas-battery/gas-battery.component';
 import { GasGuageComponent } from './gas-guage/gas-guage.component';
 import { openLoading } from '../login/loading-indicator';
 import { tlvLabelOfState } from '../gas/frames';
-import { Colors, coScreenText, getCOColor, getH2SColor, getO2Color, h2sScreenText, isAbnormal, o2ScreenText } from '../gas/levels';
+import { OVER, isAbnormal } from '../gas/levels';
 import { MediaVolume } from '../platform/media-volume';
 import { PermissionDiagnostics } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
 import { WebStorage } from '../platform/web-storage';
+import { NativeStorage } from '../platform/native-storage';
+import { CONTACT_LIST_KEY } from '../contact/emergency-contact';
 import { SessionService } from '../services/session.service';
 import { AlarmRecorder } from './alarm-recorder';
 import { BuzzerDialog } from './buzzer-dialog';
 import { EffectsRunner } from './effects-runner';
+import {
+  NO_CONTACTS_DISMISSED_KEY, alarmLines, gasShown, isMeasuring, localDay, notMonitoring, sameShown, showsNoContacts, visibleItems,
+} from './home-view';
 import { EngineUi } from './engine-ui';
 import { GasAlarmRecorder } from './gas-alarm-recorder';
 import { IonicEngineUi } from './ionic-engine-ui';
 import { MonitoringEngine } from './monitoring-engine';
 import { MonitoringStartup } from './monitoring-startup';
-import type { EngineState } from './monitoring-step';
-import { ValueBlink } from './value-blink';
-
-/** What a gauge shows in place of a value while nothing is measured. */
-export const NO_VALUE = '--';
-
-/** Which gas items show: by the sensor flag, or only the reported gas while an exposure limit is current. */
-export function visibleItems(limitShown: number, sensorFlag: number, limitSensor: number): { o2: boolean; co: boolean; h2s: boolean } {
-  return {
-    o2: limitShown === 0,
-    co: !((limitShown === 0 && sensorFlag === 0) || (limitShown !== 0 && limitSensor !== 0)),
-    h2s: !((limitShown === 0 && sensorFlag < 3) || (limitShown !== 0 && limitSensor !== 1)),
-  };
-}
-
-/** Nothing is measured while Bluetooth is refused, off or unavailable: no value may look like safe air. */
-function isMeasuring(state: EngineState): boolean {
-  return state.bluetooth === 'on' || state.bluetooth === 'starting';
-}
-
-type Gas = 'o2' | 'co' | 'h2s';
-/** Each gas's reading as the screen writes it, and its level's colour. */
-const SHOWN: Record<Gas, { text: (value: number) => string; color: (value: number) => string }> = {
-  o2: { text: o2ScreenText, color: getO2Color },
-  co: { text: coScreenText, color: getCOColor },
-  h2s: { text: h2sScreenText, color: getH2SColor },
-};
-
-/** A gas as its item shows it: the value text, the ring's value and the colour (grey while nothing is measured). */
-export interface GasShown {
-  text: string;
-  value: number;
-  color: string;
-}
-
-export function gasShown(state: EngineState, gas: Gas): GasShown {
-  if (!isMeasuring(state)) return { text: NO_VALUE, value: 0, color: Colors.GRAY };
-  const value = state[gas];
-  return { text: SHOWN[gas].text(value), value, color: SHOWN[gas].color(value) };
-}
-
-const sameShown = (a: GasShown, b: GasShown): boolean => a.text === b.text && a.value === b.value && a.color === b.color;
 
 /** True from the first time `shown` is, and from then on: what comes and goes is made once, then hidden. */
 function shownOnce(shown: Signal<boolean>): Signal<boolean> {
@@ -92,7 +55,8 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
     { provide: AlarmRecorder, useClass: GasAlarmRecorder },
   ],
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
+  readonly over = OVER;
   private readonly engine = inject(MonitoringEngine);
   private readonly startup = inject(MonitoringStartup);
   private readonly runner = inject(EffectsRunner);
@@ -102,6 +66,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly session = inject(SessionService);
   private readonly permissions = inject(PermissionDiagnostics);
   private readonly storage = inject(WebStorage);
+  private readonly nativeStorage = inject(NativeStorage);
   private readonly injector = inject(Injector);
   private readonly platform = inject(PlatformInfo);
   private readonly volume = inject(MediaVolume);
@@ -125,7 +90,19 @@ export class HomePage implements OnInit, OnDestroy {
     },
     { equal: (a, b) => a.o2 === b.o2 && a.co === b.co && a.h2s === b.h2s },
   );
-  readonly battery = computed(() => this.state().battery);
+  /** The tag's battery; null (shown as unknown) until the tag has told it, or while nothing is measured. */
+  readonly battery = computed(() => {
+    const s = this.state();
+    return s.batteryKnown && isMeasuring(s) ? s.battery : null;
+  });
+  /** The lasting notice that monitoring is not running: before the first frame and while the tag is silent. */
+  readonly notMonitoring = computed(() => notMonitoring(this.state()), {
+    equal: (a, b) => a === b || (!!a && !!b && a.silent === b.silent && a.since === b.since && a.alarm === b.alarm),
+  });
+  /** The gases in alarm, in the banner's own line. */
+  readonly alarmLines = computed(() => alarmLines(this.state()), {
+    equal: (a, b) => a.length === b.length && a.every((l, i) => l.text === b[i].text && l.level === b[i].level),
+  });
   readonly idle = computed(() => this.state().idle);
   private readonly limitShown = computed(() => this.state().limitShown);
   /** No exposure-limit report is current: the limit badges stay blank. */
@@ -134,7 +111,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly tlvLabel = computed(() => tlvLabelOfState(this.limitShown()));
   readonly banner = computed(() => {
     const s = this.state();
-    return isAbnormal(s.o2, s.co, s.h2s) || s.limitShown !== 0;
+    return s.measured && (isAbnormal(s.o2, s.co, s.h2s) || s.limitShown !== 0);
   });
   /** Whether the banner has been shown once: from then on it stays in the page, hidden between alarms. */
   readonly bannerMade = shownOnce(this.banner);
@@ -151,12 +128,10 @@ export class HomePage implements OnInit, OnDestroy {
     const b = this.state().bluetooth;
     return b === 'refused' ? 'HOME.bleRefused' : b === 'off' ? 'HOME.bleOff' : b === 'unavailable' ? 'HOME.bleUnavailable' : null;
   });
+  /** No emergency contact: an alarm would text nobody. */
+  readonly noContacts = signal(false);
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
-
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly blink = new ValueBlink(() => this.host.nativeElement.querySelectorAll<HTMLElement>('.value'));
-  private readonly blinks = computed(() => this.state().blinks);
 
   /** Settles when the screen has first been shown whole, its toolbars drawn: only then do its extents hold. */
   private markShown!: () => void;
@@ -164,13 +139,31 @@ export class HomePage implements OnInit, OnDestroy {
 
   constructor() {
     void this.shown.then(() => this.fit());
-    effect(() => {
-      if (this.blinks() > 0) untracked(() => this.blink.run());
-    });
   }
 
   ngOnInit(): void {
     void this.pageInit();
+  }
+
+  /** Each time the screen shows (also back from the contacts): is anyone there to text? */
+  ionViewWillEnter(): void {
+    void this.checkContacts();
+  }
+
+  async checkContacts(): Promise<void> {
+    let stored: unknown = null;
+    try {
+      stored = await this.nativeStorage.getItem<unknown>(CONTACT_LIST_KEY);
+    } catch {
+      // nothing stored yet
+    }
+    this.noContacts.set(showsNoContacts(stored, this.storage.get(NO_CONTACTS_DISMISSED_KEY), localDay(new Date())));
+  }
+
+  /** "Not today": the notice stays away until tomorrow. */
+  dismissNoContacts(): void {
+    this.storage.set(NO_CONTACTS_DISMISSED_KEY, localDay(new Date()));
+    this.noContacts.set(false);
   }
 
   ionViewDidEnter(): void {
@@ -179,10 +172,6 @@ export class HomePage implements OnInit, OnDestroy {
     // the whole screen ahead of the first drawing of the values.
     requestAnimationFrame(() => setTimeout(() => this.markShown()));
     this.dialog.listenToNotificationClicks();
-  }
-
-  ngOnDestroy(): void {
-    this.blink.stop();
   }
 
   /** Which screen the user really sees first. */
@@ -248,7 +237,13 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   batteryInfo(): void {
-    this.runner.run([{ kind: 'batteryInfo', battery: this.battery() }]);
+    const battery = this.battery();
+    this.runner.run([battery === null ? { kind: 'toast', key: 'batteryUnknown' } : { kind: 'batteryInfo', battery }]);
+  }
+
+  /** The Bluetooth notice's button: asks the phone to turn Bluetooth on. */
+  turnBluetoothOn(): void {
+    void this.startup.askBluetoothOn();
   }
 
   stopAlarm(): void {

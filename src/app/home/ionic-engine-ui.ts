@@ -1,16 +1,22 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { ElementRef, Injectable, Injector, OnDestroy, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { A11Y_LABELS, pageLanguage } from '../shared/a11y-label.pipe';
 import { EngineUi } from './engine-ui';
+import { ValueBlink } from './value-blink';
 
 /** How long a toast's text stays up. */
 export const TOAST_MS = 3000;
 
-/** The engine's toasts and dialog, drawn with the UI kit. One toast at a time per screen. */
+/** The home screen's toasts and dialog, drawn with the UI kit (one toast at a time), and the values' blink. */
 @Injectable()
-export class IonicEngineUi extends EngineUi {
+export class IonicEngineUi extends EngineUi implements OnDestroy {
   private readonly injector = inject(Injector);
+  /** The screen that provides this, whose reading texts blink. */
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly values = new ValueBlink(() => this.host?.nativeElement.querySelectorAll<HTMLElement>('.value') ?? []);
   private current: HTMLIonToastElement | null = null;
+  private dialog: HTMLIonModalElement | null = null;
   /** Counts the texts shown, so that only the last one's time closes the toast. */
   private toastShowing = 0;
   /** Toasts are shown one after the other, so that each new one closes the one before. */
@@ -68,8 +74,27 @@ export class IonicEngineUi extends EngineUi {
       componentProps: { state: true },
       cssClass: 'gas-scan-modal',
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': A11Y_LABELS.buzzerOff[pageLanguage(document)] },
     });
+    this.dialog = modal;
     await modal.present();
     await modal.onWillDismiss();
+    if (this.dialog === modal) this.dialog = null;
+  }
+
+  async closeScanDialog(): Promise<void> {
+    const modal = this.dialog;
+    this.dialog = null;
+    // the dialog stops its scan as it goes
+    await modal?.dismiss({ dismissed: false }).catch(() => undefined);
+  }
+
+  blink(): void {
+    // at once, with the frame: the values' new text and the blink's start are drawn in one frame
+    this.values.run();
+  }
+
+  ngOnDestroy(): void {
+    this.values.stop();
   }
 }

@@ -15,6 +15,7 @@ import { SessionService } from '../services/session.service';
 import { TranslateConfigService } from '../services/translate-config.service';
 import { signal } from '@angular/core';
 import { DiscoveryReport } from '../platform/ble-central';
+import { SENSOR_UUID, accumsBeacon, othersBeacon, sensorBeacon } from '../testing/tag-beacons';
 import { AlarmRecorder } from './alarm-recorder';
 import { BuzzerDialog } from './buzzer-dialog';
 import { EngineUi } from './engine-ui';
@@ -22,23 +23,10 @@ import { EffectsRunner } from './effects-runner';
 import { MonitoringEngine } from './monitoring-engine';
 import { BLUETOOTH_POLL_MS, MonitoringStartup } from './monitoring-startup';
 
-const SENSOR = '4b563431-302d-564d-2d53-454e534f522d';
-const OTHERS = '4b563431-302d-564d-2d4f-54484552532d';
-const ACCUMS = '4b563431-302d-564d-2d41-4343554d532d';
-
-/** major/minor of a SENSOR frame carrying these values (flag 3 unless given). */
-function sensorBeacon(co: number, o2: number, h2s: number, flag = 3, uuid = SENSOR): RangedBeacon {
-  const o2Raw = Math.round(o2 * 10);
-  const h2sRaw = Math.round(h2s * 10);
-  const major = ((co & 0xff) << 8) | (o2Raw & 0xff);
-  const minor = ((h2sRaw & 0xff) << 8) | (((co >> 8) & 3) << 6) | (((o2Raw >> 8) & 3) << 4) | (((h2sRaw >> 8) & 3) << 2) | flag;
-  return { uuid, major, minor };
-}
-const othersBeacon = (temp: number, battery: number): RangedBeacon => ({ uuid: OTHERS, major: (Math.round(temp * 4) + 0x10000) & 0xffff, minor: battery });
-const accumsBeacon = (value: number, sensor: number, alarm: number): RangedBeacon => ({ uuid: ACCUMS, major: Math.round(value * 100), minor: (sensor << 8) | alarm });
+const SENSOR = SENSOR_UUID;
 
 const HOME = {
-  pushWarn: 'Dangerous concentration', pushTitle: 'Emergency', background: 'bg error', ble: 'ble error', location: 'location error',
+  pushWarn: 'Dangerous concentration', pushTitle: 'Emergency', pushTlv: 'Exceeded the standard.', background: 'bg error', ble: 'ble error', location: 'location error',
   batteryPText: 'Battery Low', batteryPTitle: 'Battery Low. It is time to replace the battery.',
 };
 
@@ -57,7 +45,7 @@ interface Kit {
   play: Mock;
   schedule: Mock;
   bringToFront: Mock;
-  ui: { toast: Mock; notice: Mock; openScanDialog: Mock };
+  ui: { toast: Mock; notice: Mock; openScanDialog: Mock; blink: Mock };
   session: SessionService;
   clicks: Subject<NotificationClick>;
   loginPost: Mock;
@@ -72,7 +60,7 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
   const play = vi.fn().mockResolvedValue(undefined);
   const schedule = vi.fn().mockResolvedValue(undefined);
   const bringToFront = vi.fn().mockResolvedValue(undefined);
-  const ui = { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>(() => undefined)) };
+  const ui = { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn().mockResolvedValue(undefined), openScanDialog: vi.fn(() => new Promise<void>(() => undefined)), blink: vi.fn() };
   const clicks = new Subject<NotificationClick>();
   const loginPost = vi.fn().mockResolvedValue(undefined);
   let bt = opts.bluetooth ?? true;
@@ -141,7 +129,7 @@ afterEach(() => {
   TestBed.resetTestingModule();
 });
 
-describe('start', () => {
+describe('start-up', () => {
   it('registers with the position and the push token, then ranges', async () => {
     const k = await setup();
     expect(k.loginPost).toHaveBeenCalledWith({ phone: '+821012345678', name: '', lat: 37.5665, lng: 126.978, fcm: 'token-1' });
@@ -245,24 +233,6 @@ describe('idleness', () => {
     expect(k.recorder.idle).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['SENSOR', sensorBeacon(0, 20.9, 0)],
-    ['OTHERS', othersBeacon(25, 80)],
-    ['ACCUMS', accumsBeacon(12.34, 0, 1)],
-  ])('one %s frame ends idleness and restarts the count', async (_kind, beacon) => {
-    const k = await setup();
-    k.empty(342);
-    expect(k.engine.state().idle).toBe(true);
-    k.deliver(beacon);
-    expect(k.engine.state().idle).toBe(false);
-    expect(k.engine.state().idleCount).toBe(0);
-  });
-
-  it('does not count a report that holds only a foreign beacon as a frame', async () => {
-    const k = await setup();
-    k.deliver({ uuid: 'e2c56db5-dffb-48d2-b060-d0f5a71096e0', major: 1, minor: 2 });
-    expect(k.engine.state().idleCount).toBe(1);
-  });
 });
 
 describe('SENSOR frames', () => {
@@ -280,64 +250,19 @@ describe('SENSOR frames', () => {
     const k = await setup();
     k.deliver(sensorBeacon(45, 20.9, 0));
     const shown = k.engine.state();
-    expect(shown.blinks).toBe(1);
+    expect(k.ui.blink).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(100);
     k.deliver(sensorBeacon(45, 20.9, 0));
     expect(k.engine.state()).toBe(shown);
     await vi.advanceTimersByTimeAsync(200);
     k.deliver(sensorBeacon(46, 20.9, 0));
-    expect(k.engine.state()).toMatchObject({ blinks: 2, co: 46 });
+    expect(k.ui.blink).toHaveBeenCalledTimes(2);
+    expect(k.engine.state().co).toBe(46);
   });
 
-  it('a normal reading clears the alarm state and beeps nothing', async () => {
-    const k = await setup();
-    k.deliver(sensorBeacon(45, 20.9, 0));
-    k.play.mockClear();
-    k.deliver(sensorBeacon(30, 20.9, 0));
-    expect(k.engine.state().isAbnState).toBe(false);
-    expect(k.play).not.toHaveBeenCalled();
-  });
-
-  it('drops a frame whose fields are out of range and keeps going', async () => {
-    const k = await setup();
-    k.deliver({ uuid: SENSOR, major: 70000, minor: -1 });
-    expect(k.recorder.checkData).not.toHaveBeenCalled();
-    k.deliver(sensorBeacon(10, 20.9, 0));
-    expect(k.recorder.checkData).toHaveBeenCalledTimes(1);
-  });
-
-  it('takes the first beacon of each kind, SENSOR before OTHERS before ACCUMS', async () => {
-    const k = await setup();
-    const order: string[] = [];
-    k.recorder.checkData.mockImplementation(async () => void order.push('sensor'));
-    k.recorder.checkDataTLV.mockImplementation(async () => void order.push('accums'));
-    k.deliver(accumsBeacon(12, 0, 1), othersBeacon(20, 50), sensorBeacon(5, 20.9, 0), sensorBeacon(99, 20.9, 0));
-    expect(order).toEqual(['sensor', 'accums']);
-    expect(k.engine.state().battery).toBe(50);
-    expect(k.recorder.checkData.mock.calls[0][0]).toBe(5);
-  });
 });
 
 describe('notification text of the live alarm', () => {
-  it.each([
-    [45, 20.9, 0, 'A1 : CO  Dangerous concentration 45ppm '],
-    [70, 20.9, 0, 'A2 : CO  Dangerous concentration 70ppm '],
-    [600, 20.9, 0, 'A2 : CO Dangerous concentration OVER ppm '],
-    [0, 17.5, 0, 'A2 : O2 Dangerous concentration 17.5%'],
-    [0, 18, 0, 'A2 : O2 Dangerous concentration 18%'],
-    [0, 30.5, 0, 'A2 : O2 Dangerous concentration OVER % '],
-    [0, 20.9, 12.3, 'A1 : H2S Dangerous concentration 12.3ppm '],
-    [0, 20.9, 25, 'A2 : H2S Dangerous concentration 25ppm '],
-    [0, 20.9, 102.1, 'A2 : H2S Dangerous concentration OVER ppm '],
-    [45, 17.5, 12.3, 'A2 : O2 Dangerous concentration 17.5%A1 : CO  Dangerous concentration 45ppm A1 : H2S Dangerous concentration 12.3ppm '],
-  ])('CO %s O2 %s H2S %s → "%s"', async (co, o2, h2s, text) => {
-    const k = await setup();
-    k.session.setBackground(true);
-    k.deliver(sensorBeacon(co, o2, h2s));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(k.schedule).toHaveBeenCalledWith(expect.objectContaining({ id: 2, title: 'Emergency', text, sound: 'file:///beep.mp3', priority: 2 }));
-  });
-
   it('schedules nothing in the foreground', async () => {
     const k = await setup();
     k.deliver(sensorBeacon(45, 20.9, 0));
@@ -349,7 +274,9 @@ describe('notification text of the live alarm', () => {
     k.session.setBackground(true);
     k.deliver(sensorBeacon(45, 20.9, 0, 3, flavour === 'ios' ? SENSOR.toUpperCase() : SENSOR));
     await vi.advanceTimersByTimeAsync(0);
-    expect(k.schedule).toHaveBeenCalledTimes(1);
+    expect(k.schedule).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({
+      id: 2, title: 'Emergency', text: 'A1 : CO  Dangerous concentration 45ppm ', sound: 'file:///beep.mp3', priority: 2,
+    }));
     expect(k.bringToFront).toHaveBeenCalledTimes(fronts);
   });
 });
@@ -369,56 +296,6 @@ describe('mute', () => {
     k.deliver(sensorBeacon(47, 20.9, 0));
     expect(k.play).toHaveBeenCalledWith('beep');
   });
-
-  it.each([
-    ['CO 45 → 70', sensorBeacon(45, 20.9, 0), sensorBeacon(70, 20.9, 0)],
-    ['H2S 12 → 25', sensorBeacon(0, 20.9, 12), sensorBeacon(0, 20.9, 25)],
-  ])('sounds again on a rise from level 1 to level 2 (%s)', async (_label, first, second) => {
-    const k = await setup();
-    k.deliver(first);
-    k.engine.stopAlarm();
-    k.play.mockClear();
-    k.deliver(second);
-    expect(k.play).toHaveBeenCalledWith('beep');
-    expect(k.engine.state().isAudioStop).toBe(false);
-  });
-
-  it('stays silent on level 2 to level 2', async () => {
-    const k = await setup();
-    k.deliver(sensorBeacon(65, 20.9, 0));
-    k.engine.stopAlarm();
-    k.play.mockClear();
-    k.deliver(sensorBeacon(70, 20.9, 0));
-    expect(k.play).not.toHaveBeenCalled();
-  });
-});
-
-describe('iOS duplicate suppression', () => {
-  it.each([
-    // label, first, second, seconds between, accepted
-    ['same reading within 10 s', [5, 20.9, 0], [5, 20.9, 0], 9, false],
-    ['same reading after more than 10 s', [5, 20.9, 0], [5, 20.9, 0], 11, true],
-    ['all three gases changed', [5, 20.9, 0], [6, 20.8, 0.1], 1, true],
-    ['only one gas changed', [5, 20.9, 0], [6, 20.9, 0], 1, false],
-    ['a warning repeat after more than 3 s', [35, 20.9, 0], [35, 20.9, 0], 4, true],
-    ['a warning repeat within 3 s', [35, 20.9, 0], [35, 20.9, 0], 3, false],
-    ['a severe reading (O2 17.0)', [0, 17, 0], [0, 17, 0], 0, true],
-  ] as const)('%s', async (_label, a, b, seconds, accepted) => {
-    const k = await setup({ flavour: 'ios' });
-    const up = (uuid: string) => uuid.toUpperCase();
-    k.deliver({ ...sensorBeacon(a[0], a[1], a[2]), uuid: up(SENSOR) });
-    expect(k.recorder.checkData).toHaveBeenCalledTimes(1);
-    vi.setSystemTime(Date.now() + seconds * 1000);
-    k.deliver({ ...sensorBeacon(b[0], b[1], b[2]), uuid: up(SENSOR) });
-    expect(k.recorder.checkData).toHaveBeenCalledTimes(accepted ? 2 : 1);
-    expect(k.engine.state().co).toBe(b[0]);
-  });
-
-  it('on iOS a lower-case UUID is not the tag', async () => {
-    const k = await setup({ flavour: 'ios' });
-    k.deliver(sensorBeacon(5, 20.9, 0));
-    expect(k.recorder.checkData).not.toHaveBeenCalled();
-  });
 });
 
 describe('OTHERS frames', () => {
@@ -433,11 +310,6 @@ describe('OTHERS frames', () => {
     expect(k.ui.notice).toHaveBeenCalledWith('Battery Low', 'Battery Low. It is time to replace the battery.');
   });
 
-  it('reads a negative temperature', async () => {
-    const k = await setup();
-    k.deliver({ uuid: OTHERS, major: 0xffeb, minor: 87 });
-    expect(k.engine.state().temp).toBe(-5.25);
-  });
 });
 
 describe('ACCUMS frames', () => {
@@ -455,21 +327,19 @@ describe('ACCUMS frames', () => {
     expect(k.ui.openScanDialog).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [accumsBeacon(15, 1, 1), { h2s: 15, co: 0, limitShown: 2, limitSensor: 1 }],
-    [accumsBeacon(15, 2, 5), { h2s: 0, co: 7, limitShown: 6, limitSensor: 2 }],
-  ])('sets the gas of the report (%o)', async (beacon, expected) => {
-    const k = await setup();
-    k.deliver(sensorBeacon(7, 20.9, 0));
-    k.deliver(beacon);
-    expect(k.engine.state()).toMatchObject(expected);
-  });
+});
 
-  it('the next SENSOR frame clears the exposure-limit display', async () => {
+describe('exposure-limit notifications', () => {
+  it('notify with the kind as title only in the background', async () => {
     const k = await setup();
-    k.deliver(accumsBeacon(15, 1, 1));
-    k.deliver(sensorBeacon(0, 20.9, 0));
-    expect(k.engine.state().limitShown).toBe(0);
+    k.deliver(accumsBeacon(15, 1, 0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.schedule).not.toHaveBeenCalled();
+    k.session.setBackground(true);
+    k.deliver(accumsBeacon(16, 1, 0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.schedule).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: 2, title: 'TWA', text: 'TWA Exceeded the standard.' }));
+    expect(k.bringToFront).toHaveBeenCalledTimes(1);
   });
 });
 

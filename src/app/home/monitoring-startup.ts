@@ -100,6 +100,16 @@ export class MonitoringStartup implements OnDestroy {
     }, BLUETOOTH_POLL_MS);
   }
 
+  /** The user asks for Bluetooth: the phone is asked to turn it on (it may ask the user), and monitoring starts. */
+  async askBluetoothOn(): Promise<void> {
+    try {
+      await this.ble.enable();
+    } catch {
+      return;
+    }
+    this.bluetoothBack();
+  }
+
   private bluetoothBack(): void {
     if (this.engine.state().bluetooth === 'on') return;
     this.engine.setBluetooth('on');

@@ -1,3 +1,6 @@
+// The monitoring engine's rules as one pure step: (state, input) -> { state, effects }.
+// No timers, ports or DOM here: the engine feeds it ranging reports, the user's actions and
+// its timers, and carries out the effects it returns.
 import { decodeAccumsFrame, decodeOthersFrame, decodeSensorFrame, tlvLabel } from '../gas/frames';
 import { coLevel, h2sLevel, isAbnormal, isSevere, isWarning } from '../gas/levels';
 import { REGIONS, regionUuid } from '../gas/regions';
@@ -40,10 +43,20 @@ export interface EngineState {
   readonly iosLast: (GasReading & { at: number }) | null;
   /** The previous SENSOR reading (o2 and h2s rounded), which a rise of level is judged against. */
   readonly previous: GasReading | null;
-  /** Counts the values' blinks: each new one starts the blink on the screen. */
-  readonly blinks: number;
-  /** When the last blink started (ms); a frame within its 300 ms out does not start another. */
+  /** When the values' last blink started (ms); a frame within its 300 ms out does not start another. */
   readonly blinkAt: number;
+  /** A gas frame has been heard since the start or since the tag last fell silent: the values are measured ones. */
+  readonly measured: boolean;
+  /** An OTHERS frame has been heard since then: the battery is the tag's own. */
+  readonly batteryKnown: boolean;
+  /** When the tag was last heard with a reading (ms since the epoch, to a ranging report); null before the first. */
+  readonly lastReadingAt: number | null;
+  /** The first empty report after a frame: the tag was heard until then. */
+  readonly quietSince: number | null;
+  /** The tag fell silent during an alarm: its last dangerous reading, until a frame comes again. */
+  readonly silencedAlarm: (GasReading & { limit: 'TWA' | 'STEL' | null }) | null;
+  /** When the last exposure-limit frame came (ms); null once its report is over. */
+  readonly limitAt: number | null;
 }
 
 /** What a step is given: a ranging report, a user's action or a timer. */
@@ -67,6 +80,10 @@ export type Effect =
   | { kind: 'batteryInfo'; battery: number }
   | { kind: 'batteryNotice' }
   | { kind: 'openDialog' }
+  /** the buzzer-off dialog closed: the report it showed is over, or the tag fell silent */
+  | { kind: 'closeDialog' }
+  /** the values blink: 300 ms out and back in */
+  | { kind: 'blink' }
   /** alarm recording of one SENSOR reading (o2, h2s and temp rounded) */
   | { kind: 'record'; reading: GasReading; temp: number; battery: number; flag: number }
   /** alarm recording of one exposure-limit report (co, h2s and temp rounded) */
@@ -84,13 +101,16 @@ export interface Step {
 export const IDLE_AFTER = 340;
 export const BLINK_MS = 300;
 export const MUTE_MS = 30_000;
+/** An exposure-limit report is over after this long without its frames (as its episode is). */
+export const LIMIT_GAP_MS = 60_000;
 
 const RESET = { co: 0, o2: 20.9, h2s: 0, temp: 26.1, battery: 100 } as const;
 
 export function initialState(android: boolean): EngineState {
   return {
     android, ...RESET, sensorFlag: 3, limitShown: 0, limitSensor: 0, idleCount: 0, idle: false, isAbnState: false, isAudioStop: false,
-    batteryCheck: true, bluetooth: 'starting', iosLast: null, previous: null, blinks: 0, blinkAt: -Infinity,
+    batteryCheck: true, bluetooth: 'starting', iosLast: null, previous: null, blinkAt: -Infinity,
+    measured: false, batteryKnown: false, lastReadingAt: null, quietSince: null, silencedAlarm: null, limitAt: null,
   };
 }
 
@@ -129,15 +149,29 @@ function firstOfEach(report: RangingReport, android: boolean): (RangedBeacon | u
 
 export function onRangingReport(state: EngineState, report: RangingReport, at: number, background: boolean): Step {
   const [sensor, others, accums] = firstOfEach(report, state.android);
-  if (!sensor && !others && !accums) {
-    if (state.idle) return { state, effects: [] };
-    if (state.idleCount > IDLE_AFTER) {
-      const idle = { ...state, ...RESET, limitShown: 0, idle: true, isAbnState: false, isAudioStop: false };
-      return { state: idle, effects: [{ kind: 'recordingIdle' }] };
-    }
-    return { state: { ...state, idleCount: state.idleCount + 1 }, effects: [] };
-  }
   const effects: Effect[] = [];
+  // The exposure-limit report is over: the dialog that showed it goes, over whatever comes next.
+  if (state.limitAt !== null && at - state.limitAt > LIMIT_GAP_MS) {
+    state = { ...state, limitAt: null };
+    effects.push({ kind: 'closeDialog' });
+  }
+  if (!sensor && !others && !accums) {
+    if (state.idle) return { state, effects };
+    if (state.idleCount > IDLE_AFTER) {
+      // The engine starts afresh, but what it starts with was never measured; an alarm that the
+      // silence cut short is kept, to be told.
+      const inAlarm = state.measured && (state.isAbnState || state.limitShown !== 0);
+      const silencedAlarm = inAlarm ? { co: state.co, o2: state.o2, h2s: state.h2s, limit: state.limitShown ? tlvLabel(state.limitShown - 1) : null } : null;
+      const lastReadingAt = state.measured ? state.quietSince : state.lastReadingAt;
+      const idle: EngineState = {
+        ...state, ...RESET, limitShown: 0, idle: true, isAbnState: false, isAudioStop: false, measured: false, batteryKnown: false, silencedAlarm, limitAt: null,
+        lastReadingAt,
+      };
+      return { state: idle, effects: [...effects, { kind: 'recordingIdle' }, { kind: 'closeDialog' }] };
+    }
+    // noted once, at the first empty report: a frame that changes nothing changes no state
+    return { state: { ...state, idleCount: state.idleCount + 1, quietSince: state.idleCount === 0 ? at : state.quietSince }, effects };
+  }
   // One bad frame must never stop the engine.
   const handle = (beacon: RangedBeacon | undefined, handler: (s: EngineState, b: RangedBeacon) => Step): void => {
     if (!beacon) return;
@@ -155,13 +189,18 @@ export function onRangingReport(state: EngineState, report: RangingReport, at: n
   return { state, effects };
 }
 
+/** A gas frame came: the values shown are the tag's, and no silence is being told. */
+const measuredAt = () => ({ measured: true, silencedAlarm: null });
+
 function heard(state: EngineState): EngineState {
   return state.idle || state.idleCount !== 0 ? { ...state, idle: false, idleCount: 0 } : state;
 }
 
 /** The values blink after a frame, unless a blink is still going out. */
-function blink(state: EngineState, at: number): EngineState {
-  return at - state.blinkAt >= BLINK_MS ? { ...state, blinks: state.blinks + 1, blinkAt: at } : state;
+function blink(state: EngineState, at: number, effects: Effect[]): EngineState {
+  if (at - state.blinkAt < BLINK_MS) return state;
+  effects.push({ kind: 'blink' });
+  return { ...state, blinkAt: at };
 }
 
 export function getBeaconSensorData(state: EngineState, beacon: RangedBeacon, at: number, background: boolean): Step {
@@ -175,8 +214,8 @@ export function getBeaconSensorData(state: EngineState, beacon: RangedBeacon, at
   }
   const o2 = round1(rawO2);
   const h2s = round1(rawH2s);
-  s = blink({ ...s, sensorFlag: frame.sensorFlag, limitShown: 0 }, at);
-  const effects: Effect[] = [{ kind: 'record', reading: { co, o2, h2s }, temp: round1(s.temp), battery: s.battery, flag: s.sensorFlag }];
+  const effects: Effect[] = [{ kind: 'record', reading: { co, o2, h2s }, temp: round1(s.temp), battery: s.battery, flag: frame.sensorFlag }];
+  s = blink({ ...s, sensorFlag: frame.sensorFlag, limitShown: 0, ...measuredAt() }, at, effects);
   let next: Step = { state: { ...s, isAbnState: false }, effects: [] };
   if (isAbnormal(rawO2, co, rawH2s)) next = detectAbnormal(s, { co, o2, h2s }, background);
   const p = next.state.previous;
@@ -197,7 +236,7 @@ export function acceptedOnIos(last: (GasReading & { at: number }) | null, now: G
 export function getBeaconOtherData(state: EngineState, beacon: RangedBeacon): Step {
   const frame = decodeOthersFrame(beacon.major, beacon.minor);
   if (!frame) return { state, effects: [] };
-  const s = { ...heard(state), temp: frame.temp, battery: frame.battery };
+  const s = { ...heard(state), temp: frame.temp, battery: frame.battery, batteryKnown: true };
   if (s.battery < 30 && s.batteryCheck) return { state: { ...s, batteryCheck: false }, effects: [{ kind: 'batteryNotice' }] };
   return { state: s, effects: [] };
 }
@@ -208,9 +247,10 @@ export function getBeaconAccumData(state: EngineState, beacon: RangedBeacon, at:
   let s = heard(state);
   if (frame.sensorIndex === 0) s = { ...s, co: frame.value, h2s: 0 };
   else if (frame.sensorIndex === 1) s = { ...s, h2s: frame.value, co: 0 };
-  s = { ...blink(s, at), limitShown: frame.alarmIndex + 1, limitSensor: frame.sensorIndex };
+  const effects: Effect[] = [];
+  s = { ...blink(s, at, effects), limitShown: frame.alarmIndex + 1, limitSensor: frame.sensorIndex, limitAt: at, ...measuredAt() };
   // An exposure limit beeps even while the live alarm is muted.
-  const effects: Effect[] = [{ kind: 'vibrate', ms: 500 }, { kind: 'beep' }];
+  effects.push({ kind: 'vibrate', ms: 500 }, { kind: 'beep' });
   if (background) effects.push(...notification(s, { kind: 'notify', limit: tlvLabel(frame.alarmIndex) }));
   effects.push({
     kind: 'recordLimit', co: round1(s.co), h2s: round1(s.h2s), temp: round1(s.temp), battery: s.battery,
@@ -238,5 +278,8 @@ export function detectAbnormal(state: EngineState, reading: GasReading, backgrou
 
 /** The mute button: silent for 30 s; no mute's end is called off by another. */
 export function stopAlarm(state: EngineState): Step {
-  return { state: { ...state, isAudioStop: true }, effects: [{ kind: 'stopBeep' }, { kind: 'after', ms: MUTE_MS, input: { kind: 'muteEnds' } }] };
+  const effects: Effect[] = [{ kind: 'stopBeep' }, { kind: 'after', ms: MUTE_MS, input: { kind: 'muteEnds' } }];
+  // the button goes: say what was silenced, and for how long
+  effects.push({ kind: 'toast', key: 'muted' });
+  return { state: { ...state, isAudioStop: true }, effects };
 }

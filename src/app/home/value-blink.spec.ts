@@ -17,20 +17,23 @@ function fakeValue() {
 }
 
 describe('value blink', () => {
-  it('goes out over 300 ms, comes back over the next 300 ms, and ends there', () => {
+  it('goes out to a readable 40 % over 300 ms, comes back over the next 300 ms and then stays shown', () => {
     const values = [fakeValue(), fakeValue()];
     new ValueBlink(() => values.map((v) => v.el)).run();
     for (const { animations } of values) {
       expect(animations).toHaveLength(1);
       const { keyframes, options } = animations[0];
       const total = Number(options.duration);
-      // nothing held after the blink: the compositor goes quiet between frames
-      expect(total).toBe(600);
       expect(keyframes.map((k) => [k['opacity'], Math.round(Number(k.offset) * total)])).toEqual([
         [1, 0],
-        [0, 300],
+        [0.4, 300],
         [1, 600],
+        [1, total],
       ]);
+      // the hold outlasts the tag's pace with a frame lost, and ends soon after the frames stop,
+      // so that the compositor does not tick on for nothing
+      expect(total).toBeGreaterThanOrEqual(2_500);
+      expect(total).toBeLessThanOrEqual(5_000);
     }
   });
 
@@ -39,7 +42,7 @@ describe('value blink', () => {
     const blink = new ValueBlink(() => [value.el]);
     blink.run();
     const { animation } = value.animations[0];
-    animation.currentTime = 250;
+    animation.currentTime = 450;
     blink.run();
     expect(value.animations).toHaveLength(1);
     expect(animation.currentTime).toBe(0);

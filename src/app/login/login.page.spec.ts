@@ -9,6 +9,7 @@ import { PhoneVerification, VerificationResult } from '../platform/phone-verific
 import { PlatformInfo } from '../platform/platform-info';
 import { SystemBrowser } from '../platform/system-browser';
 import { WebStorage } from '../platform/web-storage';
+import { DeviceCredentialService } from '../services/device-credential.service';
 import { LoginService } from '../services/login.service';
 import { SessionService } from '../services/session.service';
 import { TranslateConfigService } from '../services/translate-config.service';
@@ -27,6 +28,9 @@ class ManualVerification extends PhoneVerification {
   }
   signInWithCredential(id: string, code: string): Promise<void> {
     return new Promise((resolve, reject) => this.signIns.push({ id, code, resolve, reject }));
+  }
+  async idToken(): Promise<string | null> {
+    return null;
   }
   get last() {
     return this.requests[this.requests.length - 1];
@@ -70,12 +74,14 @@ describe('LoginPage', () => {
   let exit: { exit: ReturnType<typeof vi.fn> };
   let session: SessionService;
   let android = true;
+  let credentials: { signedIn: ReturnType<typeof vi.fn> };
 
   function create(
     countries: Promise<unknown> = Promise.resolve([{ name: 'South Korea', code: 'KR', phone_code: '+82' }]),
     texts: Promise<Record<string, string>> = Promise.resolve(LOGIN),
   ) {
     verification = new ManualVerification();
+    credentials = { signedIn: vi.fn().mockResolvedValue(undefined) };
     overlays = new Overlays();
     stored = new Map();
     nav = { replaceRoot: vi.fn().mockResolvedValue(true) };
@@ -84,6 +90,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: PhoneVerification, useValue: verification },
+        { provide: DeviceCredentialService, useValue: credentials },
         { provide: LoadingController, useValue: overlays.loading },
         { provide: ToastController, useValue: overlays.toast },
         { provide: WebStorage, useValue: { get: (k: string) => stored.get(k) ?? null, set: (k: string, v: string) => stored.set(k, v) } },
@@ -353,6 +360,7 @@ describe('LoginPage', () => {
       verification.signIns[0].resolve();
       await settle();
       expect(Object.fromEntries(stored)).toEqual({ gas_phone: '+821012345678', gas_name: 'Kim' });
+      expect(credentials.signedIn).toHaveBeenCalledWith('+821012345678');
       expect(nav.replaceRoot).toHaveBeenCalledWith('/home');
       expect(overlays.open()).toBe(0);
       expect(verification.last.answers.observed).toBe(false);

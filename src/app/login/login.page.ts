@@ -25,6 +25,7 @@ import { PhoneVerification, VerificationResult } from '../platform/phone-verific
 import { PlatformInfo } from '../platform/platform-info';
 import { SystemBrowser } from '../platform/system-browser';
 import { WebStorage } from '../platform/web-storage';
+import { DeviceCredentialService } from '../services/device-credential.service';
 import { CountryRow, LoginService } from '../services/login.service';
 import { SessionService } from '../services/session.service';
 import { TextSection, TranslateConfigService } from '../services/translate-config.service';
@@ -130,6 +131,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly storage = inject(WebStorage);
   private readonly nav = inject(Navigation);
   private readonly verification = inject(PhoneVerification);
+  private readonly credentials = inject(DeviceCredentialService);
   private readonly browser = inject(SystemBrowser);
   private readonly exit = inject(AppExit);
   private readonly loadingCtrl = inject(LoadingController);
@@ -384,6 +386,8 @@ export class LoginPage implements OnInit, OnDestroy {
     this.session.setName(name);
     this.storage.set('gas_phone', fullNumber);
     this.storage.set('gas_name', name);
+    // the server's credential for the number, got without holding up the home screen
+    void this.credentials.signedIn(fullNumber);
     await this.nav.replaceRoot('/home');
   }
 

@@ -7,8 +7,11 @@ export function locationAllowed(status: PermissionStatus): boolean {
 }
 
 /**
- * Android: storage, then location (always), then SMS, each awaited. SMS may be
- * refused; storage and location must be granted. A failing call counts as a refusal.
+ * Android: storage, then location, then SMS, each awaited. SMS may be refused;
+ * storage and location must be granted. A failing call counts as a refusal.
+ * From Android 11 storage answers granted without a prompt (nothing of the app
+ * is in shared storage); location is the position while in use, which the
+ * monitoring's foreground service keeps with the screen off.
  */
 export async function requestAndroidPermissions(permissions: PermissionDiagnostics): Promise<boolean> {
   try {

@@ -25,4 +25,10 @@ export abstract class PhoneVerification {
 
   /** Signs in with a result's `verificationId` and the code; rejects when the code is wrong or expired. */
   abstract signInWithCredential(verificationId: string, code: string): Promise<void>;
+
+  /**
+   * The service's ID token of the number signed in last (a JWT the app's server checks with
+   * the service's keys), fresh; null when no number is signed in. Never rejects.
+   */
+  abstract idToken(): Promise<string | null>;
 }

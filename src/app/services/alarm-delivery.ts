@@ -3,8 +3,11 @@
 import { AlarmRecord } from '../gas/alarm-record';
 import { alarmRecordFields, toFormData } from './multipart-form';
 
-/** What became of one delivery: taken, refused for good (4xx), or to be tried again. */
-export type Delivery = 'accepted' | 'refused' | 'retry';
+/**
+ * What became of one delivery: taken, refused for good (4xx), to be tried again, or refused
+ * for want of the phone's credential (401: kept until the phone has signed in again).
+ */
+export type Delivery = 'accepted' | 'refused' | 'retry' | 'unauthorized';
 
 /** How long a delivery waits for the server's answer before it counts as failed. */
 export const DELIVERY_TIMEOUT_MS = 15_000;
@@ -18,6 +21,7 @@ export interface DeliveryResult {
 /** The outcome of an answer with this status; 0 is no answer at all. */
 export function deliveryOf(status: number): Delivery {
   if (status >= 200 && status < 300) return 'accepted';
+  if (status === 401) return 'unauthorized';
   // 408 and 429 say "later", not "never".
   return status >= 400 && status < 500 && status !== 408 && status !== 429 ? 'refused' : 'retry';
 }
@@ -32,11 +36,12 @@ export async function fetchDelivery(
   record: AlarmRecord,
   send: typeof fetch = fetch,
   timeoutMs = DELIVERY_TIMEOUT_MS,
+  authorization: string | null = null,
 ): Promise<DeliveryResult> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const res = await send(url, { method: 'POST', body: toFormData(alarmRecordFields(record)), headers: { 'Idempotency-Key': key }, signal: abort.signal });
+    const res = await send(url, { method: 'POST', body: toFormData(alarmRecordFields(record)), headers: authorization ? { 'Idempotency-Key': key, Authorization: authorization } : { 'Idempotency-Key': key }, signal: abort.signal });
     // the answer's body too: a delivery is done once its whole answer is in
     await res.arrayBuffer();
     const outcome = deliveryOf(res.status);

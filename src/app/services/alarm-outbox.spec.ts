@@ -6,6 +6,7 @@ import { NativeStorage } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { AlarmOutbox, OUTBOX_KEY, OutboxEntry, newKey } from './alarm-outbox';
 import { AlarmService, Delivery } from './alarm.service';
+import { noCredential } from './device-credential.testing';
 
 const record = (co: number, isSave = true): AlarmRecord => ({
   phone: '+821012345678', o2: 20.9, co, h2s: 0, hcn: 0, ch2o: 0, ch3oh: 0, o3: 0, so2: 0, temp: 26.1, battery: 90,
@@ -14,7 +15,7 @@ const record = (co: number, isSave = true): AlarmRecord => ({
 
 class MemoryStorage extends MemoryNativeStorage {}
 
-function run(storage: MemoryStorage, answers: Delivery[]) {
+function run(storage: MemoryStorage, answers: Delivery[], obtained = new Subject<void>()) {
   const sent: { co: number; key: string; isSave?: boolean }[] = [];
   const deliver = vi.fn(async (r: AlarmRecord, key: string) => {
     sent.push({ co: r.co, key, isSave: r.isSave });
@@ -27,6 +28,7 @@ function run(storage: MemoryStorage, answers: Delivery[]) {
       { provide: AlarmService, useValue: { deliver } },
       { provide: NativeStorage, useValue: storage },
       { provide: PlatformInfo, useValue: { resume, pause: new Subject<void>() } },
+      noCredential({ obtained }),
     ],
   });
   return { outbox: TestBed.inject(AlarmOutbox), sent, resume };
@@ -68,6 +70,25 @@ describe('AlarmOutbox', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent.map((s) => s.co)).toEqual([45, 50]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('refused by the server'));
+  });
+
+  it('keeps a record refused for want of a credential, and sends it once after a new sign-in', async () => {
+    const storage = new MemoryStorage();
+    const obtained = new Subject<void>();
+    const { outbox, sent, resume } = run(storage, ['unauthorized'], obtained);
+    await outbox.send(record(45));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sent.map((s) => s.co)).toEqual([45]);
+    expect(outbox.pending()).toBe(1);
+    expect(JSON.parse(storage.values.get(OUTBOX_KEY)!)).toHaveLength(1);
+    obtained.next();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.co)).toEqual([45, 45]);
+    expect(sent[1].key).toBe(sent[0].key);
+    expect(outbox.pending()).toBe(0);
+    resume.next();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(2);
   });
 
   it('sends the flag as it stood when the record was handed over', async () => {

@@ -4,6 +4,7 @@ import { AlarmRecord } from '../gas/alarm-record';
 import { NativeStorage, NativeStorageKeyMissing, NativeStorageTimeout, answerWithin } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { AlarmService } from './alarm.service';
+import { DeviceCredentialService } from './device-credential.service';
 
 /** Where the records the server has not taken yet are kept across restarts. */
 export const OUTBOX_KEY = 'gas_outbox';
@@ -23,7 +24,7 @@ export interface OutboxEntry {
 /**
  * Every alarm record bound for the server goes through here: it is kept, in
  * durable storage, until the server has taken it or refused it for good (a
- * 4xx). Records go one at a time, oldest first; a failed delivery is tried
+ * 4xx other than 401, which keeps it until the phone has signed in again). Records go one at a time, oldest first; a failed delivery is tried
  * again on a back-off, at start, when the network comes back and when the app
  * returns to the foreground. Each record keeps one idempotency key for all its
  * attempts, so a repeat after a lost answer is stored once.
@@ -37,6 +38,8 @@ export class AlarmOutbox implements OnDestroy {
   private entries: OutboxEntry[] = [];
   private readonly loaded: Promise<void>;
   private draining = false;
+  /** The server refused the phone's credential: nothing goes until a new one comes. */
+  private awaitingSignIn = false;
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly subscriptions = new Subscription();
@@ -48,6 +51,13 @@ export class AlarmOutbox implements OnDestroy {
   constructor() {
     this.loaded = this.load();
     this.subscriptions.add(this.platform.resume.subscribe(() => this.retryNow()));
+    // a record refused for want of a credential goes once the phone has signed in again
+    this.subscriptions.add(
+      inject(DeviceCredentialService).obtained.subscribe(() => {
+        this.awaitingSignIn = false;
+        this.retryNow();
+      }),
+    );
     globalThis.addEventListener?.('online', this.online);
     void this.loaded.then(() => this.drain());
   }
@@ -79,7 +89,7 @@ export class AlarmOutbox implements OnDestroy {
   }
 
   private async drain(): Promise<void> {
-    if (this.draining) return;
+    if (this.draining || this.awaitingSignIn) return;
     this.draining = true;
     try {
       while (this.entries.length > 0) {
@@ -87,6 +97,11 @@ export class AlarmOutbox implements OnDestroy {
         const outcome = await this.alarms.deliver(head.record, head.key);
         if (outcome === 'retry') {
           this.backOff();
+          return;
+        }
+        // kept, and not tried again until a new credential comes (the user was asked to sign in)
+        if (outcome === 'unauthorized') {
+          this.awaitingSignIn = true;
           return;
         }
         if (outcome === 'refused') console.log(`alarm record of ${head.record.datetime} refused by the server; it is not sent again`);

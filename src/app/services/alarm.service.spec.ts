@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlarmRecord } from '../gas/alarm-record';
 import { AlarmService } from './alarm.service';
+import { noCredential } from './device-credential.testing';
 
 const sensor: AlarmRecord = {
   phone: '+821012345678', o2: 20.9, co: 45, h2s: 0, hcn: 0, ch2o: 0, ch3oh: 0, o3: 0, so2: 0, temp: 26.3, battery: 87,
@@ -8,6 +9,7 @@ const sensor: AlarmRecord = {
 };
 
 describe('AlarmService', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [noCredential()] }));
   afterEach(() => {
     vi.restoreAllMocks();
     TestBed.resetTestingModule();
@@ -33,5 +35,16 @@ describe('AlarmService', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await TestBed.inject(AlarmService).deliver(sensor, 'k-2')).toBe('retry');
     expect(warn).toHaveBeenCalledWith('/api/setAlarmList failed: no answer');
+  });
+
+  it("carries the phone's credential, and on a 401 keeps the record for a new sign-in", async () => {
+    TestBed.resetTestingModule();
+    const refused: string[] = [];
+    TestBed.configureTestingModule({ providers: [noCredential({ header: async () => 'Device abc.def', refused: async (p: string) => void refused.push(p) })] });
+    const send = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}', { status: 401, statusText: 'Unauthorized' }));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await TestBed.inject(AlarmService).deliver(sensor, 'k-3')).toBe('unauthorized');
+    expect(send.mock.calls[0][1]?.headers).toEqual({ 'Idempotency-Key': 'k-3', Authorization: 'Device abc.def' });
+    expect(refused).toEqual([sensor.phone]);
   });
 });

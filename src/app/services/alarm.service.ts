@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DEPLOYMENT } from '../shared/deployment';
 import { AlarmRecord } from '../gas/alarm-record';
 import { Delivery, fetchDelivery } from './alarm-delivery';
+import { DeviceCredentialService } from './device-credential.service';
 import { API_PATHS } from './multipart-form';
 
 export { DELIVERY_TIMEOUT_MS, type Delivery } from './alarm-delivery';
@@ -9,16 +10,21 @@ export { DELIVERY_TIMEOUT_MS, type Delivery } from './alarm-delivery';
 @Injectable({ providedIn: 'root' })
 export class AlarmService {
   private readonly api = inject(DEPLOYMENT).API;
+  private readonly credentials = inject(DeviceCredentialService);
 
   /**
    * Sends one alarm record under its idempotency key, so that a record sent
    * again after a lost answer is stored once. Never rejects: no answer, a
-   * network error, a 5xx or a time-out is "retry"; any other 4xx is "refused".
+   * network error, a 5xx or a time-out is "retry"; a 401 is "unauthorized" (the
+   * phone's credential is refused, and it is asked to sign in again); any other
+   * 4xx is "refused". It carries the phone's credential when it has one.
    */
   async deliver(record: AlarmRecord, key: string): Promise<Delivery> {
     const path = this.api + API_PATHS.setAlarmList;
-    const { outcome, failure } = await fetchDelivery(path, key, record);
+    const authorization = await this.credentials.header(record.phone);
+    const { outcome, failure } = await fetchDelivery(path, key, record, fetch, undefined, authorization);
     if (failure !== undefined) console.warn(`${path} failed: ${failure}`);
+    if (outcome === 'unauthorized') await this.credentials.refused(record.phone);
     return outcome;
   }
 }

@@ -2,13 +2,24 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { COUNTRY_TABLE, LoginService } from './login.service';
+import { noCredential } from './device-credential.testing';
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), noCredential()] });
   return { service: TestBed.inject(LoginService), http: TestBed.inject(HttpTestingController) };
 }
 
 const TOKEN = 'push-token-0123456789abcdef';
+
+/** The request once it is made: it goes after the phone's credential has been looked up. */
+async function sent(http: HttpTestingController, url: string) {
+  for (let i = 0; i < 20; i++) {
+    const [req] = http.match(url);
+    if (req) return req;
+    await Promise.resolve();
+  }
+  return http.expectOne(url);
+}
 
 describe('LoginService', () => {
   afterEach(() => {
@@ -19,7 +30,7 @@ describe('LoginService', () => {
   it('posts the registration in field order, a failed fix as empty texts and no name as "null"', async () => {
     const { service, http } = setup();
     const answer = service.post({ phone: '+821012345678', name: null, lat: '', lng: '', fcm: TOKEN });
-    const req = http.expectOne('/api/information');
+    const req = (await sent(http, '/api/information'));
     expect(req.request.method).toBe('POST');
     expect([...(req.request.body as FormData).entries()]).toEqual([
       ['phone', '+821012345678'], ['name', 'null'], ['lat', ''], ['lng', ''], ['fcm', TOKEN], ['time', 'null'],
@@ -34,7 +45,7 @@ describe('LoginService', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { service, http } = setup();
     const answer = service.post({ phone: '+821012345678', name: 'Jiwoo', lat: 37.5665, lng: 126.978, fcm: TOKEN });
-    http.expectOne('/api/information').flush({ error: `fcm ${TOKEN}` }, { status: 400, statusText: 'Bad Request' });
+    (await sent(http, '/api/information')).flush({ error: `fcm ${TOKEN}` }, { status: 400, statusText: 'Bad Request' });
     expect(await answer).toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
     const written = [...warn.mock.calls, ...log.mock.calls, ...error.mock.calls].flat().map(String).join('\n');

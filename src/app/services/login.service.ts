@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../shared/deployment';
+import { DeviceCredentialService } from './device-credential.service';
 import { API_PATHS, Registration, registrationFields } from './multipart-form';
 import { failureReason, postForm } from './server-post';
 
@@ -19,11 +20,13 @@ export const COUNTRY_TABLE = 'assets/countryCode.json';
 export class LoginService {
   private readonly http = inject(HttpClient);
   private readonly api = inject(DEPLOYMENT).API;
+  private readonly credentials = inject(DeviceCredentialService);
   private countries?: Promise<CountryRow[]>;
 
-  /** Reports the phone's registration; the answer is not used. */
-  post(registration: Registration): Promise<unknown> {
-    return postForm(this.http, this.api + API_PATHS.information, registrationFields(registration));
+  /** Reports the phone's registration, with its credential; the answer is not used. */
+  async post(registration: Registration): Promise<unknown> {
+    const authorization = await this.credentials.header(registration.phone);
+    return postForm(this.http, this.api + API_PATHS.information, registrationFields(registration), authorization ? { Authorization: authorization } : undefined);
   }
 
   /** The country table, read once; an unreadable table gives no rows. */

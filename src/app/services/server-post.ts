@@ -8,9 +8,9 @@ import { FormFields, toFormData } from './multipart-form';
  * fire-and-forget, have no time-out and are never retried. The failure line names
  * the address and the status only, never a field value (one of them is the push token).
  */
-export async function postForm(http: HttpClient, url: string, fields: FormFields): Promise<unknown> {
+export async function postForm(http: HttpClient, url: string, fields: FormFields, headers?: Record<string, string>): Promise<unknown> {
   try {
-    return await firstValueFrom(http.post<unknown>(url, toFormData(fields)));
+    return await firstValueFrom(http.post<unknown>(url, toFormData(fields), headers ? { headers } : {}));
   } catch (err) {
     console.warn(`${url} failed: ${failureReason(err)}`);
     return null;

@@ -87,9 +87,9 @@ describe('SmsService.send: the message', () => {
     ['O2 and H2S together, O2 first', gasText(reading(17.5, 0, 12.3)), '김지우', '0', `${SENTENCE}O2 17.5% H2S 12.3ppm  발신자: 김지우`],
     ['CO over range', gasText(reading(20.9, 600, 0)), '김지우', '0', `${SENTENCE}CO OVER ppm  발신자: 김지우`],
     ['H2S over range', gasText(reading(20.9, 0, 103)), '김지우', '0', `${SENTENCE}H2S OVER ppm  발신자: 김지우`],
-    ['CO 200 and H2S 101', gasText(reading(20.9, 200, 101)), '김지우', '0', `${SENTENCE}CO 200ppm H2S 101ppm  발신자: 김지우`],
+    ['CO 200 and H2S 101', gasText(reading(20.9, 200, 101)), '김지우', '0', `${SENTENCE}CO 200ppm H2S 101.0ppm  발신자: 김지우`],
     ['an exposure-limit report', gasText({ o2: 0, co: 35.3, h2s: 0, tlv: 1, tlv_sensor: 0 }, true), '김지우', '0',
-      `${SENTENCE}STEL CO 35.3ppm  발신자: 김지우`],
+      `${SENTENCE}STEL CO 35ppm  발신자: 김지우`],
     ['an exposure-limit report of an unknown sensor', gasText({ o2: 0, co: 0, h2s: 0, tlv: 0, tlv_sensor: 5 }, true), '김지우', '0',
       `${SENTENCE}TWA 발신자: 김지우`],
     ['no user name stored', gasText(reading(20.9, 45, 0)), null, '37.5,127',
@@ -174,30 +174,24 @@ describe('SmsService.send: contacts', () => {
 });
 
 describe('SmsService.send: permission on Android', () => {
-  it.each<[string, PermissionStatus, PermissionStatus | null, string | undefined, string[]]>([
-    ['granted already: sends without asking', 'granted', null, 'smsSuccess', ['status sms']],
-    ['never asked, then granted', 'not_requested', 'granted', 'smsSuccess', ['status sms', 'request sms']],
-    ['denied once, then granted', 'denied', 'granted', 'smsSuccess', ['status sms', 'request sms']],
-    ['never asked, then refused: no code', 'not_requested', 'denied', undefined, ['status sms', 'request sms']],
-    ['denied once, refused for good in the dialog: no code', 'denied', 'denied_always', undefined, ['status sms', 'request sms']],
-    ['denied for good: may not ask again', 'denied_always', null, 'permission', ['status sms']],
-    ['restricted: may not ask', 'restricted', null, 'permission', ['status sms']],
-  ])('%s', async (_case, status, answer, result, asked) => {
+  // An alarm never waits on a permission prompt: whatever the state, nothing is asked here.
+  it.each<[string, PermissionStatus, string | undefined]>([
+    ['granted already: sends without asking', 'granted', 'smsSuccess'],
+    ['never asked: not asked mid-alarm', 'not_requested', 'permission'],
+    ['denied once: not asked again mid-alarm', 'denied', 'permission'],
+    ['denied for good', 'denied_always', 'permission'],
+    ['restricted', 'restricted', 'permission'],
+  ])('%s', async (_case, status, result) => {
     const { sms, permissions, outbox } = setup(one);
     permissions.status = status;
-    if (answer) permissions.answer = answer;
     expect(await sms.send('CO 45ppm ', '0')).toBe(result);
-    expect(permissions.asked).toEqual(asked);
+    expect(permissions.asked).toEqual(['status sms']);
     expect(outbox.sms().length).toBe(result === 'smsSuccess' ? 1 : 0);
   });
 
-  it.each([
-    ['the status query', 'status'],
-    ['the request', 'answer'],
-  ] as const)('answers "smsFail" and sends nothing when %s fails', async (_case, which) => {
+  it('answers "smsFail" and sends nothing when the status query fails', async () => {
     const { sms, permissions, outbox } = setup(one);
-    permissions.status = 'not_requested';
-    permissions[which] = new Error('permission service failed');
+    permissions.status = new Error('permission service failed');
     expect(await sms.send('CO 45ppm ', '0')).toBe('smsFail');
     expect(outbox.sms()).toEqual([]);
   });

@@ -15,13 +15,9 @@ export { CONTACT_LIST_KEY };
 
 /**
  * How a send ended: every message handed to the phone, a failure, no contact to
- * text, or (Android) a permission the app may no longer ask for. A send that
- * ends without a code (the permission request was refused) counts as a failure.
+ * text, or (Android) the permission to send is not granted.
  */
 export type SmsResult = 'smsSuccess' | 'smsFail' | 'eData' | 'permission';
-
-/** Permission states in which the app may still ask the user. */
-const ASKABLE: readonly PermissionStatus[] = ['not_requested', 'denied'];
 
 @Injectable({ providedIn: 'root' })
 export class SmsService {
@@ -47,17 +43,15 @@ export class SmsService {
 
     const platform = this.injector.get(PlatformInfo);
     if (platform.isAndroid()) {
-      const permissions = this.injector.get(PermissionDiagnostics);
-      let granted: boolean;
+      // An alarm never waits on a permission prompt: a missing permission is told on the home
+      // screen beforehand (SmsReadiness), and here only answered.
+      let status: PermissionStatus;
       try {
-        const status = await permissions.getStatus('sms');
-        if (status === 'granted') granted = true;
-        else if (ASKABLE.includes(status)) granted = (await permissions.request('sms')) === 'granted';
-        else return 'permission';
+        status = await this.injector.get(PermissionDiagnostics).getStatus('sms');
       } catch {
         return 'smsFail';
       }
-      if (!granted) return undefined;
+      if (status !== 'granted') return 'permission';
     } else if (!platform.isIos()) {
       return undefined;
     }

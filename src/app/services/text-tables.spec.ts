@@ -15,11 +15,11 @@ const tables: [string, Table][] = [
 
 const SECTION_SIZES: Record<(typeof SECTIONS)[number], number> = {
   COMMON: 17,
-  HOME: 32,
-  ALARM: 8,
-  CONTACT: 22,
-  LOGIN: 24,
-  PERMISSION: 24,
+  HOME: 44,
+  ALARM: 15,
+  CONTACT: 23,
+  LOGIN: 26,
+  PERMISSION: 27,
   CALENDAR: 2,
   APPINFO: 16,
 };

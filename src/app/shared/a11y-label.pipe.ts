@@ -15,6 +15,10 @@ export const A11Y_LABELS = {
   zoomIn: { en: 'Zoom in', ko: '지도 확대' },
   zoomOut: { en: 'Zoom out', ko: '지도 축소' },
   exportHistory: { en: 'Export as CSV', ko: 'CSV로 내보내기' },
+  recorded: { en: 'alarms recorded', ko: '경고 기록 있음' },
+  calendar: { en: 'Choose a day', ko: '날짜 선택' },
+  buzzerOff: { en: 'Silence the tag', ko: '태그 소리 끄기' },
+  loading: { en: 'Loading', ko: '불러오는 중' },
 } as const satisfies Record<string, { en: string; ko: string }>;
 
 export type A11yLabel = keyof typeof A11Y_LABELS;

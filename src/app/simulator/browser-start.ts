@@ -10,6 +10,7 @@ import { browserProviders } from '../platform/browser/browser-providers';
 import { BrowserSoundPlayer } from '../platform/browser/browser-sound-player';
 import { BrowserVibration } from '../platform/browser/browser-vibration';
 import { lazySqlJsDatabaseProvider } from '../platform/browser/lazy-sql-database';
+import { keepBuildOffline } from '../platform/browser/offline-build';
 import { RawScanRanging } from '../platform/raw-scan-ranging';
 import { SqlDatabase } from '../platform/sql-database';
 import { DEFAULT_DEPLOYMENT } from '../shared/deployment';
@@ -37,6 +38,7 @@ export async function startInBrowser(bootstrap: Bootstrap, win: Window & typeof 
     lazySqlJsDatabaseProvider(),
     ...phoneProviders(sim.phone, phone, flavour, { vibration: new BrowserVibration(), sound: new BrowserSoundPlayer(), notifications }),
   ]);
+  keepBuildOffline(win);
   const database = app.injector.get(SqlDatabase);
   const api = win.ventoraSim as unknown as Record<string, unknown>;
   api['db'] = {

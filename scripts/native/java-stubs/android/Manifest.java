@@ -8,5 +8,7 @@ public final class Manifest {
         public static final String READ_EXTERNAL_STORAGE = "android.permission.READ_EXTERNAL_STORAGE";
         public static final String WRITE_EXTERNAL_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
         public static final String READ_PHONE_STATE = "android.permission.READ_PHONE_STATE";
+        public static final String BLUETOOTH_SCAN = "android.permission.BLUETOOTH_SCAN";
+        public static final String BLUETOOTH_CONNECT = "android.permission.BLUETOOTH_CONNECT";
     }
 }

@@ -99,7 +99,7 @@ describe('addMonths', () => {
 
 describe('texts', () => {
   it.each([
-    ['en', ['s', 'M', 'T', 'W', 'T', 'F', 'S']],
+    ['en', ['S', 'M', 'T', 'W', 'T', 'F', 'S']],
     ['ko', ['일', '월', '화', '수', '목', '금', '토']],
   ] as const)('day heads in %s, Sunday first', (language, names) => {
     expect(dayNamesFor(language)).toEqual(names);

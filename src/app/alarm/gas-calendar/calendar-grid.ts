@@ -16,8 +16,8 @@ export interface DayCell {
 export type CalendarLanguage = 'ko' | 'en';
 
 const KO_DAY_NAMES = ['일', '월', '화', '수', '목', '금', '토'] as const;
-// Sunday's head is a lower-case "s" in English.
-const EN_DAY_NAMES = ['s', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
+// Capitalised as English writes a day's initial.
+const EN_DAY_NAMES = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
 
 /** Column heads, Sunday first. */
 export function dayNamesFor(language: CalendarLanguage): readonly string[] {

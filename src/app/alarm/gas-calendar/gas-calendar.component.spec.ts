@@ -77,7 +77,7 @@ describe('GasCalendarComponent', () => {
 
   it('shows the heads and month names in the app language', async () => {
     await open('2026-03-10', 'en');
-    expect([...el().querySelectorAll('.head')].map((h) => h.textContent)).toEqual(['s', 'M', 'T', 'W', 'T', 'F', 'S']);
+    expect([...el().querySelectorAll('.head')].map((h) => h.textContent)).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
     TestBed.resetTestingModule();
     await open('2026-03-10', 'ko');
     expect([...el().querySelectorAll('.head')].map((h) => h.textContent)).toEqual(['일', '월', '화', '수', '목', '금', '토']);

@@ -3,11 +3,14 @@ import { BleError } from '../../platform/ble-central';
 
 describe('reading line', () => {
   it.each([
-    [{ tlv: 1, tlv_sensor: 0, data: '12.34' }, ' STEL CO 12.34ppm '],
-    [{ tlv: 0, tlv_sensor: 1, data: '3.00' }, ' TWA h2s 3.00ppm '],
-    [{ tlv: 0, tlv_sensor: 0, data: '655.35' }, ' TWA CO 655.35ppm '],
+    // the value written as the screens and messages write that gas
+    [{ tlv: 1, tlv_sensor: 0, data: '12.34' }, ' STEL CO 12ppm '],
+    [{ tlv: 0, tlv_sensor: 1, data: '3.00' }, ' TWA H2S 3.0ppm '],
+    [{ tlv: 1, tlv_sensor: 1, data: '15.00' }, ' STEL H2S 15.0ppm '],
+    [{ tlv: 0, tlv_sensor: 1, data: '12.35' }, ' TWA H2S 12.4ppm '],
+    [{ tlv: 0, tlv_sensor: 0, data: '655.35' }, ' TWA CO 655ppm '],
     // any non-zero byte counts, as the tag may send other kinds or gases
-    [{ tlv: 7, tlv_sensor: 2, data: '0.00' }, ' STEL h2s 0.00ppm '],
+    [{ tlv: 7, tlv_sensor: 2, data: '0.00' }, ' STEL H2S 0.0ppm '],
     // the tag sent no digits for the value
     [{ tlv: 1, tlv_sensor: 0, data: '' }, ` STEL CO ${NO_VALUE}ppm `],
     [{ tlv: 1, tlv_sensor: 0, data: 'NaN' }, ` STEL CO ${NO_VALUE}ppm `],

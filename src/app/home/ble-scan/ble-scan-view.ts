@@ -1,3 +1,4 @@
+import { GAS_NAME, gasValueText } from '../../gas/gas-value.mjs';
 import type { DiscoveredDevice } from '../../services/ble.service';
 
 /** The dialog's own texts; they are the same in every language. */
@@ -29,14 +30,15 @@ export function scanBody(warningMode: boolean, list: readonly unknown[], givenUp
 const VALUE_TEXT = /^\d+(\.\d+)?$/;
 
 /**
- * The reading of one listed tag, e.g. " STEL CO 12.34ppm ". A value that is
+ * The reading of one listed tag, e.g. " STEL CO 12ppm ", its value written as
+ * every screen writes that gas (CO whole, H2S with one decimal). A value that is
  * not a number text (the tag sent no digits) shows as "--", never as "NaN".
  */
 export function readingLine(entry: Pick<DiscoveredDevice, 'data' | 'tlv' | 'tlv_sensor'>): string {
   const kind = entry.tlv ? 'STEL' : 'TWA';
-  const gas = entry.tlv_sensor ? 'h2s' : 'CO';
-  const value = typeof entry.data === 'string' && VALUE_TEXT.test(entry.data) ? entry.data : NO_VALUE;
-  return ` ${kind} ${gas} ${value}ppm `;
+  const gas = entry.tlv_sensor ? 'h2s' : 'co';
+  const value = typeof entry.data === 'string' && VALUE_TEXT.test(entry.data) ? gasValueText(gas, entry.data) : null;
+  return ` ${kind} ${GAS_NAME[gas]} ${value ?? NO_VALUE}ppm `;
 }
 
 /** An error as a console line carries it: an Error's message, a text as it is, anything else as JSON. */

@@ -179,9 +179,9 @@ describe('BleScanComponent', () => {
     });
 
     it.each([
-      ['en', 'No Q-Puck in alarm was found nearby.', 'try again', 'close'],
-      ['ko', '주변에서 알람 중인 Q-Puck을 찾지 못했습니다.', '다시 시도', '닫기'],
-    ] as const)('with no tag for 15 s, in %s, says so in place of the spinner and offers to try again or close', async (language, said, retry, close) => {
+      ['en', 'No Q-Puck in alarm was found nearby.', 'try again', 'cancel'],
+      ['ko', '주변에서 알람 중인 Q-Puck을 찾지 못했습니다.', '다시 시도', '취소'],
+    ] as const)('with no tag for 15 s, in %s, says so in place of the spinner and offers one way on (try again) and one way out (cancel)', async (language, said, retry, cancel) => {
       await open({ report: null, language });
       await run(14_999);
       expect(body()).toEqual(['loading']);
@@ -190,7 +190,8 @@ describe('BleScanComponent', () => {
       expect(el().querySelector('ion-spinner')).toBeNull();
       expect(text('[data-body="not-found"] p')).toBe(said);
       expect(text('.ble-scan-retry')).toBe(retry);
-      expect(text('.ble-scan-close')).toBe(close);
+      expect(text('.ble-scan-cancel')).toBe(cancel);
+      expect(el().querySelectorAll('ion-button').length).toBe(2);
 
       // trying again scans afresh; the tag heard meanwhile shows at once
       await press('.ble-scan-retry');
@@ -205,7 +206,7 @@ describe('BleScanComponent', () => {
     it('closes from "no tag found" with dismissed false', async () => {
       await open({ report: null });
       await run(15_000);
-      await press('.ble-scan-close');
+      await press('.ble-scan-cancel');
       expect(dismissals()).toEqual([{ dismissed: false }]);
     });
 
@@ -214,7 +215,7 @@ describe('BleScanComponent', () => {
       expect(body()).toEqual(['loading']);
       await run(1000);
       expect(body()).toEqual(['warning']);
-      expect(reading()).toBe(' STEL CO 12.34ppm ');
+      expect(reading()).toBe(' STEL CO 12ppm ');
       expect(text('.ble-scan-mute span')).toBe('mute');
       expect(el().querySelector('.ble-scan-mute img')!.getAttribute('src')).toBe('assets/icon/silent.svg');
       expect(warning()).toBe('Ventilate or|leave your current location.');
@@ -224,7 +225,7 @@ describe('BleScanComponent', () => {
     it('shows the Korean warning texts in Korean', async () => {
       await open({ language: 'ko', report: { alarm: 'TWA', sensor: 'H2S', value: 3 } });
       await run(1000);
-      expect(reading()).toBe(' TWA h2s 3.00ppm ');
+      expect(reading()).toBe(' TWA H2S 3.0ppm ');
       expect(text('.ble-scan-mute span')).toBe('소리 끄기');
       expect(warning()).toBe('환기를 하거나|현재 위치에서 벗어나세요.');
     });
@@ -246,10 +247,10 @@ describe('BleScanComponent', () => {
     const near = { id: tagId, name: 'GAS_SENSOR', rssi: -60, advertising: Uint8Array.from([0xff, 0xff, 0, 0, 0x04, 0xd2, 0, 1, 0, 0]) };
     central.others.next(far);
     await run(0);
-    expect(reading()).toBe(' TWA h2s 3.00ppm ');
+    expect(reading()).toBe(' TWA H2S 3.0ppm ');
     central.others.next(near);
     await run(0);
-    expect(reading()).toBe(' STEL CO 12.34ppm ');
+    expect(reading()).toBe(' STEL CO 12ppm ');
 
     await press('.ble-scan-mute');
     await run(1000);
@@ -284,7 +285,7 @@ describe('BleScanComponent', () => {
       expect(log).toEqual(['--- BLE SCAN START ---', 'BLE Connect Error Connection failed']);
       expect(toasts.showing()).toEqual([CONNECT_FAILED]);
       expect(body()).toEqual(['warning']);
-      expect(reading()).toBe(' STEL CO 12.34ppm ');
+      expect(reading()).toBe(' STEL CO 12ppm ');
       expect(dismissals()).toEqual([]);
       expect(tag.buzzer()).toBe('on');
     });
@@ -302,7 +303,7 @@ describe('BleScanComponent', () => {
 
       await run(1000);
       expect(body()).toEqual(['warning']);
-      expect(reading()).toBe(' STEL CO 12.34ppm ');
+      expect(reading()).toBe(' STEL CO 12ppm ');
 
       radio.fail({ write: false });
       await press('.ble-scan-mute');

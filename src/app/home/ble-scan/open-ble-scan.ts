@@ -1,4 +1,5 @@
 import { ModalController } from '@ionic/angular/modal-controller';
+import { A11Y_LABELS, pageLanguage } from '../../shared/a11y-label.pipe';
 import { BleScanComponent } from './ble-scan.component';
 
 /**
@@ -12,6 +13,7 @@ export async function openBleScan(modals: ModalController, state: boolean): Prom
     componentProps: { state },
     cssClass: 'gas-scan-modal',
     backdropDismiss: false,
+    htmlAttributes: { 'aria-label': A11Y_LABELS.buzzerOff[pageLanguage(document)] },
   });
   await modal.present();
   const { data } = await modal.onWillDismiss();

@@ -1,95 +1,138 @@
-import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
 import { BACKGROUND_MODE } from '../../app/background-mode';
 import { geoConfig } from '../../home/alarm-settings';
-import { BackgroundPositionConfig, Position } from '../background-position';
+import { BackgroundPositionConfig, MonitoringStop, Position } from '../background-position';
 import { UnsupportedOnPlatform } from '../platform-error';
 import { Flavour } from '../platform-info';
-import { GeolocationLike, NativeBackgroundPosition, WatcherPlugin } from './native-background-position';
+import { GeolocationLike, MonitoringPlugin, NativeBackgroundPosition, RETRY_DELAYS_MS, ResumeEvents } from './native-background-position';
+import type { MonitoringFailure, MonitoringPosition, RecordedMonitoringStop } from './plugins/ventora-device';
 
-type WatcherCallback = (position?: Location, error?: CallbackError) => void;
-
-function kit(flavour: Flavour = 'android') {
-  const watchers: { options: WatcherOptions; callback: WatcherCallback }[] = [];
+function kit(flavour: Flavour = 'android', recorded: RecordedMonitoringStop[] = []) {
   const order: string[] = [];
-  const watcher: WatcherPlugin = {
-    addWatcher: vi.fn(async (options: WatcherOptions, callback: WatcherCallback) => {
-      order.push('watcher');
-      watchers.push({ options, callback });
-      return 'watcher-1';
+  const listeners: { position?: (p: MonitoringPosition) => void; monitoringFailed?: (f: MonitoringFailure) => void; resume?: () => void } = {};
+  const handle = { remove: vi.fn(async () => undefined) };
+  const device = {
+    startMonitoring: vi.fn(async (_options: { title: string }) => {
+      order.push('service');
+      return { types: ['location', 'connectedDevice'], missing: [] };
+    }),
+    takeMonitoringStops: vi.fn(async () => ({ stops: recorded })),
+    addListener: vi.fn(async (event: string, listener: never) => {
+      (listeners as Record<string, unknown>)[event] = listener;
+      return handle;
+    }),
+  };
+  const app: ResumeEvents = {
+    addListener: vi.fn(async (_event: 'resume', listener: () => void) => {
+      listeners.resume = listener;
+      return handle;
     }),
   };
   const geolocation = {
     getCurrentPosition: vi.fn(),
     checkPermissions: vi.fn().mockResolvedValue({ location: 'granted', coarseLocation: 'granted' }),
   } satisfies GeolocationLike;
-  const askNotifications = vi.fn(async () => {
-    order.push('notification permission');
+  const askPermissions = vi.fn(async () => {
+    order.push('permissions');
   });
-  const position = new NativeBackgroundPosition(watcher, geolocation, flavour, askNotifications);
-  return { position, watchers, watcher, geolocation, askNotifications, order };
+  const position = new NativeBackgroundPosition(device as unknown as MonitoringPlugin, geolocation, flavour, askPermissions, app, () => 1_000);
+  const stops: MonitoringStop[] = [];
+  position.monitoringStops.subscribe((s) => stops.push(s));
+  return { position, device, geolocation, askPermissions, order, listeners, stops };
 }
 
-const fix = (latitude: number, longitude: number): Location => ({
-  latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 0,
-});
+const refusal = (code: string, message = code) => Object.assign(new Error(message), { code });
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
+afterEach(() => vi.useRealTimers());
 
-describe('the background service', () => {
-  it('runs the watcher that the start-up configuration stands for, with its persistent notification', async () => {
+describe('the monitoring service', () => {
+  it('starts once configured, with the title the start-up configuration stands for, and hands on its positions', async () => {
     const k = kit();
     const started = k.position.start();
-    await settle();
+    await vi.waitFor(() => expect(k.askPermissions).not.toHaveBeenCalled());
     // The start may come before the configuration; it waits for it.
-    expect(k.watcher.addWatcher).not.toHaveBeenCalled();
+    expect(k.device.startMonitoring).not.toHaveBeenCalled();
     await k.position.configure(BACKGROUND_MODE);
-    await settle();
-    expect(k.watchers[0].options).toEqual({
-      backgroundTitle: '가스 감지 어플리케이션이 실행중입니다.',
-      backgroundMessage: '',
-      requestPermissions: false,
-      stale: false,
-      distanceFilter: 0,
-    });
+    await started;
+    expect(k.device.startMonitoring).toHaveBeenCalledExactlyOnceWith({ title: '가스 감지 어플리케이션이 실행중입니다.' });
     const seen: Position[] = [];
     k.position.locations.subscribe((p) => seen.push(p));
-    k.watchers[0].callback(fix(37.5665, 126.978));
-    await started;
+    k.listeners.position?.({ latitude: 37.5665, longitude: 126.978, accuracy: 40 });
+    k.listeners.position?.({ latitude: Number.NaN, longitude: 1 } as MonitoringPosition);
     expect(seen).toEqual([{ latitude: 37.5665, longitude: 126.978 }]);
+    expect(k.stops).toEqual([]);
   });
 
   it.each([
-    ['android', ['notification permission', 'watcher']],
-    ['ios', ['watcher']],
+    ['android', ['permissions', 'service']],
+    ['ios', ['service']],
   ] as const)('on %s asks for %j in this order', async (flavour, order) => {
     const k = kit(flavour);
     await k.position.configure(BACKGROUND_MODE);
-    void k.position.start();
-    await settle();
+    await k.position.start();
     expect(k.order).toEqual(order);
   });
 
-  it('fails to start with the watcher\'s error, and may be started again', async () => {
+  it('starts one service however often it is asked to', async () => {
     const k = kit();
     await k.position.configure(BACKGROUND_MODE);
-    const first = k.position.start();
-    await settle();
-    k.watchers[0].callback(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
-    await expect(first).rejects.toMatchObject({ name: 'BackgroundPositionFailed', code: 'NOT_AUTHORIZED' });
-    void k.position.start();
-    await settle();
-    expect(k.watchers).toHaveLength(2);
+    await Promise.all([k.position.start(), k.position.start()]);
+    expect(k.device.startMonitoring).toHaveBeenCalledTimes(1);
   });
 
-  it('starts one watcher however often it is asked to', async () => {
+  it('a start refused for a permission is told, and tried again when the app comes back to the front, not before', async () => {
+    vi.useFakeTimers();
     const k = kit();
     await k.position.configure(BACKGROUND_MODE);
-    void k.position.start();
-    void k.position.start();
-    await settle();
-    expect(k.watchers).toHaveLength(1);
+    k.device.startMonitoring.mockRejectedValueOnce(refusal('MISSING_PERMISSIONS', 'Neither location nor Bluetooth is granted'));
+    await expect(k.position.start()).rejects.toMatchObject({ name: 'BackgroundPositionFailed', code: 'MISSING_PERMISSIONS' });
+    expect(k.stops).toEqual([{ reason: 'permission-missing', at: 1_000, detail: 'Neither location nor Bluetooth is granted' }]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(k.device.startMonitoring).toHaveBeenCalledTimes(1);
+    k.listeners.resume?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.device.startMonitoring).toHaveBeenCalledTimes(2);
+    // running now: a further return to the front starts nothing
+    k.listeners.resume?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.device.startMonitoring).toHaveBeenCalledTimes(2);
+  });
+
+  it('a start that failed otherwise ("Service not running", refused from the background) is retried after a wait that grows', async () => {
+    vi.useFakeTimers();
+    const k = kit();
+    await k.position.configure(BACKGROUND_MODE);
+    k.device.startMonitoring.mockRejectedValueOnce(new Error('Service not running.')).mockRejectedValueOnce(refusal('START_NOT_ALLOWED'));
+    await expect(k.position.start()).rejects.toMatchObject({ name: 'BackgroundPositionFailed' });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] - 1);
+    expect(k.device.startMonitoring).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(k.device.startMonitoring).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]);
+    expect(k.device.startMonitoring).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(k.device.startMonitoring).toHaveBeenCalledTimes(3);
+    expect(k.stops.map((s) => s.reason)).toEqual(['start-refused', 'start-refused']);
+  });
+
+  it('a failure the service reports after its start is told and retried', async () => {
+    vi.useFakeTimers();
+    const k = kit();
+    await k.position.configure(BACKGROUND_MODE);
+    await k.position.start();
+    k.listeners.monitoringFailed?.({ code: 'START_NOT_ALLOWED', message: 'startForeground not allowed', missing: [] });
+    expect(k.stops).toEqual([{ reason: 'start-refused', at: 1_000, detail: 'startForeground not allowed' }]);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(k.device.startMonitoring).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells the stops of the time the app was not running, also to a subscriber that comes later', async () => {
+    const k = kit('android', [{ reason: 'phone-restarted', at: 500 }, { reason: 'nonsense', at: 600 }, { reason: 'app-ended', at: Number.NaN }]);
+    await k.position.configure(BACKGROUND_MODE);
+    await k.position.start();
+    const late: MonitoringStop[] = [];
+    k.position.monitoringStops.subscribe((s) => late.push(s));
+    expect(k.stops).toEqual([{ reason: 'phone-restarted', at: 500 }]);
+    expect(late).toEqual(k.stops);
   });
 
   it.each<[string, Partial<BackgroundPositionConfig>]>([

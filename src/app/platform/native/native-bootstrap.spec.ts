@@ -47,17 +47,19 @@ function pluginDoubles() {
     device: {
       startRanging: vi.fn().mockResolvedValue(undefined),
       stopRanging: vi.fn().mockResolvedValue(undefined),
-      addListener: vi.fn(async (_e: string, l: (r: DeviceRangingReport) => void) => {
-        rangingReport = l;
+      addListener: vi.fn(async (event: string, l: (r: DeviceRangingReport) => void) => {
+        if (event === 'rangingReport') rangingReport = l;
         return handle;
       }),
       getLocationAuthorization: vi.fn().mockResolvedValue({ status: 'always' }),
+      startMonitoring: vi.fn().mockResolvedValue({ types: ['location', 'connectedDevice'], missing: [] }),
+      stopMonitoring: vi.fn().mockResolvedValue(undefined),
+      takeMonitoringStops: vi.fn().mockResolvedValue({ stops: [] }),
       requestLocationAlways: vi.fn().mockResolvedValue({ status: 'always' }),
       sendSms: vi.fn(), bringToFront: vi.fn(), setMusicVolume: vi.fn(),
       checkPermissions: vi.fn().mockResolvedValue({ location: 'granted', sms: 'granted', storage: 'granted' }),
       requestPermissions: vi.fn().mockResolvedValue({ location: 'granted', sms: 'granted', storage: 'granted' }),
     },
-    backgroundGeolocation: { addWatcher: vi.fn().mockResolvedValue('watcher-1') },
     geolocation: {
       checkPermissions: vi.fn().mockResolvedValue({ location: 'granted', coarseLocation: 'granted' }),
       getCurrentPosition: vi.fn().mockResolvedValue({ timestamp: 0, coords: { latitude: 37.5665, longitude: 126.978, accuracy: 5 } }),
@@ -92,7 +94,7 @@ async function start(flavour: Flavour, adjust: (doubles: ReturnType<typeof plugi
       EffectsRunner,
       BuzzerDialog,
       { provide: AlarmRecorder, useValue: { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined), idle: vi.fn() } },
-      { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)) } },
+      { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)), blink: vi.fn() } },
       { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
     ],
   });
@@ -124,7 +126,7 @@ describe('the home screen\'s start on the native adapters', () => {
   it('on Android: registers, runs the background service, and ranges from the one Bluetooth scan', async () => {
     const k = await start('android');
     expectRegistration(k.http);
-    expect(k.doubles.backgroundGeolocation.addWatcher).toHaveBeenCalledWith(expect.objectContaining({ backgroundTitle: BACKGROUND_MODE.notificationTitle }), expect.any(Function));
+    expect(k.doubles.device.startMonitoring).toHaveBeenCalledWith({ title: BACKGROUND_MODE.notificationTitle });
     expect(k.doubles.localNotifications.requestPermissions).toHaveBeenCalled();
     expect(k.doubles.nativeAudio.preload).toHaveBeenCalledWith(expect.objectContaining({ assetId: 'beep', assetPath: 'public/assets/audio/beep.mp3' }));
     expect(k.doubles.ble.isEnabled).toHaveBeenCalled();
@@ -142,6 +144,8 @@ describe('the home screen\'s start on the native adapters', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(k.scans).toHaveLength(2);
     expect(k.scans[1].manufacturerData?.[0].companyIdentifier).toBe(0x004c);
+    // the search at full duty, the shift-long ranging balanced
+    expect(k.scans.map((s) => s.scanMode)).toEqual([2, 1]);
     expect(k.doubles.ble.stopLEScan).not.toHaveBeenCalled();
     expect(k.ui.toast).not.toHaveBeenCalled();
   });
@@ -151,10 +155,10 @@ describe('the home screen\'s start on the native adapters', () => {
     let answer: () => void = () => undefined;
     const k = await start('android', (d) => d.ble.initialize.mockReturnValue(new Promise<void>((resolve) => (answer = resolve))));
     expect(k.doubles.localNotifications.requestPermissions).toHaveBeenCalled();
-    expect(k.doubles.backgroundGeolocation.addWatcher).not.toHaveBeenCalled();
+    expect(k.doubles.device.startMonitoring).not.toHaveBeenCalled();
     answer();
     await vi.advanceTimersByTimeAsync(0);
-    expect(k.doubles.backgroundGeolocation.addWatcher).toHaveBeenCalledTimes(1);
+    expect(k.doubles.device.startMonitoring).toHaveBeenCalledTimes(1);
     expect(k.doubles.ble.initialize).toHaveBeenCalledTimes(1);
     k.http.expectOne('/api/information').flush({});
   });

@@ -6,7 +6,7 @@ import { PermissionKind, PermissionStatus } from '../permission-diagnostics';
 import { Flavour } from '../platform-info';
 import { VerificationResult } from '../phone-verification';
 import { NativeAppInfo } from './native-app-info';
-import { GeolocationLike, NativeBackgroundPosition, WatcherPlugin } from './native-background-position';
+import { GeolocationLike, MonitoringPlugin, NativeBackgroundPosition } from './native-background-position';
 import { NativeBeaconRanging, RangingPlugin } from './native-beacon-ranging';
 import { BleClientLike, NativeBleCentral, discoveryReport } from './native-ble-central';
 import { ContactsPluginLike, NativeContactBook } from './native-contact-book';
@@ -290,10 +290,17 @@ describe('native adapters given answers outside the plugins\' types', () => {
 
   it('positions are finite latitude and longitude, or no position', async () => {
     const rng = seeded(80);
-    let watch: (location: unknown, error?: unknown) => void = () => undefined;
-    const watcher = { addWatcher: async (_o: unknown, cb: (l: unknown, e?: unknown) => void) => ((watch = cb), 'w1') };
+    let watch: (location: unknown) => void = () => undefined;
+    const device = {
+      startMonitoring: async () => ({}),
+      takeMonitoringStops: async () => mutate({ stops: [{ reason: 'app-ended', at: 1 }] }, rng),
+      addListener: async (event: string, cb: (l: unknown) => void) => {
+        if (event === 'position') watch = cb;
+        return { remove: async () => undefined };
+      },
+    };
     const geolocation = { checkPermissions: async () => ({}), getCurrentPosition: async () => mutate({ timestamp: 1, coords: { latitude: 35.1, longitude: 129.04, accuracy: 5 } }, rng) };
-    const position = new NativeBackgroundPosition(watcher as unknown as WatcherPlugin, geolocation as unknown as GeolocationLike, 'android');
+    const position = new NativeBackgroundPosition(device as unknown as MonitoringPlugin, geolocation as unknown as GeolocationLike, 'android');
     const seen = new Subject<void>();
     const positions: unknown[] = [];
     position.locations.subscribe((p) => (positions.push(p), seen.next()));

@@ -8,15 +8,15 @@ function kit(flavour: Flavour) {
   let click: (action: ActionPerformed) => void = () => undefined;
   const plugin = {
     schedule: vi.fn().mockResolvedValue({ notifications: [{ id: 2 }] }),
-    createChannel: vi.fn().mockResolvedValue(undefined),
     addListener: vi.fn(async (_event: string, listener: (action: ActionPerformed) => void) => {
       click = listener;
       return { remove: async () => undefined };
     }),
   };
-  const notifications = new NativeLocalNotifications(plugin as unknown as NotificationsPlugin, flavour);
+  const device = { createAlarmChannel: vi.fn().mockResolvedValue({ id: ALARM_CHANNEL }), getAlarmLevel: vi.fn().mockResolvedValue({ level: 'timeSensitive' }) };
+  const notifications = new NativeLocalNotifications(plugin as unknown as NotificationsPlugin, flavour, device);
   const tap = (title: string) => click({ actionId: 'tap', notification: { id: 2, title, body: '' } });
-  return { plugin, notifications, tap };
+  return { plugin, device, notifications, tap };
 }
 
 const settle = async () => {
@@ -29,10 +29,8 @@ describe('alarm notifications', () => {
     await k.notifications.schedule(alarmNotification('Emergency', 'A1 : CO  Dangerous concentration 45ppm '));
     await k.notifications.schedule(alarmNotification('STEL', 'STEL CO 35.3ppm'));
 
-    expect(k.plugin.createChannel).toHaveBeenCalledTimes(1);
-    expect(k.plugin.createChannel).toHaveBeenCalledWith({
-      id: ALARM_CHANNEL, name: 'Gas alarms', importance: 5, sound: 'beep.mp3', vibration: true, lights: true, lightColor: '#FF00FF', visibility: 1,
-    });
+    // made once, by the app's plugin, as an alarm channel (its settings are checked in the plugin's own tests)
+    expect(k.device.createAlarmChannel).toHaveBeenCalledExactlyOnceWith({ name: 'Gas alarms', sound: 'beep.mp3', lightColor: '#FF00FF' });
     const [first] = k.plugin.schedule.mock.calls[0][0].notifications;
     expect(first).toEqual({
       id: 2,
@@ -52,8 +50,23 @@ describe('alarm notifications', () => {
   it('play the beep from the app bundle on iOS, with no channel', async () => {
     const k = kit('ios');
     await k.notifications.schedule(alarmNotification('Emergency', 'text'));
-    expect(k.plugin.createChannel).not.toHaveBeenCalled();
-    expect(k.plugin.schedule.mock.calls[0][0].notifications[0]).toMatchObject({ sound: 'beep.caf', foreground: true });
+    expect(k.device.createAlarmChannel).not.toHaveBeenCalled();
+    // time-sensitive: it breaks through a Focus
+    expect(k.plugin.schedule.mock.calls[0][0].notifications[0]).toMatchObject({ sound: 'beep.caf', foreground: true, interruptionLevel: 'timeSensitive' });
+  });
+
+  it.each([
+    ['critical where the deployment has the entitlement and the user allowed it', { level: 'critical' }, 'critical'],
+    ['time-sensitive otherwise', { level: 'timeSensitive' }, 'timeSensitive'],
+    ['time-sensitive when the plugin cannot tell', new Error('no plugin'), 'timeSensitive'],
+  ])('on iOS are %s', async (_what, answer, level) => {
+    const k = kit('ios');
+    if (answer instanceof Error) k.device.getAlarmLevel.mockRejectedValue(answer);
+    else k.device.getAlarmLevel.mockResolvedValue(answer);
+    await k.notifications.schedule(alarmNotification('Emergency', 'text'));
+    await k.notifications.schedule(alarmNotification('STEL', 'text'));
+    expect(k.plugin.schedule.mock.calls.map((c) => c[0].notifications[0].interruptionLevel)).toEqual([level, level]);
+    expect(k.device.getAlarmLevel).toHaveBeenCalledTimes(1);
   });
 
   it('report a refused notification by name', async () => {

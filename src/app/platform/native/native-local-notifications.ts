@@ -1,13 +1,27 @@
-import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Subject } from 'rxjs';
 import { AppNotification, LocalNotifications, NotificationClick } from '../local-notifications';
 import { Flavour } from '../platform-info';
 import { failed } from './plugin-bridge';
+import type { VentoraDevicePlugin } from './plugins/ventora-device';
 
-export type NotificationsPlugin = Pick<LocalNotificationsPlugin, 'schedule' | 'createChannel' | 'addListener'>;
+export type NotificationsPlugin = Pick<LocalNotificationsPlugin, 'schedule' | 'addListener'>;
+export type AlarmChannelPlugin = Pick<VentoraDevicePlugin, 'createAlarmChannel' | 'getAlarmLevel'>;
 
-/** Android posts through a channel, whose sound, vibration, light and importance are fixed when it is made. */
-export const ALARM_CHANNEL = 'ventora-alarm';
+/**
+ * Android posts through a channel, whose sound, vibration, light and
+ * importance are fixed when it is made: the app's plugin makes it, as an
+ * alarm (the notification plugin's channels play as notifications).
+ */
+export const ALARM_CHANNEL = 'ventora-alarms';
+/**
+ * iOS: alarms break through a Focus as time-sensitive notifications (the
+ * entitlement is in the app's). Critical alerts, which also sound in silent
+ * mode, need Apple's own entitlement: a deployment that has it builds with it
+ * (VENTORA_IOS_CRITICAL_ALERTS), and the app's plugin then answers 'critical'.
+ */
+export const IOS_INTERRUPTION_LEVEL = 'timeSensitive';
+export type InterruptionLevel = 'timeSensitive' | 'critical';
 /** iOS plays notification sounds from the app bundle in its own formats; the beep ships there as CAF. */
 const IOS_SOUND_EXTENSION = 'caf';
 
@@ -26,14 +40,9 @@ function iconName(icon: string): string {
   return dot > 0 ? file.slice(0, dot) : file;
 }
 
-/** The app's priority (-2..2) as an Android channel importance (1..5). */
-function importance(priority: number): Channel['importance'] {
-  return Math.min(5, Math.max(1, Math.round(priority) + 3)) as Channel['importance'];
-}
-
 /** The plugin's notification for the app's: posted now, never scheduled for later. */
-export function notificationSchema(n: AppNotification, flavour: Flavour): LocalNotificationSchema {
-  return {
+export function notificationSchema(n: AppNotification, flavour: Flavour, level: InterruptionLevel = IOS_INTERRUPTION_LEVEL): LocalNotificationSchema & { interruptionLevel?: string } {
+  const schema: LocalNotificationSchema & { interruptionLevel?: string } = {
     id: n.id,
     title: n.title,
     body: n.text,
@@ -43,20 +52,13 @@ export function notificationSchema(n: AppNotification, flavour: Flavour): LocalN
     foreground: n.foreground,
     autoCancel: true,
   };
+  if (flavour === 'ios') schema.interruptionLevel = level;
+  return schema;
 }
 
-/** The channel that gives Android's notifications the app's sound, vibration, light and priority. */
-export function alarmChannel(n: AppNotification): Channel {
-  return {
-    id: ALARM_CHANNEL,
-    name: 'Gas alarms',
-    importance: importance(n.priority),
-    sound: soundFile(n.sound, 'android'),
-    vibration: n.vibrate,
-    lights: true,
-    lightColor: n.led.color,
-    visibility: 1,
-  };
+/** What the app's plugin makes the alarm channel with: its name, the beep, the light. */
+export function alarmChannel(n: AppNotification): { name: string; sound: string; lightColor: string } {
+  return { name: 'Gas alarms', sound: soundFile(n.sound, 'android'), lightColor: n.led.color };
 }
 
 /**
@@ -70,10 +72,12 @@ export class NativeLocalNotifications extends LocalNotifications {
   private readonly queued: NotificationClick[] = [];
   readonly clicks = this.clickSubject.asObservable();
   private channel: Promise<void> | null = null;
+  private level: Promise<InterruptionLevel> | null = null;
 
   constructor(
     private readonly plugin: NotificationsPlugin,
     private readonly flavour: Flavour,
+    private readonly channels: AlarmChannelPlugin | null = null,
   ) {
     super();
     void this.plugin
@@ -87,13 +91,21 @@ export class NativeLocalNotifications extends LocalNotifications {
   async schedule(notification: AppNotification): Promise<void> {
     try {
       if (this.flavour === 'android') {
-        this.channel ??= this.plugin.createChannel(alarmChannel(notification)).catch((err: unknown) => {
+        this.channel ??= (this.channels ? this.channels.createAlarmChannel(alarmChannel(notification)).then(() => undefined) : Promise.resolve()).catch((err: unknown) => {
           this.channel = null;
           throw err;
         });
         await this.channel;
       }
-      await this.plugin.schedule({ notifications: [notificationSchema(notification, this.flavour)] });
+      let level: InterruptionLevel = IOS_INTERRUPTION_LEVEL;
+      if (this.flavour === 'ios' && this.channels) {
+        this.level ??= this.channels.getAlarmLevel().then(
+          (answer) => (answer?.level === 'critical' ? 'critical' : IOS_INTERRUPTION_LEVEL),
+          () => IOS_INTERRUPTION_LEVEL,
+        );
+        level = await this.level;
+      }
+      await this.plugin.schedule({ notifications: [notificationSchema(notification, this.flavour, level)] });
     } catch (err) {
       throw failed('NotificationFailed', err);
     }

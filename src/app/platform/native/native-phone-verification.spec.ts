@@ -18,6 +18,7 @@ function kit() {
     }),
     signInWithPhoneNumber: vi.fn().mockResolvedValue(undefined),
     confirmVerificationCode: vi.fn().mockResolvedValue({ user: null, credential: null }),
+    getIdToken: vi.fn().mockResolvedValue({ token: 'eyJ.a.b' }),
   };
   const verification = new NativePhoneVerification(plugin as unknown as AuthenticationPlugin);
   const completed = (e: Partial<PhoneVerificationCompletedEvent>) => listeners.phoneVerificationCompleted!({ user: null, credential: null, additionalUserInfo: null, ...e } as PhoneVerificationCompletedEvent);
@@ -99,5 +100,13 @@ describe('phone verification', () => {
 
     k.plugin.confirmVerificationCode.mockRejectedValue(new Error('The SMS verification code is invalid.'));
     await expect(k.verification.signInWithCredential('v-9', '111111')).rejects.toMatchObject({ name: 'VerificationFailed' });
+  });
+
+  it("gives the signed-in user's ID token for the server, and none when no one is signed in", async () => {
+    const k = kit();
+    expect(await k.verification.idToken()).toBe('eyJ.a.b');
+    expect(k.plugin.getIdToken).toHaveBeenCalledWith({ forceRefresh: false });
+    k.plugin.getIdToken.mockRejectedValueOnce(new Error('No user is signed in.'));
+    expect(await k.verification.idToken()).toBeNull();
   });
 });

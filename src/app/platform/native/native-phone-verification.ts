@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { PhoneVerification, VerificationResult } from '../phone-verification';
 import { failed } from './plugin-bridge';
 
-export type AuthenticationPlugin = Pick<FirebaseAuthenticationPlugin, 'signInWithPhoneNumber' | 'confirmVerificationCode' | 'addListener'>;
+export type AuthenticationPlugin = Pick<FirebaseAuthenticationPlugin, 'signInWithPhoneNumber' | 'confirmVerificationCode' | 'addListener' | 'getIdToken'>;
 
 /** The id given to a verification the platform completed before any code was sent; each gets a number of its own. */
 export const INSTANT_VERIFICATION = 'instant-verification';
@@ -63,6 +63,16 @@ export class NativePhoneVerification extends PhoneVerification {
         for (const h of handles) void h.then((handle) => handle.remove(), () => undefined);
       };
     });
+  }
+
+  async idToken(): Promise<string | null> {
+    try {
+      // the platform's own user, refreshed by it when its hour is up
+      const { token } = await this.auth.getIdToken({ forceRefresh: false });
+      return typeof token === 'string' && token !== '' ? token : null;
+    } catch {
+      return null; // no user signed in
+    }
   }
 
   async signInWithCredential(verificationId: string, code: string): Promise<void> {

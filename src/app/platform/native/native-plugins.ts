@@ -1,5 +1,4 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { Contacts } from '@capacitor-community/contacts';
 import { NativeAudio } from '@capacitor-community/native-audio';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
@@ -21,15 +20,13 @@ import type { NativePlugins } from './native-providers';
 import { VentoraDevice } from './plugins/ventora-device';
 
 /**
- * The real plugins. The background-geolocation plugin ships no JavaScript,
- * and the Firebase plugins' web parts need the Firebase web SDK, which a phone
- * never uses: those three are reached by their native names.
+ * The real plugins. The Firebase plugins' web parts need the Firebase web
+ * SDK, which a phone never uses: those two are reached by their native names.
  */
 export function loadNativePlugins(): NativePlugins {
   return {
     ble: BleClient,
     device: VentoraDevice,
-    backgroundGeolocation: registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
     geolocation: Geolocation,
     localNotifications: LocalNotifications,
     nativeAudio: NativeAudio,

@@ -37,7 +37,7 @@ import { Vibration } from '../vibration';
 import { WebStorage } from '../web-storage';
 import { NativeAppExit } from './native-app-exit';
 import { NativeAppInfo } from './native-app-info';
-import { GeolocationLike, NativeBackgroundPosition, WatcherPlugin } from './native-background-position';
+import { GeolocationLike, NativeBackgroundPosition } from './native-background-position';
 import { NativeBeaconRanging } from './native-beacon-ranging';
 import { BleClientLike, NativeBleCentral } from './native-ble-central';
 import { NativeChromeUi } from './native-chrome-ui';
@@ -66,7 +66,6 @@ import type { VentoraDevicePlugin } from './plugins/ventora-device';
 export interface NativePlugins {
   ble: BleClientLike;
   device: VentoraDevicePlugin;
-  backgroundGeolocation: WatcherPlugin;
   geolocation: GeolocationLike;
   localNotifications: NotificationsPlugin & Pick<LocalNotificationsPlugin, 'requestPermissions'>;
   nativeAudio: AudioPlugin;
@@ -104,8 +103,8 @@ export function nativeProviders(plugins: NativePlugins, flavour: Flavour): Provi
   return [
     { provide: BleCentral, useValue: central },
     { provide: BeaconRanging, useValue: ranging },
-    { provide: BackgroundPosition, useFactory: () => new NativeBackgroundPosition(plugins.backgroundGeolocation, plugins.geolocation, flavour, beforeService) },
-    { provide: LocalNotifications, useFactory: () => new NativeLocalNotifications(plugins.localNotifications, flavour) },
+    { provide: BackgroundPosition, useFactory: () => new NativeBackgroundPosition(plugins.device, plugins.geolocation, flavour, beforeService, plugins.app) },
+    { provide: LocalNotifications, useFactory: () => new NativeLocalNotifications(plugins.localNotifications, flavour, plugins.device) },
     { provide: SoundPlayer, useFactory: () => new NativeSoundPlayer(plugins.nativeAudio) },
     { provide: Vibration, useFactory: () => new NativeVibration(plugins.haptics) },
     { provide: MediaVolume, useFactory: () => new NativeMediaVolume(plugins.device, flavour) },

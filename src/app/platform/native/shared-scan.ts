@@ -27,8 +27,15 @@ export const SCAN_STARTS_PER_WINDOW = 4;
 export const SCAN_WINDOW_MS = 30_000;
 
 const APPLE = 0x004c;
-/** ScanSettings.SCAN_MODE_LOW_LATENCY: the tag's frames come about once a second and each one counts. */
-const LOW_LATENCY = 2;
+/**
+ * ScanSettings' modes. Ranging, which runs all shift, scans balanced: Android
+ * listens about a quarter of the time (183 ms in every 730 ms), so a frame the
+ * tag repeats at least every 180 ms is heard within 0.73 s, well inside the 2 s
+ * a SENSOR frame may take. The app's tag search, which the user waits for and
+ * which lasts seconds, scans at full duty.
+ */
+export const SCAN_MODE_BALANCED = 1;
+export const SCAN_MODE_LOW_LATENCY = 2;
 
 /**
  * The scan options for a need. Ranging alone scans with an iBeacon filter:
@@ -37,7 +44,7 @@ const LOW_LATENCY = 2;
  * ranging in a pocket. An open scan (the app's tag search) takes everything.
  */
 export function scanOptions(need: ScanNeed): RequestBleDeviceOptions {
-  const options: RequestBleDeviceOptions = { allowDuplicates: true, scanMode: LOW_LATENCY };
+  const options: RequestBleDeviceOptions = { allowDuplicates: true, scanMode: need === 'beacons' ? SCAN_MODE_BALANCED : SCAN_MODE_LOW_LATENCY };
   if (need === 'beacons') {
     options.manufacturerData = [{ companyIdentifier: APPLE, dataPrefix: new Uint8Array([0x02, 0x15]), mask: new Uint8Array([0xff, 0xff]) }];
   }

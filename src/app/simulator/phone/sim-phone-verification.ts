@@ -1,6 +1,7 @@
 import { Observable, Subscriber } from 'rxjs';
 import { PhoneVerification, VerificationResult } from '../../platform/phone-verification';
 import { OnboardingSimOptions, SimSetting, defaultStorage, isRecord, phoneInit } from './onboarding-sim-store';
+import { signDevIdToken } from './dev-id-token';
 
 /**
  * How the virtual service answers a request for a code: once (an SMS was sent),
@@ -56,6 +57,8 @@ export class SimPhoneVerification extends PhoneVerification {
   private readonly failures: SimSetting<SimVerificationFailures>;
   private readonly mode: SimSetting<SimVerificationAnswers>;
   private readonly fixed: SimSetting<string | null>;
+  /** the number signed in last, as the service keeps its user across restarts */
+  private readonly signedIn: SimSetting<{ number: string; uid: string } | null>;
   private readonly now: () => number;
   private readonly listeners = new Set<() => void>();
   private issued = 0;
@@ -69,6 +72,7 @@ export class SimPhoneVerification extends PhoneVerification {
     this.failures = new SimSetting<SimVerificationFailures>(storage, 'phone.verificationFail', { send: false, signIn: false });
     this.mode = new SimSetting<SimVerificationAnswers>(storage, 'phone.verificationAnswers', 'once');
     this.fixed = new SimSetting<string | null>(storage, 'phone.verificationFixedCode', null);
+    this.signedIn = new SimSetting<{ number: string; uid: string } | null>(storage, 'phone.signedIn', null);
     const preset = init['verification'];
     if (isRecord(preset)) {
       if (isRecord(preset['fail'])) this.fail(preset['fail'] as Partial<SimVerificationFailures>);
@@ -136,12 +140,25 @@ export class SimPhoneVerification extends PhoneVerification {
         if (failure) {
           reject(new SimVerificationError(failure));
         } else {
-          this.last.set({ ...this.last.get()!, used: true });
+          const request = this.last.get()!;
+          this.last.set({ ...request, used: true });
+          this.signedIn.set({ number: request.number, uid: `sim-${request.number.slice(1)}` });
           this.changed();
           resolve();
         }
       }, ANSWER_DELAY_MS);
     });
+  }
+
+  /** A token of the development key for the number signed in last: the reference server takes it on loopback. */
+  async idToken(): Promise<string | null> {
+    const user = this.signedIn.get();
+    if (!user) return null;
+    try {
+      return await signDevIdToken({ phone: user.number, uid: user.uid, issuedAt: Math.floor(this.now() / 1000) });
+    } catch {
+      return null; // no WebCrypto (a page not served securely)
+    }
   }
 
   private signInFailure(verificationId: string, code: string): SimVerificationError['reason'] | null {

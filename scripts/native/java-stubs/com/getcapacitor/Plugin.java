@@ -10,5 +10,10 @@ public class Plugin {
     public String[] askedAliases;
     protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) { askedAliases = aliases; }
     @PluginMethod public void checkPermissions(PluginCall call) {}
+    public void load() {}
+    protected void handleOnDestroy() {}
+    public final java.util.List<String> notified = new java.util.ArrayList<>();
+    public final java.util.List<JSObject> notifiedData = new java.util.ArrayList<>();
+    protected void notifyListeners(String eventName, JSObject data) { notified.add(eventName); notifiedData.add(data); }
     @PluginMethod public void requestPermissions(PluginCall call) {}
 }

@@ -16,6 +16,9 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
  * | setMusicVolume | AudioManager, music stream | not implemented |
  * | checkPermissions, requestPermissions | location, SEND_SMS, and external storage up to Android 10 | not implemented |
  * | linkDatabase | the app's database folder | Documents, where the SQLite plugin keeps databases |
+ * | startMonitoring, stopMonitoring, takeMonitoringStops, position, monitoringFailed | the foreground service MonitoringService, its boot receiver and restarts | CoreLocation's updates and beacon-region monitoring |
+ * | createAlarmChannel | the alarm notifications' channel, played as an alarm | not implemented |
+ * | getAlarmLevel | not implemented | critical with the deployment's entitlement and the user's grant, else time-sensitive |
  */
 
 /** One beacon as CoreLocation ranged it; iOS writes the UUID in upper case. */
@@ -60,6 +63,39 @@ export interface DevicePermissions {
 
 export type DevicePermissionAlias = 'location' | 'sms' | 'storage';
 
+/** A foreground service type of the monitoring service (Android). */
+export type MonitoringServiceType = 'location' | 'connectedDevice';
+
+/** The monitoring service's start: the types it runs with, and those whose permission is missing (Android). */
+export interface MonitoringStart {
+  types?: MonitoringServiceType[];
+  missing?: MonitoringServiceType[];
+}
+
+/** A start of the monitoring service that failed after the call had resolved (Android). */
+export interface MonitoringFailure {
+  /** MISSING_PERMISSIONS, START_NOT_ALLOWED or POSITIONS_UNAVAILABLE */
+  code: string;
+  message: string;
+  missing?: MonitoringServiceType[];
+}
+
+/** A position of the monitoring's own updates. */
+export interface MonitoringPosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  time?: number;
+}
+
+/** A stop of monitoring that happened while the app could not hear of it. */
+export interface RecordedMonitoringStop {
+  /** 'app-ended' or 'phone-restarted' */
+  reason: string;
+  /** milliseconds since 1970 */
+  at: number;
+}
+
 /**
  * Every code the plugin rejects with, beside the platform's own:
  *
@@ -83,11 +119,42 @@ export type DevicePermissionAlias = 'location' | 'sms' | 'storage';
  * | RANGING_INVALID | iOS | a region without identifier or valid proximity UUID |
  * | RANGING_UNAVAILABLE | iOS | no beacon ranging on this device |
  * | DATABASE_LINK_FAILED | both | the database file could not be linked under the SQLite plugin's name |
+ * | MISSING_PERMISSIONS | Android | the monitoring service has no type whose permission is granted |
+ * | START_NOT_ALLOWED | Android | Android refused to start the monitoring service from the background |
+ * | NOTIFICATIONS_UNAVAILABLE | Android | the phone has no notification service |
  */
 export interface VentoraDevicePlugin {
   startRanging(options: { identifier: string; uuid: string }): Promise<void>;
   stopRanging(options: { identifier: string }): Promise<void>;
   addListener(eventName: 'rangingReport', listener: (report: DeviceRangingReport) => void): Promise<PluginListenerHandle>;
+
+  /**
+   * Starts monitoring: on Android the foreground service, with the types
+   * whose permissions are granted (rejects MISSING_PERMISSIONS when none is,
+   * START_NOT_ALLOWED from the background); on iOS the position updates and,
+   * from then on, the relaunch by region monitoring. Positions come as
+   * 'position' events, balanced, every 10-30 s and after 30 m.
+   */
+  startMonitoring(options: { title: string }): Promise<MonitoringStart>;
+  /** Stops monitoring; it is then not restarted after the app or the phone restarts. */
+  stopMonitoring(): Promise<void>;
+  /** The stops recorded while the app could not hear of them, oldest first; each is given once. */
+  takeMonitoringStops(): Promise<{ stops: RecordedMonitoringStop[] }>;
+  addListener(eventName: 'position', listener: (position: MonitoringPosition) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'monitoringFailed', listener: (failure: MonitoringFailure) => void): Promise<PluginListenerHandle>;
+
+  /**
+   * Android: makes the alarm notifications' channel: high importance, the beep
+   * (a raw resource, by file name) played with the alarm audio usage,
+   * vibration, the light, shown whole on the lock screen. Resolves with its id.
+   */
+  createAlarmChannel(options: { name: string; sound: string; lightColor?: string }): Promise<{ id: string }>;
+  /**
+   * iOS: the interruption level of alarm notifications: 'critical' where the
+   * deployment has Apple's critical-alerts entitlement and the user allowed
+   * critical alerts, else 'timeSensitive'.
+   */
+  getAlarmLevel(): Promise<{ level: 'critical' | 'timeSensitive' }>;
 
   getLocationAuthorization(): Promise<LocationAuthorizationAnswer>;
   /** Asks for "while using" when iOS never asked; resolves with the status once the user answered. */

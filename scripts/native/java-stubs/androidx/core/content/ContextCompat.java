@@ -13,4 +13,7 @@ public class ContextCompat {
         return null;
     }
     public static int checkSelfPermission(Context context, String permission) { return granted.contains(permission) ? 0 : -1; }
+    public static RuntimeException throwOnServiceStart; public static Intent lastServiceStart;
+    public static void startForegroundService(Context context, Intent intent) { if (throwOnServiceStart != null) throw throwOnServiceStart; lastServiceStart = intent; }
+    public static java.util.concurrent.Executor getMainExecutor(Context context) { return Runnable::run; }
 }

@@ -2,12 +2,17 @@ package com.velmora.ventora.device;
 
 import android.Manifest;
 import android.app.Activity;
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
 import android.app.PendingIntent;
 import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.PackageManager;
+import android.graphics.Color;
+import android.media.AudioAttributes;
 import android.media.AudioManager;
 import android.net.Uri;
 import android.os.Build;
@@ -44,10 +49,14 @@ import org.json.JSONException;
  * app's own name, and the runtime permissions for these (and for the position,
  * so that all of the app's permission answers come from one place).
  *
+ * It also runs the monitoring's foreground service (MonitoringService) and
+ * hands its positions and failures to the app.
+ *
  * Error codes: SMS_INVALID, SMS_PERMISSION, SMS_UNAVAILABLE, SMS_FAILED,
  * SMS_TIMEOUT, BACKGROUND_START_BLOCKED, VOLUME_INVALID, VOLUME_UNAVAILABLE,
  * VOLUME_REFUSED, SETTINGS_UNAVAILABLE, PERMISSIONS_INVALID,
- * DATABASE_LINK_FAILED.
+ * DATABASE_LINK_FAILED, MISSING_PERMISSIONS, START_NOT_ALLOWED,
+ * NOTIFICATIONS_UNAVAILABLE.
  */
 @CapacitorPlugin(
     name = "VentoraDevice",
@@ -63,11 +72,22 @@ import org.json.JSONException;
         )
     }
 )
-public class VentoraDevicePlugin extends Plugin {
+public class VentoraDevicePlugin extends Plugin implements MonitoringEvents.Listener {
 
     static final String LOCATION = "location";
     static final String SMS = "sms";
     static final String STORAGE = "storage";
+
+    /** Set on the intent that brings the app to the front for an alarm: the activity then shows over the lock screen. */
+    public static final String EXTRA_ALARM = "com.velmora.ventora.ALARM";
+    /**
+     * The alarms' channel. A channel's sound and importance are fixed once it
+     * exists, so the channel that played as a notification is replaced by one
+     * of a new name that plays as an alarm.
+     */
+    static final String ALARM_CHANNEL = "ventora-alarms";
+    static final String FORMER_ALARM_CHANNEL = "ventora-alarm";
+    static final long[] ALARM_VIBRATION = { 0, 500, 250, 500 };
 
     /** The app's volume scale, whatever the phone's own steps are. */
     private static final int MAX_LEVEL = 15;
@@ -75,6 +95,109 @@ public class VentoraDevicePlugin extends Plugin {
     private static final long SMS_TIMEOUT_MS = 60_000;
 
     private final AtomicInteger requestCodes = new AtomicInteger();
+
+    // ---- monitoring ----------------------------------------------------------
+
+    @Override
+    public void load() {
+        MonitoringEvents.listener = this;
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        if (MonitoringEvents.listener == this) MonitoringEvents.listener = null;
+    }
+
+    private static JSArray names(List<String> names) {
+        JSArray out = new JSArray();
+        for (String name : names) out.put(name);
+        return out;
+    }
+
+    /**
+     * Starts the monitoring's foreground service with the types whose
+     * permissions are granted; resolves with those types and the missing ones.
+     * Rejects MISSING_PERMISSIONS when none is granted, START_NOT_ALLOWED when
+     * Android refuses a start from the background. A failure inside the
+     * service comes as a monitoringFailed event.
+     */
+    @PluginMethod
+    public void startMonitoring(PluginCall call) {
+        Context context = getContext();
+        int types = MonitoringService.grantedTypes(context);
+        JSObject result = new JSObject();
+        result.put("types", names(MonitoringService.typeNames(types)));
+        result.put("missing", names(MonitoringService.typeNames(MonitoringService.DECLARED_TYPES & ~types)));
+        if (types == 0) {
+            call.reject("Neither location nor Bluetooth is granted", "MISSING_PERMISSIONS", result);
+            return;
+        }
+        try {
+            MonitoringService.start(context, call.getString("title"));
+        } catch (IllegalStateException e) {
+            // ForegroundServiceStartNotAllowedException: the app is not in sight
+            call.reject("Android refused to start the service from the background", "START_NOT_ALLOWED", result);
+            return;
+        } catch (SecurityException e) {
+            call.reject(e.getMessage(), "MISSING_PERMISSIONS", result);
+            return;
+        }
+        call.resolve(result);
+    }
+
+    /** Stops the service; monitoring is then off, and neither a restart of the phone nor of the app brings it back. */
+    @PluginMethod
+    public void stopMonitoring(PluginCall call) {
+        MonitoringService.stopFrom(getContext());
+        call.resolve();
+    }
+
+    /** The stops recorded while the app could not hear of them (ended, phone restarted), oldest first; forgotten once taken. */
+    @PluginMethod
+    public void takeMonitoringStops(PluginCall call) {
+        JSArray stops = new JSArray();
+        for (String stop : MonitoringState.of(getContext()).takeStops()) {
+            int at = stop.lastIndexOf('@');
+            JSObject item = new JSObject();
+            item.put("reason", stop.substring(0, at));
+            try {
+                item.put("at", Long.parseLong(stop.substring(at + 1)));
+            } catch (NumberFormatException e) {
+                continue;
+            }
+            stops.put(item);
+        }
+        JSObject result = new JSObject();
+        result.put("stops", stops);
+        call.resolve(result);
+    }
+
+    @Override
+    public void position(android.location.Location location) {
+        JSObject data = new JSObject();
+        data.put("latitude", location.getLatitude());
+        data.put("longitude", location.getLongitude());
+        data.put("accuracy", (double) location.getAccuracy());
+        data.put("time", location.getTime());
+        notifyListeners("position", data);
+    }
+
+    @Override
+    public void started(List<String> types, List<String> missing) {
+        JSObject data = new JSObject();
+        data.put("types", names(types));
+        data.put("missing", names(missing));
+        notifyListeners("monitoringStarted", data);
+    }
+
+    @Override
+    public void failed(String code, String message, List<String> missing) {
+        JSObject data = new JSObject();
+        data.put("code", code);
+        data.put("message", message);
+        data.put("missing", names(missing));
+        notifyListeners("monitoringFailed", data);
+    }
 
     // ---- permissions ---------------------------------------------------------
 
@@ -263,6 +386,57 @@ public class VentoraDevicePlugin extends Plugin {
         }
     }
 
+    // ---- alarm channel ---------------------------------------------------------
+
+    /**
+     * The channel of the alarm notifications (Android 8 and later): high
+     * importance (heads-up), the beep played as an alarm (alarm audio usage, so
+     * that it follows the alarm volume and sounds through where the phone lets
+     * alarms through), vibration, the light, and shown whole on the lock screen.
+     * Resolves with the channel's id.
+     */
+    @PluginMethod
+    public void createAlarmChannel(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("id", ALARM_CHANNEL);
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            call.resolve(result);
+            return;
+        }
+        NotificationManager manager = (NotificationManager) getContext().getSystemService(Context.NOTIFICATION_SERVICE);
+        if (manager == null) {
+            call.reject("This phone has no notification service", "NOTIFICATIONS_UNAVAILABLE");
+            return;
+        }
+        manager.deleteNotificationChannel(FORMER_ALARM_CHANNEL);
+        manager.createNotificationChannel(alarmChannel(getContext(), call.getString("name", "Gas alarms"), call.getString("sound", "beep"), call.getString("lightColor")));
+        call.resolve(result);
+    }
+
+    static NotificationChannel alarmChannel(Context context, String name, String sound, String lightColor) {
+        NotificationChannel channel = new NotificationChannel(ALARM_CHANNEL, name, NotificationManager.IMPORTANCE_HIGH);
+        AudioAttributes alarm = new AudioAttributes.Builder()
+            .setUsage(AudioAttributes.USAGE_ALARM)
+            .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+            .build();
+        String file = sound.contains(".") ? sound.substring(0, sound.lastIndexOf('.')) : sound;
+        channel.setSound(Uri.parse("android.resource://" + context.getPackageName() + "/raw/" + file), alarm);
+        channel.enableVibration(true);
+        channel.setVibrationPattern(ALARM_VIBRATION);
+        channel.enableLights(true);
+        if (lightColor != null) {
+            try {
+                channel.setLightColor(Color.parseColor(lightColor));
+            } catch (IllegalArgumentException e) {
+                // the phone's own light colour
+            }
+        }
+        channel.setLockscreenVisibility(Notification.VISIBILITY_PUBLIC);
+        // effective only where the user gave the app Do Not Disturb access
+        channel.setBypassDnd(true);
+        return channel;
+    }
+
     // ---- front and volume ----------------------------------------------------
 
     /**
@@ -287,6 +461,7 @@ public class VentoraDevicePlugin extends Plugin {
             return;
         }
         launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_REORDER_TO_FRONT | Intent.FLAG_ACTIVITY_SINGLE_TOP);
+        launch.putExtra(EXTRA_ALARM, true);
         context.startActivity(launch);
         call.resolve();
     }

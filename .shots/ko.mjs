@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await browser.newContext({ viewport: { width: 412, height: 900 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul', deviceScaleFactor: 1 });
+const page = await ctx.newPage();
+await page.goto('http://127.0.0.1:8262/desk');
+await page.locator('#name').waitFor();
+await page.screenshot({ path: `/tmp/signin-ko.png` });
+await page.locator('#name').fill('박지호');
+await page.locator('#password').fill('correct horse battery');
+await page.locator('#password').press('Enter');
+await page.locator('[data-test=incident]').first().waitFor();
+await page.waitForTimeout(800);
+await page.screenshot({ path: `/tmp/board-phone-ko.png`, fullPage: false });
+await browser.close();

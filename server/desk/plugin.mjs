@@ -231,7 +231,22 @@ export async function deskPlugin(desk, opts) {
     },
   });
 
-  desk.get('/desk/api/workers', { onRequest: signedIn }, async () => ({ workers: await store.workers() }));
+  // a page of phones at a time, the most recently seen first: a fleet is never read whole
+  desk.get('/desk/api/workers', { onRequest: signedIn }, async (req) => {
+    const q = /** @type {Record<string, string>} */ (req.query ?? {});
+    const limit = q.limit === undefined ? 200 : Number(q.limit);
+    if (!Number.isInteger(limit) || limit < 1 || limit > 500) throw new BadQuery('limit must be a whole number from 1 to 500');
+    let after;
+    if (q.after) {
+      const m = /^(\d{4}-\d{2}-\d{2}T[\d:.]+Z)_(\+?\d{1,15})$/.exec(q.after);
+      if (!m) throw new BadQuery('after must be the cursor a page answered');
+      after = { last_seen: m[1], phone: m[2] };
+    }
+    const rows = await store.workersPage({ after, limit: limit + 1 });
+    const workers = rows.slice(0, limit);
+    const last = workers.at(-1);
+    return { workers, next: rows.length > limit && last ? `${last.last_seen}_${last.phone}` : null };
+  });
 
   desk.get('/desk/api/alarms', { onRequest: signedIn }, async (req) => {
     const filter = filterOf(req.query);

@@ -144,3 +144,22 @@ describe('a server that refuses the development tokens', () => {
     }
   });
 });
+
+describe('the old open behaviour', () => {
+  it('takes a record without a credential marked unverified, and one with it unmarked; a wrong credential is still refused', async () => {
+    const server = await startServer({ openPhoneWrites: true });
+    try {
+      const credential = await credentialOf(server, PHONE);
+      const post = (headers: Record<string, string>, co: string) =>
+        postMultipart(`${server.url}/api/setAlarmList`, textParts(record(PHONE).map(([n, v]): [string, string] => [n, n === 'co' ? co : v])), headers);
+      expect((await post({}, '41')).status).toBe(200);
+      expect((await post({ authorization: `Device ${credential}` }, '42')).status).toBe(200);
+      expect((await post({ authorization: `Device ${credential.slice(0, -2)}xx` }, '43')).status).toBe(401);
+      const res = await rawRequest(`${server.url}/desk/api/alarms`, { method: 'GET', headers: WITH_DESK_KEY });
+      const { records } = res.json() as { records: { co: number; unverified: number }[] };
+      expect(records.map((r) => [r.co, r.unverified]).sort()).toEqual([[41, 1], [42, 0]]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { ACCESS_MIGRATION, postgresAccess } from './access-postgres.mjs';
 import { listenOn } from './listen.mjs';
-import { ALARM_COLUMNS, ALARM_FIELDS, asSent, filterTerms, liveFeed } from './contract.mjs';
+import { ALARM_COLUMNS, ALARM_FIELDS, KeyConflict, asSent, filterTerms, liveFeed } from './contract.mjs';
 
 /** The channel on which every process hears the records that any process stored. */
 const CHANNEL = 'ventora_alarm_records';
@@ -75,6 +75,9 @@ const MIGRATIONS = [
   ACCESS_MIGRATION,
   // the desk's pages of workers, the most recently seen first
   `CREATE INDEX registrations_by_seen ON registrations (last_seen DESC, phone DESC)`,
+  // what a keyed record held (a repeat of its key must hold the same), and whether it came
+  // without its phone's credential
+  `ALTER TABLE alarm_records ADD COLUMN body_hash ${TEXT}, ADD COLUMN unverified bigint NOT NULL DEFAULT 0 CHECK (unverified IN (0, 1));`,
 ];
 
 /** Thrown when the database cannot be reached; the server answers 503 and the caller tries again later. */
@@ -136,7 +139,7 @@ export async function openPostgresStore(url, options = {}) {
   };
 
   const live = liveFeed();
-  const recordFields = `${['id', ...ALARM_COLUMNS, 'received_at'].map((c) => `a.${q(c)}`).join(', ')}, r.name`;
+  const recordFields = `${['id', ...ALARM_COLUMNS, 'received_at', 'unverified'].map((c) => `a.${q(c)}`).join(', ')}, r.name`;
   const recordsFrom = 'FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone';
   // the ids announced lately, so that a record heard twice (a notification and the catch-up
   // after a reconnection) is announced once
@@ -191,8 +194,8 @@ export async function openPostgresStore(url, options = {}) {
   // turns. The ids stored are told after their commits, a few milliseconds' worth in one
   // notification, and the listeners read the records by id.
   const insertAlarm = `
-    INSERT INTO alarm_records (${ALARM_COLUMNS.map(q).join(', ')}, received_at, idempotency_key)
-    VALUES (${ALARM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, $${ALARM_COLUMNS.length + 1}, $${ALARM_COLUMNS.length + 2})
+    INSERT INTO alarm_records (${ALARM_COLUMNS.map(q).join(', ')}, received_at, idempotency_key, body_hash, unverified)
+    VALUES (${ALARM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, ${[1, 2, 3, 4].map((i) => `$${ALARM_COLUMNS.length + i}`).join(', ')})
     -- a key met before: a concurrent first insert is waited for, then nothing is stored
     ON CONFLICT (idempotency_key) DO NOTHING
     RETURNING id`;
@@ -213,15 +216,18 @@ export async function openPostgresStore(url, options = {}) {
       return seen;
     },
     // the listeners hear of it through the database's notification, sent when it commits
-    async addAlarmRecord(values, now, idempotencyKey = null) {
+    async addAlarmRecord(values, now, idempotencyKey = null, { bodyHash = null, unverified = false } = {}) {
       const key = idempotencyKey || null;
+      const hash = key ? bodyHash : null;
       const row = { isSave: null, ...values };
-      const [stored] = await run(insertAlarm, [...ALARM_COLUMNS.map((c) => row[c]), now, key]);
+      const [stored] = await run(insertAlarm, [...ALARM_COLUMNS.map((c) => row[c]), now, key, hash, unverified ? 1 : 0]);
       if (stored) {
         told.add(stored.id);
         return stored.id;
       }
-      const [first] = await run('SELECT id FROM alarm_records WHERE idempotency_key = $1', [key]);
+      const [first] = await run('SELECT id, body_hash FROM alarm_records WHERE idempotency_key = $1', [key]);
+      // a record stored before its hash was kept cannot be told apart: taken as the same
+      if (first.body_hash !== null && hash !== null && first.body_hash !== hash) throw new KeyConflict(first.id);
       return first.id;
     },
     async workers() {
@@ -252,7 +258,7 @@ export async function openPostgresStore(url, options = {}) {
       if (filter.gas) terms.push(FILTER_TERMS[`gas_${filter.gas}`]);
       if (after) terms.push(`(a.datetime, a.id) < (${value(after.datetime)}, ${value(after.id)})`);
       const rows = await run(
-        `SELECT ${['id', ...ALARM_COLUMNS, 'received_at'].map((c) => `a.${q(c)}`).join(', ')}, r.name
+        `SELECT ${['id', ...ALARM_COLUMNS, 'received_at', 'unverified'].map((c) => `a.${q(c)}`).join(', ')}, r.name
          FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone
          ${terms.length ? 'WHERE ' + terms.join(' AND ') : ''}
          ORDER BY a.datetime DESC, a.id DESC LIMIT ${value(limit)}`,

@@ -65,7 +65,7 @@ export async function startInBrowser(bootstrap: Bootstrap, win: Window & typeof 
       return recordSampleHistory(sql, new Date());
     },
     openBleScan: async (state) => {
-      const [{ openBleScan }, { ModalController }] = await Promise.all([import('../components/ble-scan/open-ble-scan'), import('@ionic/angular/modal-controller')]);
+      const [{ openBleScan }, { ModalController }] = await Promise.all([import('../home/ble-scan/open-ble-scan'), import('@ionic/angular/modal-controller')]);
       return openBleScan(app.injector.get(ModalController), state);
     },
   });

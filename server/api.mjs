@@ -119,9 +119,17 @@ export async function apiPlugin(api, opts) {
     return await store.alarmRecords(phone);
   });
 
-  // No SMS gateway is reached: the outbox is where a relay would pick the message up.
-  api.post('/sendSMS', { onRequest: [withDeskKey] }, async (req) => {
-    const id = await store.queueSms(formOf(req, 'sendSMS'), received());
+  // No SMS gateway is reached: the outbox is where a relay would pick the message up. The desk's
+  // key may send any message; a phone, by its device credential, only its own (the sender).
+  const phoneOrDeskKey = (req, reply) => (/^Device\s/i.test(req.headers.authorization ?? '') ? Promise.resolve() : withDeskKey(req, reply));
+  api.post('/sendSMS', { onRequest: [phoneOrDeskKey] }, async (req, reply) => {
+    const phone = await devices.phoneOf(req.headers.authorization);
+    const message = formOf(req, 'sendSMS');
+    if (phone !== undefined && message.sender !== phone) {
+      req.log.info({ phone }, 'refused: a relayed text from another sender');
+      return reply.code(403).send({ error: "a phone may relay only its own texts: sender must be the credential's phone", field: 'sender' });
+    }
+    const id = await store.queueSms(message, received());
     return { ok: true, id, status: 'queued' };
   });
 

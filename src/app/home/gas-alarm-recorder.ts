@@ -145,7 +145,7 @@ export class GasAlarmRecorder extends AlarmRecorder implements OnDestroy {
     } catch {
       result = 'smsFail';
     }
-    const key = result === 'smsSuccess' ? 'smsSuccess' : result === 'eData' ? 'noEData' : result === 'permission' ? 'permission' : 'smsFail';
+    const key = result === 'smsSuccess' ? 'smsSuccess' : result === 'relayed' ? 'smsRelayed' : result === 'eData' ? 'noEData' : result === 'permission' ? 'permission' : 'smsFail';
     this.runner.run([{ kind: 'toast', key }]);
   }
 

@@ -7,6 +7,7 @@ import { NativeStorage } from '../platform/native-storage';
 import { PermissionDiagnostics, PermissionStatus } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
 import { SmsSender } from '../platform/sms-sender';
+import { DeviceCredentialService } from './device-credential.service';
 import { API_PATHS, smsRelayFields } from './multipart-form';
 import { postForm } from './server-post';
 import { SessionService } from './session.service';
@@ -15,9 +16,13 @@ export { CONTACT_LIST_KEY };
 
 /**
  * How a send ended: every message handed to the phone, a failure, no contact to
- * text, or (Android) the permission to send is not granted.
+ * text, (Android) the permission to send is not granted, or, without it, the
+ * message handed to the server's relay instead.
  */
-export type SmsResult = 'smsSuccess' | 'smsFail' | 'eData' | 'permission';
+export type SmsResult = 'smsSuccess' | 'smsFail' | 'eData' | 'permission' | 'relayed';
+
+/** The wait before the relay's one retry. */
+export const RELAY_RETRY_MS = 2000;
 
 @Injectable({ providedIn: 'root' })
 export class SmsService {
@@ -45,13 +50,14 @@ export class SmsService {
     if (platform.isAndroid()) {
       // An alarm never waits on a permission prompt: a missing permission is told on the home
       // screen beforehand (SmsReadiness), and here only answered.
+      // Where the deployment has a relay, the server sends the message in the phone's place.
       let status: PermissionStatus;
       try {
         status = await this.injector.get(PermissionDiagnostics).getStatus('sms');
       } catch {
-        return 'smsFail';
+        return this.deployment.smsRelay ? this.relay(text, positionText) : 'smsFail';
       }
-      if (status !== 'granted') return 'permission';
+      if (status !== 'granted') return this.deployment.smsRelay ? this.relay(text, positionText) : 'permission';
     } else if (!platform.isIos()) {
       return undefined;
     }
@@ -79,10 +85,27 @@ export class SmsService {
   }
 
   /**
+   * The whole message through the server's relay, which takes it with the phone's credential
+   * for its own number; tried once more after a short wait. Answers 'permission' when it did not
+   * go, since the phone could not send it either.
+   */
+  private async relay(text: string, position: string): Promise<SmsResult> {
+    const phone = this.session.getPhone();
+    if (!phone) return 'permission';
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (attempt) await new Promise((r) => setTimeout(r, RELAY_RETRY_MS));
+      const authorization = await this.injector.get(DeviceCredentialService).header(phone).catch(() => null);
+      const answer = await this.post(text, position, authorization ? { Authorization: authorization } : undefined);
+      if ((answer as { ok?: unknown } | null)?.ok === true) return 'relayed';
+    }
+    return 'permission';
+  }
+
+  /**
    * Relays a message to every emergency contact through the server. Without a
    * readable, non-empty contact list nothing is sent and the answer is null.
    */
-  async post(text: string, position: string): Promise<unknown> {
+  async post(text: string, position: string, headers?: Record<string, string>): Promise<unknown> {
     // The same usable numbers as a direct send: entries without one are skipped.
     const contacts = await this.sendableNumbers();
     if (!contacts.length) return null;
@@ -93,6 +116,6 @@ export class SmsService {
       text,
       position,
     });
-    return postForm(this.http, this.api + API_PATHS.sendSMS, fields);
+    return postForm(this.http, this.api + API_PATHS.sendSMS, fields, headers);
   }
 }

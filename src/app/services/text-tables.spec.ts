@@ -15,7 +15,7 @@ const tables: [string, Table][] = [
 
 const SECTION_SIZES: Record<(typeof SECTIONS)[number], number> = {
   COMMON: 17,
-  HOME: 44,
+  HOME: 45,
   ALARM: 15,
   CONTACT: 23,
   LOGIN: 26,

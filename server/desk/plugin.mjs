@@ -353,11 +353,14 @@ export async function deskPlugin(desk, opts) {
 
 /**
  * The live streams of stored records. A record's text is made once for all of them, and written
- * after the POST that stored it is answered (its listener only queues it): a thousand streams
- * cost the POST nothing. The store is listened to only while a stream is open.
+ * after the POST that stored it is answered (its listener only queues it), together with the
+ * others of the same few milliseconds. The store is listened to only while a stream is open.
  * @param {import('../store/index.mjs').Store} store
  */
 export function recordStreams(store) {
+  // the records of this long go to each stream in one write: a thousand streams cost a thousand
+  // writes per batch, not per record
+  const BATCH_MS = 100;
   /** @type {Set<import('node:http').ServerResponse>} */
   const streams = new Set();
   let queued = [];
@@ -372,7 +375,7 @@ export function recordStreams(store) {
     add(res) {
       streams.add(res);
       unsubscribe ??= store.subscribe((record) => {
-        if (queued.push(record) === 1) setImmediate(flush);
+        if (queued.push(record) === 1) setTimeout(flush, BATCH_MS);
       });
       return () => {
         streams.delete(res);

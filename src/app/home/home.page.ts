@@ -35,6 +35,7 @@ import { IonicEngineUi } from './ionic-engine-ui';
 import { MonitoringEngine } from './monitoring-engine';
 import { MonitoringStartup } from './monitoring-startup';
 import { SmsReadiness } from '../permission/sms-readiness';
+import { DeviceCredentialService } from '../services/device-credential.service';
 import { smsNotice } from './sms-notice';
 import { SosHoldComponent } from './sos/sos-hold.component';
 import { SosPanelComponent } from './sos/sos-panel.component';
@@ -142,6 +143,8 @@ export class HomePage implements OnInit {
   readonly noContacts = signal(false);
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
+  /** The server refused this phone's credential: its records wait until a new sign-in. */
+  readonly signInNeeded = inject(DeviceCredentialService).signInNeeded;
 
   // --- The SMS permission, told before an alarm needs it (never asked during one).
   private readonly smsReadiness = inject(SmsReadiness);
@@ -263,6 +266,9 @@ export class HomePage implements OnInit {
   }
   goAlarm(): void {
     void this.nav.push('/alarm');
+  }
+  signInAgain(): void {
+    void this.nav.push('/login');
   }
 
   batteryInfo(): void {

@@ -130,6 +130,17 @@ async function measure(engine, store) {
     times.push(performance.now() - t);
   }
   console.log(`  ${engine}, the ${PHONES} workers with their last alarm: ${stats(times)}`);
+  // what the desk reads: a page of 200, the first and one deep in the list
+  const deep = (await store.workersPage({ limit: Math.floor(PHONES / 2) })).at(-1);
+  for (const [name, after] of [['first page', undefined], ['a page halfway', deep && { last_seen: deep.last_seen, phone: deep.phone }]]) {
+    const pageTimes = [];
+    for (let i = 0; i < Math.min(RUNS, 10); i++) {
+      const t = performance.now();
+      await store.workersPage({ after, limit: 200 });
+      pageTimes.push(performance.now() - t);
+    }
+    console.log(`  ${engine}, the desk's ${name} of 200 workers: ${stats(pageTimes)}`);
+  }
 }
 
 console.log(`${RECORDS} alarm records of ${PHONES} phones, ${RUNS} runs of each page`);

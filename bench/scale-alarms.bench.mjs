@@ -122,7 +122,8 @@ async function main() {
         const results = await load(url, seconds, clients, concurrency);
         const ids = results.flatMap((r) => r.ids);
         const failed = results.reduce((n, r) => n + r.failed, 0);
-        acknowledged.push(...ids);
+        // one by one: a spread of a hundred thousand ids overflows the call stack
+        for (const id of ids) acknowledged.push(id);
         rates[workers] = ids.length / seconds;
         console.log(
           `${workers} process${workers > 1 ? 'es' : ''}: ${Math.round(rates[workers])} records/s accepted ` +

@@ -45,6 +45,10 @@ test('an alarm reported at its start is an open incident that sounds until a res
   await expect(incident).toHaveClass(/\bsounding\b/);
   await expect(incident).toContainText('CO 45 ppm');
   await expect(desk).toHaveTitle(/^\(\d+\) /);
+  // on every tab of the desk
+  await desk.locator('[data-test=tab-alarms]').click();
+  await expect(desk).toHaveTitle(/^\(\d+\) /);
+  await desk.locator('[data-test=tab-board]').click();
   await expect(desk.locator(`[data-test=board-worker][data-phone="${phone.phone}"]`)).toHaveAttribute('data-state', 'alarm');
 
   await phone.alarmRise({ value: 72, level: 2 });

@@ -70,6 +70,8 @@ test.describe('the safety desk', () => {
     });
     const row = desk.locator('[data-test=alarms] tr.record');
     await expect(row).toHaveCount(1, { timeout: 30_000 });
+    // the phone began registered, never signed in: the journeys' server takes its record as the old builds' were, marked
+    await expect(row.locator('[data-test=unverified]')).toHaveText('unverified');
     await expect(row).toContainText('김민준');
     await expect(row).toContainText(worker.phone);
     await expect(row).toContainText('Sensor');

@@ -1,10 +1,12 @@
 // The app's server interface under /api: five POST endpoints, multipart in, JSON out.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { FormError, readForm } from './form.mjs';
 import { REQUESTS, parseRequest } from './requests.mjs';
 import { DeviceRefused } from './auth/devices.mjs';
 import { PhoneTokenRefused } from './auth/phone-token.mjs';
 import { FULL_RETRY_S, diskFullLog, isDiskFull } from './disk-full.mjs';
+import { ALARM_COLUMNS, KeyConflict } from './store/contract.mjs';
 
 /** Origins of the app itself when it runs inside the phone's web view. */
 // The phone app's own origins: iOS, and Android (https by default, http when configured so).
@@ -104,7 +106,10 @@ export async function apiPlugin(api, opts) {
     const writer = await writerOf(req);
     const record = formOf(req, 'setAlarmList');
     samePhone(writer, record.phone);
-    const id = await store.addAlarmRecord(record, received(), idempotencyKey(req.headers['idempotency-key']));
+    const key = idempotencyKey(req.headers['idempotency-key']);
+    // what the record holds, so that a key sent again with another record is told from a repeat
+    const bodyHash = key ? crypto.createHash('sha256').update(JSON.stringify(ALARM_COLUMNS.map((c) => record[c] ?? null))).digest('base64url') : null;
+    const id = await store.addAlarmRecord(record, received(), key, { bodyHash, unverified: writer === null });
     return { ok: true, id };
   });
 
@@ -114,9 +119,17 @@ export async function apiPlugin(api, opts) {
     return await store.alarmRecords(phone);
   });
 
-  // No SMS gateway is reached: the outbox is where a relay would pick the message up.
-  api.post('/sendSMS', { onRequest: [withDeskKey] }, async (req) => {
-    const id = await store.queueSms(formOf(req, 'sendSMS'), received());
+  // No SMS gateway is reached: the outbox is where a relay would pick the message up. The desk's
+  // key may send any message; a phone, by its device credential, only its own (the sender).
+  const phoneOrDeskKey = (req, reply) => (/^Device\s/i.test(req.headers.authorization ?? '') ? Promise.resolve() : withDeskKey(req, reply));
+  api.post('/sendSMS', { onRequest: [phoneOrDeskKey] }, async (req, reply) => {
+    const phone = await devices.phoneOf(req.headers.authorization);
+    const message = formOf(req, 'sendSMS');
+    if (phone !== undefined && message.sender !== phone) {
+      req.log.info({ phone }, 'refused: a relayed text from another sender');
+      return reply.code(403).send({ error: "a phone may relay only its own texts: sender must be the credential's phone", field: 'sender' });
+    }
+    const id = await store.queueSms(message, received());
     return { ok: true, id, status: 'queued' };
   });
 
@@ -144,6 +157,7 @@ export async function apiPlugin(api, opts) {
       req.log.info({ reqId: req.id }, `refused: ${err.message}`);
       return reply.code(401).header('www-authenticate', 'Device realm="ventora phone"').send({ error: err.message, field: err instanceof PhoneTokenRefused ? 'token' : null });
     }
+    if (err instanceof KeyConflict) return reply.code(422).send({ error: err.message, field: null, id: err.firstId });
     if (err.statusCode === 429) return reply.code(429).send({ error: err.message, field: null });
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send({ error: err.message, field: null });

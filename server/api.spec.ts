@@ -75,6 +75,9 @@ describe('alarm records', () => {
       id: (answer as { id: number }).id,
       received_at: '2025-03-01T09:20:01.250Z',
       idempotency_key: null,
+      body_hash: null,
+      // sent without a credential, which the test server's old open behaviour takes, marked
+      unverified: 1,
     });
   });
 
@@ -96,6 +99,25 @@ describe('alarm records', () => {
     const rows = await server.rows('alarm_records');
     expect(rows).toHaveLength(before + 2);
     expect(rows.at(-2)).toMatchObject({ datetime: '2025-03-01 11:00:00', idempotency_key: 'rec-6f1c2a' });
+  });
+
+  it('refuses a key sent again with another record (422, naming the first), and stores that record never', async () => {
+    const url = server.url + DEFAULT_DEPLOYMENT.API + API_PATHS.setAlarmList;
+    const record = { ...sensorRecord, phone: '+821099990002', datetime: '2025-03-01 13:00:00' };
+    const send = (r: typeof record) =>
+      fetch(url, { method: 'POST', headers: { 'Idempotency-Key': 'rec-reused' }, body: toFormData(alarmRecordFields(r)) }).then(async (res) => ({ status: res.status, answer: await res.json() }));
+    const first = await send(record);
+    expect(first.status).toBe(200);
+    const { id } = first.answer as { id: number };
+    for (const changed of [{ ...record, co: 46 }, { ...record, phone: '+821099990003' }, { ...record, isSave: false }]) {
+      const reused = await send(changed);
+      expect(reused.status).toBe(422);
+      expect(reused.answer).toMatchObject({ error: expect.stringContaining(`id ${id}`), id });
+    }
+    // the same record again is still its repeat
+    expect(await send(record)).toEqual(first);
+    const rows = (await server.rows('alarm_records')).filter((r) => r['idempotency_key'] === 'rec-reused');
+    expect(rows.map((r) => [r['id'], r['co']])).toEqual([[id, 45]]);
   });
 
   it('takes a record as the app sends it, once under its key, and its refusal is final', async () => {

@@ -1,8 +1,7 @@
 // The multipart reader on bodies as other clients write them; the server's own
 // requests are covered end to end by the request suites.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from './form.mjs';
-import { boundaryOf, parseMultipart } from './multipart.mjs';
+import { DEFAULT_LIMITS, boundaryOf, parseMultipart } from './form.mjs';
 
 const read = (text: string, boundary = 'b') => parseMultipart(Buffer.from(text), boundary, DEFAULT_LIMITS);
 const refusal = (text: string) => {

@@ -134,11 +134,64 @@ describe('writes of a phone', () => {
   });
 });
 
+describe('texts relayed for a phone', () => {
+  let server: TestServer;
+  const auth: Record<string, Record<string, string>> = {};
+  beforeAll(async () => {
+    server = await startServer({ openPhoneWrites: false });
+    auth['mine'] = { authorization: `Device ${await credentialOf(server, PHONE)}` };
+    auth['others'] = { authorization: `Device ${await credentialOf(server, OTHER)}` };
+    auth['desk'] = WITH_DESK_KEY;
+  });
+  afterAll(() => server.close());
+  const text = (sender: string): Fields => [['phone', '01011112222,01033334444'], ['sender', sender], ['name', 'Kim'], ['text', `help from ${sender}`], ['position', '37.5,127']];
+
+  it.each([
+    ['no credential', null, PHONE, 401],
+    ['a malformed credential', 'broken', PHONE, 401],
+    ["another phone's credential for this sender", 'others', PHONE, 403],
+    ["the phone's credential for another sender", 'mine', OTHER, 403],
+    ["the phone's credential for its own texts", 'mine', PHONE, 200],
+    ["the desk's key for any sender", 'desk', OTHER, 200],
+  ] as const)('%s: %s', async (_who, who, sender, status) => {
+    const headers = who === null ? {} : who === 'broken' ? { authorization: 'Device nope' } : auth[who];
+    const res = await postMultipart(`${server.url}/api/sendSMS`, textParts(text(sender)), headers);
+    expect(res.status, res.text).toBe(status);
+    const queued = (await server.rows('sms_outbox')).filter((r) => r['text'] === `help from ${sender}`);
+    if (status === 200) {
+      expect(res.json()).toMatchObject({ ok: true, status: 'queued' });
+      // the refused cases before it, of the same text, queued nothing
+      expect(queued).toHaveLength(1);
+    } else {
+      expect(queued).toEqual([]);
+    }
+  });
+});
+
 describe('a server that refuses the development tokens', () => {
   it('gives no credential for them', async () => {
     const server = await startServer({ openPhoneWrites: false, phoneAuth: { devTokens: false } });
     try {
       expect((await device(server, await signDevIdToken({ phone: PHONE, uid: 'x' }))).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the old open behaviour', () => {
+  it('takes a record without a credential marked unverified, and one with it unmarked; a wrong credential is still refused', async () => {
+    const server = await startServer({ openPhoneWrites: true });
+    try {
+      const credential = await credentialOf(server, PHONE);
+      const post = (headers: Record<string, string>, co: string) =>
+        postMultipart(`${server.url}/api/setAlarmList`, textParts(record(PHONE).map(([n, v]): [string, string] => [n, n === 'co' ? co : v])), headers);
+      expect((await post({}, '41')).status).toBe(200);
+      expect((await post({ authorization: `Device ${credential}` }, '42')).status).toBe(200);
+      expect((await post({ authorization: `Device ${credential.slice(0, -2)}xx` }, '43')).status).toBe(401);
+      const res = await rawRequest(`${server.url}/desk/api/alarms`, { method: 'GET', headers: WITH_DESK_KEY });
+      const { records } = res.json() as { records: { co: number; unverified: number }[] };
+      expect(records.map((r) => [r.co, r.unverified]).sort()).toEqual([[41, 1], [42, 0]]);
     } finally {
       await server.close();
     }

@@ -109,7 +109,7 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
     expect(posted.status, posted.text).toBe(200);
     const asked = await postMultipart(`${b.url}/api/getAlarmList`, textParts([['phone', '+821012345678']]), WITH_DESK_KEY);
     expect(asked.json()).toEqual([expect.objectContaining({ id: posted.json().id, datetime: '2025-03-01 09:00:00', isSave: false })]);
-    expect(await peek({ databaseUrl: db.url }, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    expect(await peek({ databaseUrl: db.url }, 'SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 5 }]);
   });
 
   it('hear the records that any of them stores, once each', async () => {
@@ -121,7 +121,7 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
     const first = await a.addAlarmRecord(values('2025-03-01 09:00:00'), '2025-03-01T09:00:00.000Z');
     const second = await b.addAlarmRecord(values('2025-03-01 09:00:01'), '2025-03-01T09:00:01.000Z');
     await expect.poll(() => heard.map((h) => h.map((r) => r['id']))).toEqual([[first, second], [first, second]]);
-    expect(heard[1][0]).toEqual({ ...(await b.alarmRecords('+821012345678')).find((r) => r['id'] === first), name: null });
+    expect(heard[1][0]).toEqual({ ...(await b.alarmRecords('+821012345678')).find((r) => r['id'] === first), name: null, unverified: 0 });
   });
 
   it('store a record sent to two of them at once under one key once', async () => {
@@ -218,11 +218,14 @@ describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL that goes away and comes ba
     expect(stored.map((r) => r['id'])).toEqual(acknowledged);
 
     // the live feed comes back too: a record stored once it is back is heard again
+    // (a record is told a few milliseconds after its answer)
     let second = 20;
+    const posted: string[] = [];
     await expect
       .poll(async () => {
         const res = await post(second++);
-        return res.status === 200 && heard.includes(at(second - 1)) ? 'heard' : 'not yet';
+        if (res.status === 200) posted.push(at(second - 1));
+        return posted.some((d) => heard.includes(d)) ? 'heard' : 'not yet';
       }, { timeout: 15_000, interval: 200 })
       .toBe('heard');
   });

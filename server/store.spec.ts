@@ -55,9 +55,10 @@ describe(`live records (${ENGINE})`, () => {
 
     const [first] = await store.alarmRecords('+821011110000');
     const [second] = await store.alarmRecords('+821022220000');
+    // as the desk lists it: with the name, and whether it came without the phone's credential
     expect(listener.heard).toEqual([
-      { ...first, name: '지우' },
-      { ...second, name: null },
+      { ...first, name: '지우', unverified: 0 },
+      { ...second, name: null, unverified: 0 },
     ]);
     expect(listener.heard.map((r) => r['id'])).toEqual([named, unknown]);
     expect(second).not.toHaveProperty('isSave');

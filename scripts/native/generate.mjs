@@ -55,7 +55,7 @@ export function deployDir(root) {
   return process.env.VENTORA_DEPLOY_DIR || join(root, 'deploy');
 }
 
-const DEPLOYMENT_KEYS = ['API', 'sites', 'mapHost', 'mapTiles'];
+const DEPLOYMENT_KEYS = ['API', 'sites', 'mapHost', 'mapTiles', 'smsRelay'];
 const SITE_KEYS = ['terms', 'privacy', 'maker', 'license'];
 
 /** The deployment settings file, checked: a misspelt key would otherwise be dropped without a word. */
@@ -67,6 +67,7 @@ export function readDeployment(file) {
   for (const [key, value] of Object.entries({ API: settings.API, mapTiles: settings.mapTiles, ...settings.sites })) {
     if (value !== undefined && (typeof value !== 'string' || !value.startsWith('https://'))) throw new Error(`${file}: ${key} must be an https:// address (phones refuse plain HTTP and relative addresses)`);
   }
+  if (settings.smsRelay !== undefined && typeof settings.smsRelay !== 'boolean') throw new Error(`${file}: smsRelay must be true or false`);
   return settings;
 }
 

@@ -271,7 +271,8 @@ describe('rate limits', () => {
         signIn(slow).then((r) => r.status),
       ]);
       expect(answers).toEqual([401, 401, 401, 204]);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(100 + 200 + 400 + 800);
+      // the first wait counts from the failure before `started`; each later one in full
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200 + 400 + 800);
     } finally {
       await slow.close();
     }

@@ -231,7 +231,22 @@ export async function deskPlugin(desk, opts) {
     },
   });
 
-  desk.get('/desk/api/workers', { onRequest: signedIn }, async () => ({ workers: await store.workers() }));
+  // a page of phones at a time, the most recently seen first: a fleet is never read whole
+  desk.get('/desk/api/workers', { onRequest: signedIn }, async (req) => {
+    const q = /** @type {Record<string, string>} */ (req.query ?? {});
+    const limit = q.limit === undefined ? 200 : Number(q.limit);
+    if (!Number.isInteger(limit) || limit < 1 || limit > 500) throw new BadQuery('limit must be a whole number from 1 to 500');
+    let after;
+    if (q.after) {
+      const m = /^(\d{4}-\d{2}-\d{2}T[\d:.]+Z)_(\+?\d{1,15})$/.exec(q.after);
+      if (!m) throw new BadQuery('after must be the cursor a page answered');
+      after = { last_seen: m[1], phone: m[2] };
+    }
+    const rows = await store.workersPage({ after, limit: limit + 1 });
+    const workers = rows.slice(0, limit);
+    const last = workers.at(-1);
+    return { workers, next: rows.length > limit && last ? `${last.last_seen}_${last.phone}` : null };
+  });
 
   desk.get('/desk/api/alarms', { onRequest: signedIn }, async (req) => {
     const filter = filterOf(req.query);
@@ -338,11 +353,14 @@ export async function deskPlugin(desk, opts) {
 
 /**
  * The live streams of stored records. A record's text is made once for all of them, and written
- * after the POST that stored it is answered (its listener only queues it): a thousand streams
- * cost the POST nothing. The store is listened to only while a stream is open.
+ * after the POST that stored it is answered (its listener only queues it), together with the
+ * others of the same few milliseconds. The store is listened to only while a stream is open.
  * @param {import('../store/index.mjs').Store} store
  */
 export function recordStreams(store) {
+  // the records of this long go to each stream in one write: a thousand streams cost a thousand
+  // writes per batch, not per record
+  const BATCH_MS = 100;
   /** @type {Set<import('node:http').ServerResponse>} */
   const streams = new Set();
   let queued = [];
@@ -357,7 +375,7 @@ export function recordStreams(store) {
     add(res) {
       streams.add(res);
       unsubscribe ??= store.subscribe((record) => {
-        if (queued.push(record) === 1) setImmediate(flush);
+        if (queued.push(record) === 1) setTimeout(flush, BATCH_MS);
       });
       return () => {
         streams.delete(res);

@@ -1,5 +1,6 @@
 // The desk's live streams of records: a record is written after the turn that stored it (so that
-// its POST is answered first), its text made once for every stream.
+// its POST is answered first), with the others of the same few milliseconds, its text made once
+// for every stream.
 import { describe, expect, it } from 'vitest';
 import { recordStreams } from './plugin.mjs';
 
@@ -18,10 +19,11 @@ const stream = () => {
   const writes: string[] = [];
   return { writes, write: (t: string) => writes.push(t) };
 };
-const nextTurn = () => new Promise((r) => setImmediate(r));
+/** Past the batch's few milliseconds. */
+const nextTurn = () => new Promise((r) => setTimeout(r, 150));
 
 describe('live streams of records', () => {
-  it('write nothing in the turn that stored a record, then the same text to every stream', async () => {
+  it('write nothing in the turn that stored a record, then the batch in one text to every stream', async () => {
     const store = fakeStore();
     const feed = recordStreams(store as never);
     const [a, b] = [stream(), stream()];

@@ -62,15 +62,21 @@ export function filterTerms(column) {
  * @typedef {object} Store
  * @property {(values: Registration, now: string) => Promise<{ first_seen: string, last_seen: string }>} register
  *   the latest report of a phone wins; its first report's time is kept
- * @property {(values: AlarmValues, now: string, idempotencyKey?: string | null) => Promise<number>} addAlarmRecord
+ * @property {(values: AlarmValues, now: string, idempotencyKey?: string | null,
+ *   options?: { bodyHash?: string | null, unverified?: boolean }) => Promise<number>} addAlarmRecord
  *   stores one record and answers its id once it is committed, then tells the live feed's
  *   listeners; a key met before stores nothing (and tells nobody) and answers the id that key
- *   was first stored under; without a key every call stores a row
+ *   was first stored under, or rejects with KeyConflict when that record's `bodyHash` differs;
+ *   without a key every call stores a row. `unverified` marks a record that came without its
+ *   phone's credential (the desk shows the mark)
  * @property {(listener: (record: DeskAlarm) => void) => () => void} subscribe
  *   hears of every record stored from now on (by any process on the same database), as
  *   `alarmPage` gives it; answers the function that stops the listening
  * @property {() => Promise<Worker[]>} workers
  *   every registered phone, the most recently seen first, with the time of its newest record
+ * @property {(page: { after?: { last_seen: string, phone: string }, limit: number }) => Promise<Worker[]>} workersPage
+ *   one page of them, the most recently seen first (then by number, from the highest); `after`
+ *   is the `{ last_seen, phone }` of the last phone of the page before
  * @property {(filter: AlarmFilter) => Promise<DeskAlarm[]>} alarmPage
  *   one page of records, newest first (by record time, then id); `after` is the `{ datetime, id }`
  *   of the last record of the page before
@@ -91,6 +97,20 @@ export function filterTerms(column) {
  * @property {(idHash: string, now: number) => Promise<void>} endDeskSession
  * @property {(principal: string, now: number) => Promise<number>} endDeskSessionsOf  how many were ended
  */
+
+/**
+ * A key met before with another record: the first one keeps the key, this one is refused (422),
+ * never answered as if it had been stored.
+ */
+export class KeyConflict extends Error {
+  statusCode = 422;
+  /** @param {number} firstId */
+  constructor(firstId) {
+    super(`the Idempotency-Key was used before for another record (id ${firstId}); a new record needs a key of its own`);
+    this.name = 'KeyConflict';
+    this.firstId = firstId;
+  }
+}
 
 /**
  * A stored record in the shape the app sent it: the saved flag as true or false, absent for exposure limits.

@@ -3,7 +3,8 @@
 // columns, numbers as numbers, 0/1 where SQLite keeps 0/1, times as the same texts.
 import pg from 'pg';
 import { ACCESS_MIGRATION, postgresAccess } from './access-postgres.mjs';
-import { ALARM_COLUMNS, ALARM_FIELDS, asSent, filterTerms, liveFeed } from './contract.mjs';
+import { listenOn } from './listen.mjs';
+import { ALARM_COLUMNS, ALARM_FIELDS, KeyConflict, asSent, filterTerms, liveFeed } from './contract.mjs';
 
 /** The channel on which every process hears the records that any process stored. */
 const CHANNEL = 'ventora_alarm_records';
@@ -72,6 +73,11 @@ const MIGRATIONS = [
      .join('\n')}`,
   // the phones' device credentials and the desk's sessions
   ACCESS_MIGRATION,
+  // the desk's pages of workers, the most recently seen first
+  `CREATE INDEX registrations_by_seen ON registrations (last_seen DESC, phone DESC)`,
+  // what a keyed record held (a repeat of its key must hold the same), and whether it came
+  // without its phone's credential
+  `ALTER TABLE alarm_records ADD COLUMN body_hash ${TEXT}, ADD COLUMN unverified bigint NOT NULL DEFAULT 0 CHECK (unverified IN (0, 1));`,
 ];
 
 /** Thrown when the database cannot be reached; the server answers 503 and the caller tries again later. */
@@ -133,7 +139,7 @@ export async function openPostgresStore(url, options = {}) {
   };
 
   const live = liveFeed();
-  const recordFields = `${['id', ...ALARM_COLUMNS, 'received_at'].map((c) => `a.${q(c)}`).join(', ')}, r.name`;
+  const recordFields = `${['id', ...ALARM_COLUMNS, 'received_at', 'unverified'].map((c) => `a.${q(c)}`).join(', ')}, r.name`;
   const recordsFrom = 'FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone';
   // the ids announced lately, so that a record heard twice (a notification and the catch-up
   // after a reconnection) is announced once
@@ -146,10 +152,18 @@ export async function openPostgresStore(url, options = {}) {
     lastId = Math.max(lastId, row.id);
     if (live.listening()) live.announce(asSent(row));
   };
+  // A notification names the records stored lately (or, from a process of an older version, holds
+  // one record, or its id); those not already heard are read back in one query.
   const announce = async (payload) => {
-    let row = JSON.parse(payload);
-    if (row.phone === undefined && live.listening()) [row] = await run(`SELECT ${recordFields} ${recordsFrom} WHERE a.id = $1`, [row.id]);
-    if (row) deliver(row);
+    const heard = JSON.parse(payload);
+    if (heard.phone !== undefined) return deliver(heard);
+    const ids = (heard.ids ?? [heard.id]).filter((id) => Number.isSafeInteger(id) && !recent.has(id));
+    if (!ids.length || !live.listening()) {
+      for (const id of ids) lastId = Math.max(lastId, id);
+      return;
+    }
+    const rows = await run(`SELECT ${recordFields} ${recordsFrom} WHERE a.id = ANY($1::bigint[]) ORDER BY a.id`, [ids]);
+    for (const row of rows) deliver(row);
   };
   // Records stored while the feed's own connection was away (the database dropped it, or it was
   // away altogether) are announced once the feed is back.
@@ -157,36 +171,35 @@ export async function openPostgresStore(url, options = {}) {
     const rows = await run(`SELECT ${recordFields} ${recordsFrom} WHERE a.id > $1 ORDER BY a.id LIMIT 1000`, [lastId]);
     for (const row of rows) deliver(row);
   };
-  const heard = (payload) => announce(payload).catch((err) => log('a live record could not be read', err));
+  // taken one after the other, so that records are announced in the order they were told; an
+  // empty notification is nothing to read
+  let hearing = Promise.resolve();
+  const heard = (payload) => {
+    if (!payload) return;
+    hearing = hearing.then(() => announce(payload)).catch((err) => log('a live record could not be read', err));
+  };
   const caughtUp = () => catchUp().catch((err) => log('the live feed could not catch up', err));
   let listener;
   try {
     [{ id: lastId }] = await run('SELECT coalesce(max(id), 0) AS id FROM alarm_records');
-    listener = await listen(config, heard, caughtUp, log);
+    listener = await listenOn(config, CHANNEL, heard, caughtUp, log, 'the live feed');
   } catch (err) {
     await pool.end();
     throw err;
   }
 
   const alarmFields = ['id', ...ALARM_COLUMNS, 'received_at'].map(q).join(', ');
+  // Only the insert: a notification sent inside the writing transaction would hold PostgreSQL's
+  // one lock for notifying commits through every commit, so that processes writing at once take
+  // turns. The ids stored are told after their commits, a few milliseconds' worth in one
+  // notification, and the listeners read the records by id.
   const insertAlarm = `
-    WITH stored AS (
-      INSERT INTO alarm_records (${ALARM_COLUMNS.map(q).join(', ')}, received_at, idempotency_key)
-      VALUES (${ALARM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, $${ALARM_COLUMNS.length + 1}, $${ALARM_COLUMNS.length + 2})
-      -- a key met before: a concurrent first insert is waited for, then nothing is stored
-      ON CONFLICT (idempotency_key) DO NOTHING
-      RETURNING ${alarmFields}
-    )
-    , announced AS (
-      SELECT stored.id, json_build_object(
-        ${['id', ...ALARM_COLUMNS, 'received_at'].map((c) => `'${c}', stored.${q(c)}`).join(', ')},
-        'name', (SELECT name FROM registrations r WHERE r.phone = stored.phone))::text AS payload
-      FROM stored
-    )
-    -- sent when the insert commits, and only then; a record too long for a notification (a very
-    -- long name) is announced by its id and read back by the listeners
-    SELECT id, pg_notify('${CHANNEL}', CASE WHEN octet_length(payload) < 7900 THEN payload ELSE json_build_object('id', id)::text END)
-    FROM announced`;
+    INSERT INTO alarm_records (${ALARM_COLUMNS.map(q).join(', ')}, received_at, idempotency_key, body_hash, unverified)
+    VALUES (${ALARM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, ${[1, 2, 3, 4].map((i) => `$${ALARM_COLUMNS.length + i}`).join(', ')})
+    -- a key met before: a concurrent first insert is waited for, then nothing is stored
+    ON CONFLICT (idempotency_key) DO NOTHING
+    RETURNING id`;
+  const told = storedIdsNotifier((payload) => run(`SELECT pg_notify('${CHANNEL}', $1)`, [payload]), log);
 
   return {
     ...postgresAccess(run),
@@ -203,12 +216,18 @@ export async function openPostgresStore(url, options = {}) {
       return seen;
     },
     // the listeners hear of it through the database's notification, sent when it commits
-    async addAlarmRecord(values, now, idempotencyKey = null) {
+    async addAlarmRecord(values, now, idempotencyKey = null, { bodyHash = null, unverified = false } = {}) {
       const key = idempotencyKey || null;
+      const hash = key ? bodyHash : null;
       const row = { isSave: null, ...values };
-      const [stored] = await run(insertAlarm, [...ALARM_COLUMNS.map((c) => row[c]), now, key]);
-      if (stored) return stored.id;
-      const [first] = await run('SELECT id FROM alarm_records WHERE idempotency_key = $1', [key]);
+      const [stored] = await run(insertAlarm, [...ALARM_COLUMNS.map((c) => row[c]), now, key, hash, unverified ? 1 : 0]);
+      if (stored) {
+        told.add(stored.id);
+        return stored.id;
+      }
+      const [first] = await run('SELECT id, body_hash FROM alarm_records WHERE idempotency_key = $1', [key]);
+      // a record stored before its hash was kept cannot be told apart: taken as the same
+      if (first.body_hash !== null && hash !== null && first.body_hash !== hash) throw new KeyConflict(first.id);
       return first.id;
     },
     async workers() {
@@ -216,6 +235,15 @@ export async function openPostgresStore(url, options = {}) {
         SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
           (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
         FROM registrations r ORDER BY r.last_seen DESC, r.phone`);
+    },
+    async workersPage({ after, limit }) {
+      return run(
+        `SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
+           (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
+         FROM registrations r ${after ? 'WHERE (r.last_seen, r.phone) < ($2, $3)' : ''}
+         ORDER BY r.last_seen DESC, r.phone DESC LIMIT $1`,
+        after ? [limit, after.last_seen, after.phone] : [limit],
+      );
     },
     async alarmPage(filter) {
       const { limit = 50, after } = filter;
@@ -230,7 +258,7 @@ export async function openPostgresStore(url, options = {}) {
       if (filter.gas) terms.push(FILTER_TERMS[`gas_${filter.gas}`]);
       if (after) terms.push(`(a.datetime, a.id) < (${value(after.datetime)}, ${value(after.id)})`);
       const rows = await run(
-        `SELECT ${['id', ...ALARM_COLUMNS, 'received_at'].map((c) => `a.${q(c)}`).join(', ')}, r.name
+        `SELECT ${['id', ...ALARM_COLUMNS, 'received_at', 'unverified'].map((c) => `a.${q(c)}`).join(', ')}, r.name
          FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone
          ${terms.length ? 'WHERE ' + terms.join(' AND ') : ''}
          ORDER BY a.datetime DESC, a.id DESC LIMIT ${value(limit)}`,
@@ -254,9 +282,41 @@ export async function openPostgresStore(url, options = {}) {
       return live.subscribe(listener);
     },
     async close() {
+      // what is still to be told goes, unless the database is away: closing waits a second at most
+      await Promise.race([told.flush(), new Promise((r) => setTimeout(r, 1000).unref())]);
       await listener.close();
       await pool.end();
     },
+  };
+}
+
+/**
+ * Collects the ids of stored records and tells them in one notification per few milliseconds
+ * (several when they do not fit in one), each sent on its own, outside any writing transaction.
+ * @param {(payload: string) => Promise<unknown>} notify
+ */
+export function storedIdsNotifier(notify, log, waitMs = 3) {
+  let ids = [];
+  let timer = null;
+  let sending = Promise.resolve();
+  const flush = () => {
+    clearTimeout(timer);
+    timer = null;
+    const batch = ids;
+    ids = [];
+    // about 16 bytes an id: 400 of them stay far below a notification's 8000 bytes
+    for (let i = 0; i < batch.length; i += 400) {
+      const payload = JSON.stringify({ ids: batch.slice(i, i + 400) });
+      sending = sending.then(() => notify(payload)).catch((err) => log('stored records could not be announced', err));
+    }
+    return sending;
+  };
+  return {
+    add(id) {
+      ids.push(id);
+      timer ??= setTimeout(flush, waitMs);
+    },
+    flush,
   };
 }
 
@@ -279,57 +339,4 @@ async function migrate(pool) {
   } finally {
     client.release();
   }
-}
-
-/**
- * A connection of its own that LISTENs on the channel, and opens itself again when the database
- * drops it; then `onReconnect` catches up with what was stored meanwhile.
- */
-async function listen(config, onPayload, onReconnect, log) {
-  let client = null;
-  let closed = false;
-  let retry = null;
-  let delay = 250;
-
-  const connect = async () => {
-    const c = new pg.Client(config);
-    c.on('notification', (n) => {
-      if (n.channel === CHANNEL && n.payload) onPayload(n.payload);
-    });
-    c.on('error', (err) => {
-      log('the live feed lost the database', err);
-      c.end().catch(() => {});
-      if (client === c) again();
-    });
-    c.on('end', () => {
-      if (client === c) again();
-    });
-    await c.connect();
-    await c.query(`LISTEN ${CHANNEL}`);
-    client = c;
-    delay = 250;
-  };
-  const again = () => {
-    client = null;
-    if (closed || retry) return;
-    retry = setTimeout(async () => {
-      retry = null;
-      try {
-        await connect();
-        onReconnect();
-      } catch {
-        delay = Math.min(delay * 2, 5000);
-        again();
-      }
-    }, delay);
-  };
-
-  await connect();
-  return {
-    async close() {
-      closed = true;
-      clearTimeout(retry);
-      await client?.end().catch(() => {});
-    },
-  };
 }

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { WRITER_CHECKPOINT_PRAGMA, startCheckpoints } from './checkpoints.mjs';
 import { startWriter } from './writer.mjs';
 import { sqliteAccess } from './access-sqlite.mjs';
-import { ALARM_COLUMNS, ALARM_FIELDS, asSent, filterTerms, liveFeed } from './contract.mjs';
+import { ALARM_COLUMNS, ALARM_FIELDS, KeyConflict, asSent, filterTerms, liveFeed } from './contract.mjs';
 
 export { DB_FILE } from './file-name.mjs';
 import { DB_FILE } from './file-name.mjs';
@@ -61,6 +61,8 @@ CREATE INDEX IF NOT EXISTS alarm_records_by_phone ON alarm_records (phone, datet
 -- The desk reads newest first, filtered by kind or gas: each filter has an index in that order,
 -- so that its first page is read from the index's end however many records there are.
 CREATE INDEX IF NOT EXISTS alarm_records_by_time ON alarm_records (datetime, id);
+-- the desk's pages of workers, the most recently seen first
+CREATE INDEX IF NOT EXISTS registrations_by_seen ON registrations (last_seen, phone);
 ${Object.entries(FILTER_TERMS)
   .map(([name, term]) => `CREATE INDEX IF NOT EXISTS alarm_records_${name} ON alarm_records (datetime, id) WHERE ${term};`)
   .join('\n')}
@@ -107,6 +109,10 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
   // Files made before the key existed gain its column; the index needs it, so it comes after.
   const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('alarm_records');
   if (!columns.includes('idempotency_key')) db.exec('ALTER TABLE alarm_records ADD COLUMN idempotency_key TEXT');
+  // what a keyed record held (a repeat of its key must hold the same), and whether it came
+  // without its phone's credential
+  if (!columns.includes('body_hash')) db.exec('ALTER TABLE alarm_records ADD COLUMN body_hash TEXT');
+  if (!columns.includes('unverified')) db.exec('ALTER TABLE alarm_records ADD COLUMN unverified INTEGER NOT NULL DEFAULT 0 CHECK (unverified IN (0, 1))');
   // Only records sent with a key are in its index: a record without one is never looked up by
   // it, and an entry for it would be one more index page written with every commit. Files made
   // with every record in the index have it made again, once.
@@ -129,10 +135,10 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
           time = excluded.time, last_seen = excluded.last_seen
         RETURNING first_seen, last_seen`,
       insertAlarm: `
-        INSERT INTO alarm_records (${ALARM_COLUMNS.join(', ')}, received_at, idempotency_key)
-        VALUES (${ALARM_COLUMNS.map(() => '?').join(', ')}, ?, ?)
+        INSERT INTO alarm_records (${ALARM_COLUMNS.join(', ')}, received_at, idempotency_key, body_hash, unverified)
+        VALUES (${ALARM_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?)
         ON CONFLICT (idempotency_key) WHERE ${KEYED} DO NOTHING`,
-      alarmByKey: 'SELECT id FROM alarm_records WHERE idempotency_key = ?',
+      alarmByKey: 'SELECT id, body_hash FROM alarm_records WHERE idempotency_key = ?',
       queueSms: `
         INSERT INTO sms_outbox (phone, sender, name, text, position, received_at)
         VALUES (@phone, @sender, @name, @text, @position, @now)`,
@@ -144,12 +150,16 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
     SELECT id, ${ALARM_COLUMNS.join(', ')}, received_at FROM alarm_records
     WHERE phone = ? ORDER BY datetime DESC, id DESC`);
   const recordById = db.prepare(`
-    SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, r.name
+    SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, a.unverified, r.name
     FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone WHERE a.id = ?`);
   const workers = db.prepare(`
     SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
       (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
     FROM registrations r ORDER BY r.last_seen DESC, r.phone`);
+  const workerFields = `r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
+      (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm`;
+  const firstWorkers = db.prepare(`SELECT ${workerFields} FROM registrations r ORDER BY r.last_seen DESC, r.phone DESC LIMIT ?`);
+  const nextWorkers = db.prepare(`SELECT ${workerFields} FROM registrations r WHERE (r.last_seen, r.phone) < (?, ?) ORDER BY r.last_seen DESC, r.phone DESC LIMIT ?`);
   /** One statement per combination of filters, made on first use. */
   const pageStatements = new Map();
   const pageStatement = (/** @type {import('./contract.mjs').AlarmFilter} */ f) => {
@@ -165,7 +175,7 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
     let stmt = pageStatements.get(key);
     if (!stmt) {
       stmt = db.prepare(`
-        SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, r.name
+        SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, a.unverified, r.name
         FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone
         ${key ? 'WHERE ' + key : ''}
         ORDER BY a.datetime DESC, a.id DESC LIMIT @limit`);
@@ -180,14 +190,17 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
     async register(values, now) {
       return writer.write('register', { ...values, now });
     },
-    async addAlarmRecord(values, now, idempotencyKey = null) {
+    async addAlarmRecord(values, now, idempotencyKey = null, { bodyHash = null, unverified = false } = {}) {
       // bound by position, in the columns' order: cheaper than by name at a fleet's rate
       const params = ALARM_COLUMNS.map((c) => values[c] ?? null);
-      params.push(now, idempotencyKey || null);
+      const key = idempotencyKey || null;
+      params.push(now, key, key ? bodyHash : null, unverified ? 1 : 0);
       // records that arrive together are committed in one transaction
-      const { id, stored } = await writer.write('alarm', params);
-      // told after the commit, so that no one hears of a record a rollback took back
-      if (stored && live.listening()) live.announce(asSent(recordById.get(id)));
+      const { id, stored, conflict } = await writer.write('alarm', params);
+      if (conflict) throw new KeyConflict(id);
+      // told after the commit, so that no one hears of a record a rollback took back, and after
+      // the answer: its reading and its listeners cost the POST nothing
+      if (stored && live.listening()) setImmediate(() => live.listening() && live.announce(asSent(recordById.get(id))));
       return id;
     },
     subscribe(listener) {
@@ -195,6 +208,9 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
     },
     async workers() {
       return workers.all();
+    },
+    async workersPage({ after, limit }) {
+      return after ? nextWorkers.all(after.last_seen, after.phone, limit) : firstWorkers.all(limit);
     },
     // Paged by key, so that every page is read from an index however deep it lies.
     async alarmPage(filter) {

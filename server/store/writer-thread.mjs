@@ -11,14 +11,22 @@ const port = workerData.port;
 const db = new Database(file, { fileMustExist: true });
 for (const pragma of pragmas) db.pragma(pragma);
 const insertAlarm = db.prepare(sql.insertAlarm);
-const alarmByKey = db.prepare(sql.alarmByKey).pluck();
+const alarmByKey = db.prepare(sql.alarmByKey);
 const upsertRegistration = db.prepare(sql.upsertRegistration);
 const queueSms = db.prepare(sql.queueSms);
 
-/** [params in column order..., received at, key]: the new id, or the first one the key was stored under */
+/**
+ * [params in column order..., received at, key, body hash, unverified]: the new id, or the first
+ * one the key was stored under, marked a conflict when that record held something else
+ */
 function storeAlarm(params) {
   const { changes, lastInsertRowid } = insertAlarm.run(params);
-  return changes > 0 ? { id: Number(lastInsertRowid), stored: true } : { id: Number(alarmByKey.get(params[params.length - 1])), stored: false };
+  if (changes > 0) return { id: Number(lastInsertRowid), stored: true };
+  const first = alarmByKey.get(params[params.length - 3]);
+  const hash = params[params.length - 2];
+  // a record stored before its hash was kept cannot be told apart: taken as the same
+  const conflict = first.body_hash !== null && hash !== null && first.body_hash !== hash;
+  return { id: Number(first.id), stored: false, conflict };
 }
 
 const ops = {

@@ -2,10 +2,14 @@
 // password, roles bound what they may do, removing someone ends their sessions everywhere at
 // once, and the audit log keeps who did what. And a phone's events are its own.
 import crypto from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signDevIdToken } from '../../src/app/simulator/phone/dev-id-token';
 import { ENGINE, TestServer, WITH_DESK_KEY, postMultipart, startServer, textParts } from '../testing';
 import { postEvent } from './phone-client.mjs';
+import { WATCH_DB_FILE } from './sql.mjs';
+import { peek } from '../store/tools.mjs';
 
 type Json = ReturnType<typeof JSON.parse>;
 const cleanUps: (() => Promise<unknown>)[] = [];
@@ -119,6 +123,27 @@ describe(`desk accounts (${ENGINE})`, () => {
     expect(lines[0]).toBe('time,utc,actor,action,target,detail,ip');
     expect(lines.find((l) => l.includes('user.added'))).toContain(`'=HYPERLINK`);
     expect(lines.find((l) => l.includes('settings.changed'))).toContain('Asia/Seoul');
+  });
+});
+
+describe(`the audit log (${ENGINE})`, () => {
+  it('refuses to be changed or cut, even by a direct connection to its database', async () => {
+    const s = await server();
+    await addPerson(s, 'Han Yuna', 'viewer');
+    const attempts = ['UPDATE audit_log SET actor = ?', 'DELETE FROM audit_log WHERE actor <> ?'];
+    for (const sql of attempts) {
+      if (s.databaseUrl) await expect(peek({ databaseUrl: s.databaseUrl }, sql, ['someone else'])).rejects.toThrow(/append-only/);
+      else {
+        const db = new Database(path.join(s.dataDir, WATCH_DB_FILE));
+        try {
+          expect(() => db.prepare(sql).run('someone else')).toThrow(/append-only/);
+        } finally {
+          db.close();
+        }
+      }
+    }
+    const { entries } = (await call(s, '/desk/api/audit')).body as { entries: { actor: string }[] };
+    expect(entries.map((e) => e.actor)).toEqual(['access key']);
   });
 });
 

@@ -8,7 +8,7 @@ export function columnTypes(engine) {
     : { ID: 'INTEGER PRIMARY KEY', TEXT: 'TEXT', INT: 'INTEGER', REAL: 'REAL', STRICT: ' STRICT' };
 }
 
-/** @type {((t: ReturnType<typeof columnTypes>) => string)[]} */
+/** @type {((t: ReturnType<typeof columnTypes>) => string | string[])[]} */
 export const MIGRATIONS = [
   ({ ID, TEXT, INT, REAL, STRICT }) => `
     -- each event's Idempotency-Key, so that an event sent again is applied once; kept 7 days
@@ -159,4 +159,17 @@ export const MIGRATIONS = [
       ip     ${TEXT}
     )${STRICT};
   `,
+  // the audit log refuses to be changed or cut, whoever asks
+  ({ STRICT }) =>
+    STRICT
+      ? [
+          `CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`,
+          `CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`,
+        ]
+      : [
+          `CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$`,
+          `CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only()`,
+          `CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only()`,
+        ],
 ];

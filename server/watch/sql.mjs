@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { listenOn } from '../store/listen.mjs';
 import { StoreUnavailable, isUnavailable } from '../store/postgres.mjs';
 
 export const WATCH_DB_FILE = 'watch.db';
@@ -137,61 +138,13 @@ export function postgresSql(url, options = {}) {
     },
     forUpdate: ' FOR UPDATE',
     async listen(channel, onPayload, onReconnect) {
-      const l = await listenOn(config, channel, onPayload, onReconnect, log);
+      const l = await listenOn(config, channel, onPayload, onReconnect, log, 'the watch feed');
       listeners.push(l);
       return l;
     },
     async close() {
       for (const l of listeners) await l.close();
       await pool.end();
-    },
-  };
-}
-
-/** A connection of its own on a channel; it opens itself again when dropped, then `onReconnect` catches up. */
-async function listenOn(config, channel, onPayload, onReconnect, log) {
-  let client = null;
-  let closed = false;
-  let retry = null;
-  let delay = 250;
-  const connect = async () => {
-    const c = new pg.Client(config);
-    c.on('notification', (n) => {
-      if (n.channel === channel) onPayload(n.payload ?? '');
-    });
-    c.on('error', (err) => {
-      log('the watch feed lost the database', err);
-      c.end().catch(() => {});
-      if (client === c) again();
-    });
-    c.on('end', () => {
-      if (client === c) again();
-    });
-    await c.connect();
-    await c.query(`LISTEN ${channel}`);
-    client = c;
-    delay = 250;
-  };
-  const again = () => {
-    client = null;
-    if (closed || retry) return;
-    retry = setTimeout(async () => {
-      retry = null;
-      try {
-        await connect();
-        onReconnect();
-      } catch {
-        delay = Math.min(delay * 2, 5000);
-        again();
-      }
-    }, delay);
-  };
-  await connect();
-  return {
-    async close() {
-      closed = true;
-      clearTimeout(retry);
-      await client?.end().catch(() => {});
     },
   };
 }

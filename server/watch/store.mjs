@@ -67,16 +67,19 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
       }
     }
   };
+  /** The rows of a change, in one query each on PostgreSQL (a sweep may touch thousands). */
+  const rowsOf = async (what, ids) => {
+    if (!ids.length) return [];
+    const [fields, from, key] = what === 'w' ? [WORKER_FIELDS, workersFrom, 's.phone'] : [incidentFields, incidentsFrom, 'i.id'];
+    if (sql.engine === 'postgres') return sql.query(`SELECT ${fields} ${from} WHERE ${key} = ANY(?)`, [ids]);
+    const rows = [];
+    for (const id of ids) rows.push(...(await sql.query(`SELECT ${fields} ${from} WHERE ${key} = ?`, [id])));
+    return rows;
+  };
   const readAndAnnounce = async ({ w = [], i = [], s = [] }) => {
     if (!listeners.size) return;
-    for (const phone of w) {
-      const [row] = await sql.query(`SELECT ${WORKER_FIELDS} ${workersFrom} WHERE s.phone = ?`, [phone]);
-      if (row) announce('worker', workerOf(row));
-    }
-    for (const id of i) {
-      const [row] = await sql.query(`SELECT ${incidentFields} ${incidentsFrom} WHERE i.id = ?`, [id]);
-      if (row) announce('incident', publicIncident(row));
-    }
+    for (const row of await rowsOf('w', w)) announce('worker', workerOf(row));
+    for (const row of await rowsOf('i', i)) announce('incident', publicIncident(row));
     for (const token of s) announce('session-ended', token);
   };
   /** Tells the listeners of every process of committed changes; on PostgreSQL in one notification per few milliseconds. */
@@ -618,8 +621,10 @@ async function migrate(sql) {
     const [{ version }] = await q('SELECT coalesce(max(version), 0) AS version FROM watch_migrations');
     for (let v = Number(version) + 1; v <= MIGRATIONS.length; v++) {
       const text = MIGRATIONS[v - 1](types);
-      // SQLite's prepared statements take one statement each
-      for (const statement of text.split(/;\s*\n/).map((s) => s.trim()).filter((s) => s && !/^(--[^\n]*\n?)*$/.test(s))) await q(statement);
+      // SQLite's prepared statements take one statement each: a migration is its statements, or a
+      // text of them split at each semicolon that ends a line
+      const statements = Array.isArray(text) ? text : text.split(/;\s*\n/).map((s) => s.trim()).filter((s) => s && !/^(--[^\n]*\n?)*$/.test(s));
+      for (const statement of statements) await q(statement);
       await q('INSERT INTO watch_migrations (version, applied_at) VALUES (?, ?)', [v, new Date().toISOString()]);
     }
   });

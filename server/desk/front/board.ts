@@ -214,8 +214,14 @@ function notify(i: Incident): void {
   n.onclick = () => window.focus();
 }
 
+/** The page's title, with the count of incidents nobody has acknowledged: on every tab of the desk. */
+export function deskTitle(): string {
+  const count = soundingCount(board.incidents.values());
+  return count ? `(${count}) ${t('title')}` : t('title');
+}
+
 function sound(count: number): void {
-  document.title = count ? `(${count}) ${t('title')}` : t('title');
+  document.title = deskTitle();
   if (count && !beeping) {
     beep();
     beeping = setInterval(beep, 1500);

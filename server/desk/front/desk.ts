@@ -12,7 +12,7 @@ import {
 } from './records';
 import { language, setLanguage, startLanguage, t } from './texts';
 import { addressOf, filterFromAddress, namesFilter } from './address';
-import { boardEvent, loadBoard, mountBoard, signedInAs } from './board';
+import { boardEvent, deskTitle, loadBoard, mountBoard, signedInAs } from './board';
 import { mountAdmin } from './admin';
 import { bt } from './board-texts';
 
@@ -66,8 +66,14 @@ async function signOutPhone(phone: string, button: HTMLButtonElement): Promise<v
   button.disabled = res.ok;
 }
 
-async function loadWorkers(): Promise<void> {
-  state.workers = (await api<{ workers: Worker[] }>('/desk/api/workers')).workers;
+let workersNext: string | null = null;
+
+/** The first page of phones (or the next one, `more`). */
+async function loadWorkers(more = false): Promise<void> {
+  const page = await api<{ workers: Worker[]; next: string | null }>(`/desk/api/workers${more && workersNext ? `?after=${encodeURIComponent(workersNext)}` : ''}`);
+  const known = new Set(more ? state.workers.map((w) => w.phone) : []);
+  state.workers = [...(more ? state.workers : []), ...page.workers.filter((w) => !known.has(w.phone))];
+  workersNext = page.next;
 }
 
 /** The first page of the filter (or the next page, `more`). */
@@ -378,11 +384,12 @@ function renderWorkers(): void {
     h('table', { class: 'workers', 'data-test': 'workers' },
       h('thead', {}, h('tr', {}, ...[t('name'), t('phone'), `${t('lastSeen')} (${ZONE})`, t('lastPosition'), `${t('lastAlarm')} (${ZONE})`, ''].map((x) => h('th', {}, x)))),
       body),
+    workersNext ? h('button', { type: 'button', class: 'secondary more', 'data-test': 'more-phones', onclick: () => void loadWorkers(true).then(renderWorkers) }, t('more')) : '',
   );
 }
 
 function render(): void {
-  document.title = t('title');
+  document.title = deskTitle();
   const tab = (view: View, label: string) =>
     h('button', { type: 'button', role: 'tab', 'aria-selected': String(state.view === view), class: state.view === view ? 'tab active' : 'tab', 'data-test': `tab-${view}`, onclick: () => { state.view = view; render(); if (view === 'workers') void loadWorkers().then(renderWorkers); } }, label);
   const signOut = async () => {

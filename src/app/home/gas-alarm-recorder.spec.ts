@@ -25,7 +25,7 @@ import { EffectsRunner } from './effects-runner';
 import { EngineUi } from './engine-ui';
 import { EPISODE_KEY } from './episode';
 
-const HOME = { pushTlv: 'Exceeded the standard.', smsSuccess: 'sent', noEData: 'no contacts', permission: 'perm', smsFail: 'fail' };
+const HOME = { pushTlv: 'Exceeded the standard.', smsSuccess: 'sent', noEData: 'no contacts', permission: 'perm', smsFail: 'fail', smsRelayed: 'via server' };
 
 interface Kit {
   recorder: GasAlarmRecorder;
@@ -318,6 +318,7 @@ describe('message outcome toasts', () => {
     ['smsSuccess', 'sent'],
     ['eData', 'no contacts'],
     ['permission', 'perm'],
+    ['relayed', 'via server'],
     ['smsFail', 'fail'],
     [undefined, 'fail'],
   ])('%s → toast "%s"', async (result, toast) => {

@@ -9,9 +9,10 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Navigation } from '../shared/navigation';
-import { GasBatteryComponent } from '../components/gas-battery/gas-battery.component';
-import { GasGuageComponent } from '../components/gas-guage/gas-guage.component';
+import { GasBatteryComponent } from './gas-battery/gas-battery.component';
+import { GasGuageComponent } from './gas-guage/gas-guage.component';
 import { openLoading } from '../login/loading-indicator';
 import { tlvLabelOfState } from '../gas/frames';
 import { OVER, isAbnormal } from '../gas/levels';
@@ -33,6 +34,11 @@ import { GasAlarmRecorder } from './gas-alarm-recorder';
 import { IonicEngineUi } from './ionic-engine-ui';
 import { MonitoringEngine } from './monitoring-engine';
 import { MonitoringStartup } from './monitoring-startup';
+import { SmsReadiness } from '../permission/sms-readiness';
+import { smsNotice } from './sms-notice';
+import { SosHoldComponent } from './sos/sos-hold.component';
+import { SosPanelComponent } from './sos/sos-panel.component';
+import { SosService } from './sos/sos.service';
 
 /** True from the first time `shown` is, and from then on: what comes and goes is made once, then hidden. */
 function shownOnce(shown: Signal<boolean>): Signal<boolean> {
@@ -44,7 +50,10 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent],
+  imports: [
+    IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent,
+    SosHoldComponent, SosPanelComponent,
+  ],
   providers: [
     MonitoringEngine,
     MonitoringStartup,
@@ -53,6 +62,7 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
     { provide: EngineUi, useExisting: IonicEngineUi },
     BuzzerDialog,
     { provide: AlarmRecorder, useClass: GasAlarmRecorder },
+    SosService,
   ],
 })
 export class HomePage implements OnInit {
@@ -133,6 +143,23 @@ export class HomePage implements OnInit {
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
 
+  // --- The SMS permission, told before an alarm needs it (never asked during one).
+  private readonly smsReadiness = inject(SmsReadiness);
+  private readonly inAlarm = computed(() => {
+    const s = this.state();
+    return s.isAbnState || s.limitShown !== 0 || (s.measured && isAbnormal(s.o2, s.co, s.h2s));
+  });
+  readonly smsNotice = computed(() => smsNotice(this.smsReadiness.state(), this.inAlarm()), {
+    equal: (a, b) => a === b || (!!a && !!b && a.key === b.key && a.allow === b.allow),
+  });
+  private readonly smsResume = this.platform.resume.pipe(takeUntilDestroyed()).subscribe(() => void this.smsReadiness.refresh());
+
+  /** The notice's button: asks for the permission, outside an alarm only. */
+  allowSms(): void {
+    if (!this.inAlarm()) void this.smsReadiness.ask();
+  }
+  // ---
+
   /** Settles when the screen has first been shown whole, its toolbars drawn: only then do its extents hold. */
   private markShown!: () => void;
   private readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
@@ -148,6 +175,8 @@ export class HomePage implements OnInit {
   /** Each time the screen shows (also back from the contacts): is anyone there to text? */
   ionViewWillEnter(): void {
     void this.checkContacts();
+    // also back from the contacts: a first contact makes a missing permission matter
+    void this.smsReadiness.refresh();
   }
 
   async checkContacts(): Promise<void> {

@@ -68,7 +68,7 @@ export class IonicEngineUi extends EngineUi implements OnDestroy {
 
   async openScanDialog(): Promise<void> {
     // the dialog's code, like the toasts', loads on first use
-    const [{ BleScanComponent }, modals] = await Promise.all([import('../components/ble-scan/ble-scan.component'), this.modals()]);
+    const [{ BleScanComponent }, modals] = await Promise.all([import('./ble-scan/ble-scan.component'), this.modals()]);
     const modal = await modals.create({
       component: BleScanComponent,
       componentProps: { state: true },

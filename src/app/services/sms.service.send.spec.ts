@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { DEPLOYMENT, DEFAULT_DEPLOYMENT } from '../shared/deployment';
@@ -9,6 +9,7 @@ import { PermissionDiagnostics, PermissionKind, PermissionStatus } from '../plat
 import { Flavour, PlatformInfo } from '../platform/platform-info';
 import { SmsSender } from '../platform/sms-sender';
 import { SimSmsSender } from '../simulator/phone/sim-sms-sender';
+import { DeviceCredentialService } from './device-credential.service';
 import { SessionService } from './session.service';
 import { CONTACT_LIST_KEY, SmsService } from './sms.service';
 
@@ -54,7 +55,7 @@ class FakePlatform extends PlatformInfo {
   }
 }
 
-function setup(contacts?: unknown) {
+function setup(contacts?: unknown, smsRelay = false) {
   const storage = new MemoryStorage();
   if (contacts !== undefined) storage.items.set(CONTACT_LIST_KEY, contacts);
   const permissions = new FakePermissions();
@@ -68,7 +69,8 @@ function setup(contacts?: unknown) {
       { provide: PermissionDiagnostics, useValue: permissions },
       { provide: PlatformInfo, useValue: platform },
       { provide: SmsSender, useValue: outbox },
-      { provide: DEPLOYMENT, useValue: { ...DEFAULT_DEPLOYMENT, mapHost: MAP } },
+      { provide: DEPLOYMENT, useValue: { ...DEFAULT_DEPLOYMENT, mapHost: MAP, smsRelay } },
+      { provide: DeviceCredentialService, useValue: { header: async (phone: string) => (phone === '+821012345678' ? 'Device cred-of-mine' : null) } },
     ],
   });
   const session = TestBed.inject(SessionService);
@@ -210,5 +212,72 @@ describe('SmsService.send: permission on Android', () => {
     platform.os = 'web' as Flavour;
     expect(await sms.send('CO 45ppm ', '0')).toBeUndefined();
     expect(outbox.sms()).toEqual([]);
+  });
+});
+
+describe('SmsService.send: the server relay in place of a missing permission', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  /** The relay's requests as they come, each answered in turn. */
+  async function relayed(answers: ({ ok: true } | 'fail')[]) {
+    const http = TestBed.inject(HttpTestingController);
+    const seen: { auth: string | null; fields: [string, FormDataEntryValue][] }[] = [];
+    for (const answer of answers) {
+      let pending = http.match('/api/sendSMS');
+      for (let i = 0; !pending.length && i < 400; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+        pending = http.match('/api/sendSMS');
+      }
+      expect(pending.length, 'a relay request').toBe(1);
+      const [req] = pending;
+      seen.push({ auth: req.request.headers.get('Authorization'), fields: [...(req.request.body as FormData).entries()] });
+      if (answer === 'fail') req.flush({ error: 'down' }, { status: 503, statusText: 'Service Unavailable' });
+      else req.flush(answer);
+    }
+    return seen;
+  }
+
+  it.each<[string, PermissionStatus | Error]>([['denied', 'denied'], ['never asked', 'not_requested'], ['unreadable', new Error('no answer')]])(
+    'permission %s: the whole message goes to the server once, with the credential, and nothing is asked',
+    async (_case, status) => {
+      const { sms, permissions, outbox, session } = setup(one, true);
+      session.setPhone('+821012345678');
+      permissions.status = status;
+      const result = sms.send(gasText(reading(20.9, 45, 0)), '35.10000,129.04000');
+      const [req] = await relayed([{ ok: true }]);
+      expect(await result).toBe('relayed');
+      expect(req.auth).toBe('Device cred-of-mine');
+      expect(req.fields).toEqual([
+        ['phone', '01012345678'],
+        ['sender', '+821012345678'],
+        ['name', '김지우'],
+        ['text', `${SENTENCE}CO 45ppm  발신자: 김지우\r\n${MAP}/maps/search/?api=1&query=35.10000,129.04000`],
+        ['position', '35.10000,129.04000'],
+      ]);
+      expect(permissions.asked).toEqual(['status sms']);
+      expect(outbox.sms()).toEqual([]);
+    },
+  );
+
+  it('tries once more after a failure, and says "permission" when the second fails too', async () => {
+    const { sms, permissions, session } = setup(one, true);
+    session.setPhone('+821012345678');
+    permissions.status = 'denied_always';
+    const again = sms.send('CO 45ppm ', '0');
+    await relayed(['fail', { ok: true }]);
+    expect(await again).toBe('relayed');
+    const lost = sms.send('CO 45ppm ', '0');
+    await relayed(['fail', 'fail']);
+    expect(await lost).toBe('permission');
+  });
+
+  it('with the permission granted, or without a relay, the server is not used', async () => {
+    const granted = setup(one, true);
+    granted.session.setPhone('+821012345678');
+    expect(await granted.sms.send('CO 45ppm ', '0')).toBe('smsSuccess');
+    TestBed.resetTestingModule();
+    const none = setup(one, false);
+    none.session.setPhone('+821012345678');
+    none.permissions.status = 'denied';
+    expect(await none.sms.send('CO 45ppm ', '0')).toBe('permission');
   });
 });

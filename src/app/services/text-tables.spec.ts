@@ -15,13 +15,14 @@ const tables: [string, Table][] = [
 
 const SECTION_SIZES: Record<(typeof SECTIONS)[number], number> = {
   COMMON: 17,
-  HOME: 44,
+  HOME: 45,
   ALARM: 15,
   CONTACT: 23,
   LOGIN: 26,
   PERMISSION: 27,
   CALENDAR: 2,
   APPINFO: 16,
+  SOS: 14,
 };
 
 function text(table: Table, path: string): unknown {
@@ -30,7 +31,7 @@ function text(table: Table, path: string): unknown {
 }
 
 describe('text tables', () => {
-  it.each(tables)('%s has the eight sections in their fixed order', (_lang, table) => {
+  it.each(tables)('%s has the nine sections in their fixed order', (_lang, table) => {
     expect(Object.keys(table)).toEqual([...SECTIONS]);
   });
 

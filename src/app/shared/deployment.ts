@@ -12,6 +12,11 @@ export interface Deployment {
   mapHost: string;
   /** Leaflet tile address template */
   mapTiles: string;
+  /**
+   * The server relays emergency texts (a gateway picks up its queue): an alarm's message that
+   * the phone may not send for want of the SMS permission goes through it instead.
+   */
+  smsRelay: boolean;
 }
 
 /**
@@ -33,6 +38,7 @@ const DEFAULTS: Deployment = {
   },
   mapHost: 'www.google.com',
   mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  smsRelay: false,
 };
 
 export const DEFAULT_DEPLOYMENT: Deployment = { ...DEFAULTS, ...GIVEN, sites: { ...DEFAULTS.sites, ...GIVEN.sites } };

@@ -7,8 +7,10 @@
 export function keepBuildOffline(win: Window & typeof globalThis): void {
   const workers = win.navigator.serviceWorker;
   if (!workers || !win.isSecureContext) return;
-  // once the app has started, so that caching the build never competes with its first screen
   const register = () => void workers.register('sw.js').catch((err: unknown) => console.log(`the build is not kept offline: ${err instanceof Error ? err.message : String(err)}`));
-  if (win.document.readyState === 'complete') win.setTimeout(register, 0);
-  else win.addEventListener('load', register, { once: true });
+  // Once the app has started and the page has a quiet moment: fetching and storing the whole
+  // build must never compete with drawing the first readings (on a slow phone it did).
+  const whenQuiet = () => (win.requestIdleCallback ? win.requestIdleCallback(register, { timeout: 10_000 }) : win.setTimeout(register, 2000));
+  if (win.document.readyState === 'complete') whenQuiet();
+  else win.addEventListener('load', whenQuiet, { once: true });
 }

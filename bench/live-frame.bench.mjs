@@ -175,7 +175,8 @@ try {
     const frames = [];
     const drawsBefore = await page.evaluate(() => window.benchGaugeDraws());
     const longBefore = await page.evaluate(() => window.benchLongTasks.length);
-    const keys = { task: 'TaskDuration', script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration' };
+    // ThreadTime: the main thread's CPU; ProcessTime: the renderer's, every thread (workers, compositor) included
+    const keys = { task: 'TaskDuration', script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration', cpu: 'ThreadTime', renderer: 'ProcessTime' };
     const main = Object.fromEntries(Object.keys(keys).map((k) => [k, 0]));
     // the main thread's time over each frame's pace, all tasks
     const tasks = [];
@@ -211,7 +212,7 @@ try {
     const noFade = await run(n, coOf, true, false);
     await fade(true);
     const per = (a, k) => (a.main[k] - baseline.main[k]) / n;
-    const perFrame = Object.fromEntries(['task', 'script', 'style', 'layout'].map((k) => [k, per(withFrames, k)]));
+    const perFrame = Object.fromEntries(['task', 'script', 'style', 'layout', 'cpu', 'renderer'].map((k) => [k, per(withFrames, k)]));
     // per frame: each frame's main-thread time less the median of the same pace without a report
     const floor = median(baseline.tasks);
     const each = withFrames.tasks.map((t) => t - floor);
@@ -233,6 +234,7 @@ try {
     const p = s.perFrame;
     console.log(`  ${'main-thread time per frame, all tasks'.padEnd(48)} ${ms(p.task)}   (script ${p.script.toFixed(2)}, style ${p.style.toFixed(2)}, layout ${p.layout.toFixed(2)} ms)`);
     console.log(`  ${'  of which the values\' 300 ms fade out and in'.padEnd(48)} ${ms(p.task - s.withoutFade)}   (spread over the browser's animation frames)`);
+    console.log(`  ${'CPU time per frame: main thread, whole renderer'.padEnd(48)} ${ms(p.cpu)} ${ms(p.renderer)}   (the renderer's with its workers: what a battery pays)`);
     const d = s.draws;
     console.log(`  ${'gauge drawings per frame'.padEnd(48)} O2 ${d.o2?.toFixed(2)}, CO ${d.co?.toFixed(2)}, H2S ${d.h2s?.toFixed(2)}   (only CO changes)`);
     console.log(`  ${'the bench\'s watch on the DOM, per frame (left out)'.padEnd(48)} ${ms(s.watch)}   (the timed run beside the same reports unwatched)`);

@@ -67,6 +67,8 @@ for (const locale of ['en-US', 'ko-KR'] as const) {
 
         await sim(page, (s) => s.tag.set({ co: 45 }));
         await expect(page.locator('app-home .banner')).toBeVisible();
+        // the alarm's message finds no contact and says so: checked once that message is up, not as it fades in
+        await expect(page.locator('ion-toast').first()).toHaveJSProperty('presented', true);
         await checkHome(page, 'home in an alarm');
         await sim(page, (s) => s.tag.set({ co: 0 }));
 

@@ -147,14 +147,15 @@ test.describe('the alarm path', () => {
     await expect.poll(() => onSim(page, (s) => s.db.records(false)), { timeout: 15_000 }).toHaveLength(1);
     await expect.poll(() => refused).toBeGreaterThanOrEqual(1);
     // kept for later, in durable storage
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('native.gas_outbox') ?? '[]').length)).toBe(1);
+    // (the live events wait beside it)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('native.gas_outbox') ?? '[]').filter((e: { record?: unknown }) => e.record).length)).toBe(1);
     expect(await serverAlarms(request, phone)).toEqual([]);
 
     await page.unroute('**/api/setAlarmList');
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => serverAlarms(request, phone), { timeout: 15_000 }).toHaveLength(1);
     expect((await serverAlarms(request, phone))[0]).toMatchObject({ co: 45, isTLV: 0 });
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('native.gas_outbox') ?? '[]').length)).toBe(0);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('native.gas_outbox') ?? '[]').filter((e: { record?: unknown }) => e.record).length)).toBe(0);
     expect(await serverAlarms(request, phone)).toHaveLength(1);
   });
 

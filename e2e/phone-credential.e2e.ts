@@ -66,7 +66,8 @@ async function serverCo(request: APIRequestContext, phone: string): Promise<numb
   return ((await answer.json()) as { co: number }[]).map((r) => r.co).sort();
 }
 
-const outbox = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('native.gas_outbox') ?? '[]') as unknown[]).length);
+// the records waiting (the live events wait beside them)
+const outbox = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('native.gas_outbox') ?? '[]') as { record?: unknown }[]).filter((e) => e.record).length);
 
 test.describe('the phone credential', () => {
   test.use({ locale: 'en-US' });

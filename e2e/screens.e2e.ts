@@ -130,7 +130,7 @@ test.describe('the home screen', () => {
   }
 
   for (const size of [NARROW, TALL, WIDE, SHORT]) {
-    test(`hides no reading, banner or mute button under its messages at ${size.width} x ${size.height}`, async ({ page }) => {
+    test(`hides no reading, banner, SOS control or mute button under its messages at ${size.width} x ${size.height}`, async ({ page }) => {
       await page.setViewportSize(size);
       await openHome(page, { contacts: true });
       await page.evaluate(() => window.ventoraSim!.tag.set({ co: 45, battery: 25 }));
@@ -138,7 +138,7 @@ test.describe('the home screen', () => {
       await expect(toast).toBeVisible({ timeout: 15_000 });
       const mute = page.locator('app-home ion-fab-button.mute');
       await expect(mute).toBeVisible();
-      const targets = page.locator(`${READINGS}, app-home .banner, app-home ion-fab-button.mute, app-home ion-header .battery`);
+      const targets = page.locator(`${READINGS}, app-home .banner, app-home ion-fab-button.mute, app-home [data-test="sos"], app-home ion-header .battery`);
       expect(await placeFaults(page, page.locator('app-home .banner, app-home ion-fab-button.mute, app-home ion-header .battery'))).toEqual([]);
       // the outcome of the message and the low-battery notice, whichever show
       await expect

@@ -35,6 +35,17 @@ export function emergencyMessage(gas: string, name: string | null | undefined, p
   return text;
 }
 
+/**
+ * An SOS: the worker's own call for help, not a reading. Its sentence and the sender's label come
+ * in the app's language; the name and the map link are added as in the gas alarm's message.
+ */
+export function sosMessage(sentence: string, fromLabel: string, name: string | null | undefined, positionText: string, mapHost: string): string {
+  let text = sentence;
+  if (name) text += ' ' + fromLabel + ' ' + name;
+  if (positionText !== '0') text += '\r\n' + mapHost + '/maps/search/?api=1&query=' + positionText;
+  return text;
+}
+
 /** "lat,lng" with five decimals each (SENSOR records), or in shortest form (exposure-limit records). */
 export function positionText(lat: number, lng: number, fiveDecimals: boolean): string {
   return fiveDecimals ? `${lat.toFixed(5)},${lng.toFixed(5)}` : `${shortest(lat)},${shortest(lng)}`;

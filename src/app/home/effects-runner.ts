@@ -11,7 +11,7 @@ import { EngineUi } from './engine-ui';
 import type { Effect } from './monitoring-step';
 
 /** The effects the runner carries out; the engine's own (recording, timers) stay with the engine. */
-export type OutsideEffect = Exclude<Effect, { kind: 'record' | 'recordLimit' | 'recordingIdle' | 'after' }>;
+export type OutsideEffect = Exclude<Effect, { kind: 'record' | 'recordLimit' | 'recordingIdle' | 'live' | 'after' }>;
 
 const NEEDS_TEXTS = new Set<Effect['kind']>(['notify', 'toast', 'batteryInfo', 'batteryNotice']);
 

@@ -245,7 +245,6 @@ describe('across a restart', () => {
     await readings(before, 0, 40, 45);
     expect(before.smsSend).toHaveBeenCalledTimes(1);
     expect(before.stored).toEqual([]);
-    await vi.advanceTimersByTimeAsync(0); // the last write lands, as it does long before a restart
     TestBed.resetTestingModule();
 
     const after = setup('+821012345678', undefined, storage);
@@ -259,7 +258,6 @@ describe('across a restart', () => {
     const storage = new MemoryWebStorage();
     const before = setup('+821012345678', undefined, storage);
     await readings(before, 0, 40, 45);
-    await vi.advanceTimersByTimeAsync(0); // the last write lands, as it does long before a restart
     TestBed.resetTestingModule();
 
     const after = setup('+821012345678', undefined, storage);
@@ -273,7 +271,6 @@ describe('across a restart', () => {
     const before = setup('+821012345678', undefined, storage);
     await before.recorder.checkDataTLV(35.3, 0, 26.1, 90, 0, 0);
     await readings(before, 0);
-    await vi.advanceTimersByTimeAsync(0); // the last write lands, as it does long before a restart
     TestBed.resetTestingModule();
 
     const after = setup('+821012345678', undefined, storage);

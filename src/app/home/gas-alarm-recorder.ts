@@ -4,7 +4,8 @@ import { AlarmRecord, utcDateTime } from '../gas/alarm-record';
 import { gasText, positionText } from '../gas/emergency-text';
 import { BackgroundPosition } from '../platform/background-position';
 import { WebStorage } from '../platform/web-storage';
-import { AlarmOutbox } from '../services/alarm-outbox';
+import { AlarmOutbox, newKey } from '../services/alarm-outbox';
+import { LiveEvents } from '../services/live-events.service';
 import { SessionService } from '../services/session.service';
 import { SmsResult, SmsService } from '../services/sms.service';
 import { SqlService } from '../services/sql.service';
@@ -38,6 +39,7 @@ export class GasAlarmRecorder extends AlarmRecorder implements OnDestroy {
   private readonly sms = inject(SmsService);
   private readonly storage = inject(WebStorage);
   private readonly runner = inject(EffectsRunner);
+  private readonly live = inject(LiveEvents);
 
   readonly recordsNotKept = computed(() => this.sql.health() !== 'ok');
 
@@ -83,6 +85,7 @@ export class GasAlarmRecorder extends AlarmRecorder implements OnDestroy {
       const fix = await this.position.getCurrentPosition(geoConfig);
       record.lat = fix.latitude;
       record.lng = fix.longitude;
+      this.live.heardPosition(fix.latitude, fix.longitude);
       return positionText(fix.latitude, fix.longitude, fiveDecimals);
     } catch {
       return '0';
@@ -135,7 +138,11 @@ export class GasAlarmRecorder extends AlarmRecorder implements OnDestroy {
   /** Store(X): the local database first, then the server when the user is registered. */
   private store(record: AlarmRecord): void {
     this.sql.insertRow(record);
-    if (this.session.getPhone()) void this.outbox.send(record);
+    if (!this.session.getPhone()) return;
+    // the alarm's end on the server names this record by its key
+    const key = newKey();
+    this.live.recordStored(key);
+    void this.outbox.send(record, key);
   }
 
   private async deliverSms(record: AlarmRecord, position: string, exposureLimit: boolean): Promise<void> {

@@ -35,7 +35,11 @@ import { IonicEngineUi } from './ionic-engine-ui';
 import { MonitoringEngine } from './monitoring-engine';
 import { MonitoringStartup } from './monitoring-startup';
 import { SmsReadiness } from '../permission/sms-readiness';
+import { DeviceCredentialService } from '../services/device-credential.service';
 import { smsNotice } from './sms-notice';
+import { SosHoldComponent } from './sos/sos-hold.component';
+import { SosPanelComponent } from './sos/sos-panel.component';
+import { SosService } from './sos/sos.service';
 
 /** True from the first time `shown` is, and from then on: what comes and goes is made once, then hidden. */
 function shownOnce(shown: Signal<boolean>): Signal<boolean> {
@@ -47,7 +51,10 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent],
+  imports: [
+    IonHeader, IonToolbar, IonContent, IonFooter, IonFab, IonFabButton, TranslatePipe, GasGuageComponent, GasBatteryComponent,
+    SosHoldComponent, SosPanelComponent,
+  ],
   providers: [
     MonitoringEngine,
     MonitoringStartup,
@@ -56,6 +63,7 @@ function shownOnce(shown: Signal<boolean>): Signal<boolean> {
     { provide: EngineUi, useExisting: IonicEngineUi },
     BuzzerDialog,
     { provide: AlarmRecorder, useClass: GasAlarmRecorder },
+    SosService,
   ],
 })
 export class HomePage implements OnInit {
@@ -135,6 +143,8 @@ export class HomePage implements OnInit {
   readonly noContacts = signal(false);
   /** Alarm records cannot be kept on the phone just now. */
   readonly recordsNotKept = this.recorder.recordsNotKept;
+  /** The server refused this phone's credential: its records wait until a new sign-in. */
+  readonly signInNeeded = inject(DeviceCredentialService).signInNeeded;
 
   // --- The SMS permission, told before an alarm needs it (never asked during one).
   private readonly smsReadiness = inject(SmsReadiness);
@@ -256,6 +266,9 @@ export class HomePage implements OnInit {
   }
   goAlarm(): void {
     void this.nav.push('/alarm');
+  }
+  signInAgain(): void {
+    void this.nav.push('/login');
   }
 
   batteryInfo(): void {

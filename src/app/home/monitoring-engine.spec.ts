@@ -13,6 +13,9 @@ import { BleService } from '../services/ble.service';
 import { LoginService } from '../services/login.service';
 import { SessionService } from '../services/session.service';
 import { TranslateConfigService } from '../services/translate-config.service';
+import { LiveEvents } from '../services/live-events.service';
+import { WebStorage } from '../platform/web-storage';
+import { MemoryWebStorage } from '../testing/memory-web-storage';
 import { signal } from '@angular/core';
 import { DiscoveryReport } from '../platform/ble-central';
 import { SENSOR_UUID, accumsBeacon, othersBeacon, sensorBeacon } from '../testing/tag-beacons';
@@ -100,6 +103,8 @@ async function setup(opts: { flavour?: Flavour; bluetooth?: boolean; phone?: str
       { provide: BleService, useValue: ble },
       { provide: LoginService, useValue: { post: loginPost } },
       { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
+      { provide: WebStorage, useClass: MemoryWebStorage },
+      { provide: LiveEvents, useValue: { start: vi.fn(), update: vi.fn(), heardReading: vi.fn(), heardPosition: vi.fn(), alarm: vi.fn() } },
     ],
   });
   const session = TestBed.inject(SessionService);

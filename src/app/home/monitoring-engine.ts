@@ -2,10 +2,16 @@ import { Injectable, OnDestroy, Signal, inject, signal } from '@angular/core';
 import { REGIONS, regionUuid } from '../gas/regions';
 import { BeaconRanging, RangingReport } from '../platform/beacon-ranging';
 import { PlatformInfo } from '../platform/platform-info';
+import { WebStorage } from '../platform/web-storage';
+import { LiveEvents } from '../services/live-events.service';
 import { SessionService } from '../services/session.service';
 import { AlarmRecorder } from './alarm-recorder';
 import { EffectsRunner, OutsideEffect } from './effects-runner';
+import { LiveAlarm, parseLiveAlarm } from './live-alarm';
 import { BluetoothState, Effect, EngineInput, EngineState, initialState, step } from './monitoring-step';
+
+/** Where the alarm the server is being told about is kept, so that a restart goes on with it. */
+export const LIVE_ALARM_KEY = 'gas_live_alarm';
 
 /**
  * The monitoring engine: ranges the tag's three regions and runs every ranging
@@ -19,8 +25,10 @@ export class MonitoringEngine implements OnDestroy {
   private readonly session = inject(SessionService);
   private readonly recorder = inject(AlarmRecorder);
   private readonly runner = inject(EffectsRunner);
+  private readonly live = inject(LiveEvents);
+  private readonly storage = inject(WebStorage);
   private readonly android = inject(PlatformInfo).isAndroid();
-  private readonly current = signal<EngineState>(initialState(this.android), { equal: sameState });
+  private readonly current = signal<EngineState>(initialState(this.android, this.restoreLive()), { equal: sameState });
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private rangingStarted = false;
 
@@ -29,17 +37,27 @@ export class MonitoringEngine implements OnDestroy {
 
   /** Runs one input through the step and carries out what it asks for. */
   dispatch(input: EngineInput): void {
-    const next = step(this.current(), input);
+    const before = this.current();
+    const next = step(before, input);
     this.current.set(next.state);
+    if (next.state.live !== before.live) this.keepLive(next.state.live);
+    const s = next.state;
+    this.live.update({ bluetooth: s.bluetooth, idle: s.idle, battery: s.batteryKnown ? s.battery : null, databaseFailing: this.recorder.recordsNotKept() });
     this.carryOut(next.effects);
   }
 
   private carryOut(effects: readonly Effect[]): void {
     const outside: OutsideEffect[] = [];
+    // an alarm's end waits for the record of the frame that ended it
+    let recording: Promise<void> = Promise.resolve();
     for (const e of effects) {
       switch (e.kind) {
         case 'record':
-          void this.recorder.checkData(e.reading.co, e.reading.o2, e.reading.h2s, e.temp, e.battery, e.flag).catch(() => undefined);
+          this.live.heardReading(e.reading, Date.now());
+          recording = this.recorder.checkData(e.reading.co, e.reading.o2, e.reading.h2s, e.temp, e.battery, e.flag).catch(() => undefined);
+          break;
+        case 'live':
+          this.live.alarm(e.event, recording);
           break;
         case 'recordLimit':
           void this.recorder.checkDataTLV(e.co, e.h2s, e.temp, e.battery, e.alarmIndex, e.sensorIndex).catch(() => undefined);
@@ -93,6 +111,22 @@ export class MonitoringEngine implements OnDestroy {
   ngOnDestroy(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+  }
+
+  private restoreLive(): LiveAlarm | null {
+    try {
+      return parseLiveAlarm(this.storage.get(LIVE_ALARM_KEY));
+    } catch {
+      return null;
+    }
+  }
+
+  private keepLive(live: LiveAlarm | null): void {
+    try {
+      this.storage.set(LIVE_ALARM_KEY, live ? JSON.stringify(live) : '');
+    } catch (err) {
+      console.log('live alarm not saved: ' + String(err));
+    }
   }
 }
 

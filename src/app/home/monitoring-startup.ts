@@ -6,6 +6,7 @@ import { UnsupportedOnPlatform } from '../platform/platform-error';
 import { PushService } from '../platform/push-service';
 import { SoundPlayer } from '../platform/sound-player';
 import { BleService } from '../services/ble.service';
+import { LiveEvents } from '../services/live-events.service';
 import { LoginService } from '../services/login.service';
 import { SessionService } from '../services/session.service';
 import { BEEP, BEEP_ASSET, geoConfig } from './alarm-settings';
@@ -35,11 +36,13 @@ export class MonitoringStartup implements OnDestroy {
   private readonly dialog = inject(BuzzerDialog);
   private readonly runner = inject(EffectsRunner);
   private readonly engine = inject(MonitoringEngine);
+  private readonly live = inject(LiveEvents);
   private readonly android = inject(PlatformInfo).isAndroid();
   private readonly subscriptions = new Subscription();
   private bluetoothTimer: ReturnType<typeof setInterval> | undefined;
 
   initialize(): void {
+    this.live.start();
     void this.getLocation();
     void this.startBackground();
     void this.prepareBeep();
@@ -136,6 +139,7 @@ export class MonitoringStartup implements OnDestroy {
     }
     const token = await this.push.getToken().catch(() => '');
     if (fix) {
+      this.live.heardPosition(fix.latitude, fix.longitude);
       this.loginProcess(fix.latitude, fix.longitude, token);
     } else {
       this.loginProcess('', '', token);

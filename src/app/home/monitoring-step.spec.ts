@@ -29,6 +29,8 @@ function shown(effects: Effect[]): string[] {
         return `recordLimit ${e.co}/${e.h2s} t${e.temp} b${e.battery} a${e.alarmIndex} s${e.sensorIndex}`;
       case 'after':
         return `after ${e.ms} ${e.input.kind}`;
+      case 'live':
+        return `live ${e.event.type}`;
       default:
         return e.kind;
     }
@@ -41,29 +43,29 @@ const ios = initialState(false);
 describe('one frame, its effects', () => {
   it.each<[string, EngineState, EngineInput, string[]]>([
     ['a normal SENSOR frame is recorded, rounded', android, report(0, [sensor(12, 20.94, 1.26)]), ['record 12/20.9/1.3 t26.1 b100 f3', 'blink']],
-    ['an abnormal one raises the live alarm', android, report(0, [sensor(45, 20.9, 0)]), ['record 45/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep']],
+    ['an abnormal one raises the live alarm', android, report(0, [sensor(45, 20.9, 0)]), ['record 45/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'live alarm-start']],
     ['in the background it notifies and brings the app up', android, report(0, [sensor(45, 17.5, 0)], true),
-      ['record 45/17.5/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'notify 45/17.5/0', 'bringToFront']],
+      ['record 45/17.5/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'notify 45/17.5/0', 'bringToFront', 'live alarm-start']],
     ['on iOS the app is not brought up', ios, report(0, [sensor(45, 20.9, 0, 3, SENSOR.toUpperCase())], true),
-      ['record 45/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'notify 45/20.9/0']],
-    ['muted: vibrates, no beep', { ...android, isAudioStop: true }, report(0, [sensor(45, 20.9, 0)]), ['record 45/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500']],
+      ['record 45/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'notify 45/20.9/0', 'live alarm-start']],
+    ['muted: vibrates, no beep', { ...android, isAudioStop: true }, report(0, [sensor(45, 20.9, 0)]), ['record 45/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'live alarm-start']],
     ['muted, CO from level 1 to level 2: beeps again', { ...android, isAudioStop: true, previous: { co: 45, o2: 20.9, h2s: 0 } },
-      report(0, [sensor(70, 20.9, 0)]), ['record 70/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep']],
+      report(0, [sensor(70, 20.9, 0)]), ['record 70/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'live alarm-start']],
     ['muted, H2S from level 1 to level 2: beeps again', { ...android, isAudioStop: true, previous: { co: 0, o2: 20.9, h2s: 12 } },
-      report(0, [sensor(0, 20.9, 25)]), ['record 0/20.9/25 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep']],
+      report(0, [sensor(0, 20.9, 25)]), ['record 0/20.9/25 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'live alarm-start']],
     ['muted, level 2 to level 2: silent', { ...android, isAudioStop: true, previous: { co: 65, o2: 20.9, h2s: 0 } },
-      report(0, [sensor(70, 20.9, 0)]), ['record 70/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500']],
+      report(0, [sensor(70, 20.9, 0)]), ['record 70/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'live alarm-start']],
     ['an ACCUMS frame beeps even while muted, and is recorded', { ...android, isAudioStop: true, temp: 26.25, battery: 87 },
-      report(0, [accums(35.27, 0, 0)]), ['blink', 'vibrate 500', 'beep', 'recordLimit 35.3/0 t26.3 b87 a0 s0']],
+      report(0, [accums(35.27, 0, 0)]), ['blink', 'vibrate 500', 'beep', 'recordLimit 35.3/0 t26.3 b87 a0 s0', 'live alarm-start']],
     ['an ACCUMS frame in the background notifies with its kind', android, report(0, [accums(15, 1, 1)], true),
-      ['blink', 'vibrate 500', 'beep', 'notify STEL', 'bringToFront', 'recordLimit 0/15 t26.1 b100 a1 s1']],
+      ['blink', 'vibrate 500', 'beep', 'notify STEL', 'bringToFront', 'recordLimit 0/15 t26.1 b100 a1 s1', 'live alarm-start']],
     ['battery 29: the notice, once', android, report(0, [others(25, 29)]), ['batteryNotice']],
     ['battery 29 after the notice: nothing', { ...android, batteryCheck: false }, report(0, [others(25, 29)]), []],
     ['battery 30: nothing', android, report(0, [others(25, 30)]), []],
     ['a SENSOR frame out of range is dropped', android, report(0, [{ uuid: SENSOR, major: 70000, minor: -1 }]), []],
     ['the first of each kind, SENSOR before OTHERS before ACCUMS', android,
       report(0, [accums(12, 0, 1), others(20, 50), sensor(5, 20.9, 0), sensor(99, 20.9, 0)]),
-      ['record 5/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'recordLimit 12/0 t20 b50 a1 s0']],
+      ['record 5/20.9/0 t26.1 b100 f3', 'blink', 'vibrate 500', 'beep', 'recordLimit 12/0 t20 b50 a1 s0', 'live alarm-start']],
     ['a foreign beacon is no frame', android, report(0, [{ uuid: 'e2c56db5-dffb-48d2-b060-d0f5a71096e0', major: 1, minor: 2 }]), []],
     ['the mute button: the beep stops, for 30 s, and says so', android, { kind: 'mute' }, ['stopBeep', `after ${MUTE_MS} muteEnds`, 'toast']],
   ])('%s', (_label, state, input, effects) => {

@@ -6,6 +6,7 @@ import { coLevel, h2sLevel, isAbnormal, isSevere, isWarning } from '../gas/level
 import { REGIONS, regionUuid } from '../gas/regions';
 import { round1 } from '../gas/rounding';
 import type { RangedBeacon, RangingReport } from '../platform/beacon-ranging';
+import { Heard, LiveAlarm, LiveAlarmEvent, LiveEffect, liveAfterReport, liveRiseDue } from './live-alarm';
 
 /** 'refused': the user did not allow it; 'off': it is switched off; 'unavailable': the phone cannot do it. */
 export type BluetoothState = 'starting' | 'on' | 'refused' | 'off' | 'unavailable';
@@ -57,6 +58,8 @@ export interface EngineState {
   readonly silencedAlarm: (GasReading & { limit: 'TWA' | 'STEL' | null }) | null;
   /** When the last exposure-limit frame came (ms); null once its report is over. */
   readonly limitAt: number | null;
+  /** The alarm the server is told about as it goes, or null. */
+  readonly live: LiveAlarm | null;
 }
 
 /** What a step is given: a ranging report, a user's action or a timer. */
@@ -64,7 +67,9 @@ export type EngineInput =
   | { kind: 'report'; report: RangingReport; at: number; background: boolean }
   | { kind: 'mute' }
   | { kind: 'muteEnds' }
-  | { kind: 'bluetooth'; state: BluetoothState };
+  | { kind: 'bluetooth'; state: BluetoothState }
+  /** a rise of the live alarm held back by its 5 s is due */
+  | { kind: 'liveRiseDue'; at: number };
 
 /** What a step asks the world to do, as data. */
 export type Effect =
@@ -90,6 +95,8 @@ export type Effect =
   | { kind: 'recordLimit'; co: number; h2s: number; temp: number; battery: number; alarmIndex: number; sensorIndex: number }
   /** the tag fell silent: the next abnormal reading may send a message again */
   | { kind: 'recordingIdle' }
+  /** an alarm event for the server */
+  | { kind: 'live'; event: LiveAlarmEvent }
   | { kind: 'after'; ms: number; input: EngineInput };
 
 export interface Step {
@@ -106,11 +113,12 @@ export const LIMIT_GAP_MS = 60_000;
 
 const RESET = { co: 0, o2: 20.9, h2s: 0, temp: 26.1, battery: 100 } as const;
 
-export function initialState(android: boolean): EngineState {
+/** The state at start; `live` is the alarm the server was being told about before a restart. */
+export function initialState(android: boolean, live: LiveAlarm | null = null): EngineState {
   return {
     android, ...RESET, sensorFlag: 3, limitShown: 0, limitSensor: 0, idleCount: 0, idle: false, isAbnState: false, isAudioStop: false,
     batteryCheck: true, bluetooth: 'starting', iosLast: null, previous: null, blinkAt: -Infinity,
-    measured: false, batteryKnown: false, lastReadingAt: null, quietSince: null, silencedAlarm: null, limitAt: null,
+    measured: false, batteryKnown: false, lastReadingAt: null, quietSince: null, silencedAlarm: null, limitAt: null, live,
   };
 }
 
@@ -124,7 +132,25 @@ export function step(state: EngineState, input: EngineInput): Step {
       return { state: { ...state, isAudioStop: false }, effects: [] };
     case 'bluetooth':
       return { state: state.bluetooth === input.state ? state : { ...state, bluetooth: input.state }, effects: [] };
+    case 'liveRiseDue':
+      return withLive(state, [], liveRiseDue(state.live, input.at));
   }
+}
+
+/** The live alarm's step folded into the engine's: its events, and its later looks as timers. */
+function withLive(state: EngineState, effects: Effect[], { live, effects: liveEffects }: { live: LiveAlarm | null; effects: LiveEffect[] }): Step {
+  const more: Effect[] = liveEffects.map((e) => (e.kind === 'live' ? e : { kind: 'after', ms: e.ms, input: { kind: 'liveRiseDue', at: e.at } }));
+  return { state: live === state.live ? state : { ...state, live }, effects: more.length ? [...effects, ...more] : effects };
+}
+
+/** What a report's recording effects say was heard: the alarm events are judged on the same values. */
+function heardIn(effects: readonly Effect[]): Heard {
+  const heard: Heard = {};
+  for (const e of effects) {
+    if (e.kind === 'record') heard.reading = e.reading;
+    else if (e.kind === 'recordLimit') heard.limit = { co: e.co, h2s: e.h2s, alarmIndex: e.alarmIndex, sensorIndex: e.sensorIndex };
+  }
+  return heard;
 }
 
 /** Runs steps one after another, each on the state the last left: for many inputs at once. */
@@ -186,7 +212,7 @@ export function onRangingReport(state: EngineState, report: RangingReport, at: n
   handle(sensor, (s, b) => getBeaconSensorData(s, b, at, background));
   handle(others, getBeaconOtherData);
   handle(accums, (s, b) => getBeaconAccumData(s, b, at, background));
-  return { state, effects };
+  return withLive(state, effects, liveAfterReport(state.live, heardIn(effects), at));
 }
 
 /** A gas frame came: the values shown are the tag's, and no silence is being told. */

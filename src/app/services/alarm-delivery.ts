@@ -52,3 +52,38 @@ export async function fetchDelivery(
     clearTimeout(timer);
   }
 }
+
+/** One live event as the server reads it: the phone, the type, when, and the type's own fields. */
+export interface PhoneEvent {
+  phone: string;
+  type: 'status' | 'alarm-start' | 'alarm-rise' | 'alarm-end' | 'sos' | 'sos-cancel';
+  /** ISO 8601 with its zone */
+  at: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Posts one live event as JSON under its idempotency key, with the same outcomes as a record.
+ * `keepalive` lets the request outlive the page (a closing app's last word). Never rejects.
+ */
+export async function fetchEvent(
+  url: string,
+  key: string,
+  event: PhoneEvent,
+  { send = fetch, timeoutMs = DELIVERY_TIMEOUT_MS, authorization = null, keepalive = false }: { send?: typeof fetch; timeoutMs?: number; authorization?: string | null; keepalive?: boolean } = {},
+): Promise<DeliveryResult> {
+  const abort = new AbortController();
+  const timer = keepalive ? undefined : setTimeout(() => abort.abort(), timeoutMs);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Idempotency-Key': key };
+  if (authorization) headers['Authorization'] = authorization;
+  try {
+    const res = await send(url, { method: 'POST', body: JSON.stringify(event), headers, keepalive, signal: abort.signal });
+    await res.arrayBuffer();
+    const outcome = deliveryOf(res.status);
+    return outcome === 'accepted' ? { outcome } : { outcome, failure: `${res.status} ${res.statusText}`.trim() };
+  } catch {
+    return { outcome: 'retry', failure: abort.signal.aborted ? 'no answer in time' : 'no answer' };
+  } finally {
+    clearTimeout(timer);
+  }
+}

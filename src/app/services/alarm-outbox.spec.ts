@@ -5,7 +5,7 @@ import { MemoryNativeStorage } from '../platform/memory-native-storage';
 import { NativeStorage } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { AlarmOutbox, OUTBOX_KEY, OutboxEntry, newKey } from './alarm-outbox';
-import { AlarmService, Delivery } from './alarm.service';
+import { AlarmService, Delivery, PhoneEvent } from './alarm.service';
 import { noCredential } from './device-credential.testing';
 
 const record = (co: number, isSave = true): AlarmRecord => ({
@@ -153,6 +153,93 @@ describe('AlarmOutbox', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sent.map((s) => s.co)).toEqual([45, 40]);
     expect(sent[1].key).toBe('kept-1');
+  });
+});
+
+describe('AlarmOutbox with live events', () => {
+  const phone = '+821012345678';
+  const status = (monitoring: boolean, at: string): PhoneEvent => ({ phone, type: 'status', at, monitoring, reason: monitoring ? null : 'tag-silent' });
+  const alarm = (type: PhoneEvent['type'], at: string): PhoneEvent => ({ phone, type, at, alarm: 'alarm-1' });
+
+  function runEvents(storage: MemoryStorage, answers: Delivery[]) {
+    const sent: { what: string; key: string; keepalive: boolean }[] = [];
+    const answer = async () => answers.shift() ?? 'accepted';
+    const deliver = vi.fn(async (r: AlarmRecord, key: string) => {
+      sent.push({ what: `record ${r.co}`, key, keepalive: false });
+      return answer();
+    });
+    const deliverEvent = vi.fn(async (e: PhoneEvent, key: string, keepalive = false) => {
+      sent.push({ what: `${e.type} ${e.at}`, key, keepalive });
+      return keepalive ? 'accepted' : answer();
+    });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlarmService, useValue: { deliver, deliverEvent } },
+        { provide: NativeStorage, useValue: storage },
+        { provide: PlatformInfo, useValue: { resume: new Subject<void>(), pause: new Subject<void>() } },
+        noCredential(),
+      ],
+    });
+    return { outbox: TestBed.inject(AlarmOutbox), sent };
+  }
+
+  it('sends records and alarm events in order before any status, and only the newest status that waited', async () => {
+    const storage = new MemoryStorage();
+    const { outbox, sent } = runEvents(storage, ['retry']);
+    await outbox.sendEvent(status(true, 't1'));
+    await vi.advanceTimersByTimeAsync(0);
+    // the first try fails: everything after waits behind the back-off
+    await outbox.sendEvent(alarm('alarm-start', 't2'));
+    await outbox.sendEvent(status(true, 't3'));
+    await outbox.send(record(45));
+    await outbox.sendEvent(alarm('alarm-end', 't4'));
+    await outbox.sendEvent(status(false, 't5'));
+    expect(outbox.pending()).toBe(4);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent.map((s) => s.what)).toEqual(['status t1', 'alarm-start t2', 'record 45', 'alarm-end t4', 'status t5']);
+    expect(outbox.pending()).toBe(0);
+    expect(JSON.parse(storage.values.get(OUTBOX_KEY)!)).toEqual([]);
+  });
+
+  it('keeps each event under one key for all its tries, ends the tries of one refused, and keeps one refused for its credential', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { outbox, sent } = runEvents(new MemoryStorage(), ['retry', 'retry', 'accepted', 'refused', 'unauthorized']);
+    await outbox.sendEvent(alarm('alarm-start', 't1'));
+    await outbox.sendEvent(alarm('alarm-rise', 't2'));
+    await outbox.sendEvent(alarm('alarm-end', 't3'));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(sent.map((s) => s.what)).toEqual(['alarm-start t1', 'alarm-start t1', 'alarm-start t1', 'alarm-rise t2', 'alarm-end t3']);
+    expect(new Set(sent.slice(0, 3).map((s) => s.key)).size).toBe(1);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('alarm-rise event of t2 refused'));
+    // refused for want of a credential: kept, not tried again until a sign-in
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sent).toHaveLength(5);
+    expect(outbox.pending()).toBe(1);
+  });
+
+  it('takes what it kept back at the next start, the newest status last', async () => {
+    const storage = new MemoryStorage();
+    const first = runEvents(storage, ['retry']);
+    await first.outbox.sendEvent(alarm('sos', 't1'));
+    await first.outbox.sendEvent(status(true, 't2'));
+    await vi.advanceTimersByTimeAsync(0);
+    const second = runEvents(storage, []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.sent.map((s) => s.what)).toEqual(['sos t1', 'status t2']);
+    expect(second.sent[0].key).toBe(first.sent[0].key);
+  });
+
+  it('sends the closing word at once by a request that outlives the page, and keeps it should it not arrive', async () => {
+    const storage = new MemoryStorage();
+    const { outbox, sent } = runEvents(storage, ['retry']);
+    await outbox.sendEvent(alarm('alarm-start', 't1'));
+    await vi.advanceTimersByTimeAsync(0);
+    outbox.closing({ phone, type: 'status', at: 't2', monitoring: false, reason: 'app-closed' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => [s.what, s.keepalive])).toEqual([['alarm-start t1', false], ['status t2', true]]);
+    const kept = JSON.parse(storage.values.get(OUTBOX_KEY)!) as OutboxEntry[];
+    expect(kept.map((e) => ('event' in e ? e.event.type : 'record'))).toEqual(['alarm-start', 'status']);
   });
 });
 

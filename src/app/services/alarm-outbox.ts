@@ -3,7 +3,7 @@ import { Subscription } from 'rxjs';
 import { AlarmRecord } from '../gas/alarm-record';
 import { NativeStorage, NativeStorageKeyMissing, NativeStorageTimeout, answerWithin } from '../platform/native-storage';
 import { PlatformInfo } from '../platform/platform-info';
-import { AlarmService } from './alarm.service';
+import { AlarmService, PhoneEvent } from './alarm.service';
 import { DeviceCredentialService } from './device-credential.service';
 
 /** Where the records the server has not taken yet are kept across restarts. */
@@ -15,19 +15,19 @@ export const RETRY_MAX_MS = 60_000;
 /** How long the outbox waits at start for what it kept before it sends new records anyway. */
 const LOAD_WAIT_MS = 5000;
 
-/** One record on its way to the server, with the key that makes a repeat harmless. */
-export interface OutboxEntry {
-  key: string;
-  record: AlarmRecord;
-}
+/** One record or live event on its way to the server, with the key that makes a repeat harmless. */
+export type OutboxEntry = { key: string; record: AlarmRecord } | { key: string; event: PhoneEvent };
+type EventEntry = { key: string; event: PhoneEvent };
 
 /**
- * Every alarm record bound for the server goes through here: it is kept, in
- * durable storage, until the server has taken it or refused it for good (a
- * 4xx other than 401, which keeps it until the phone has signed in again). Records go one at a time, oldest first; a failed delivery is tried
- * again on a back-off, at start, when the network comes back and when the app
- * returns to the foreground. Each record keeps one idempotency key for all its
- * attempts, so a repeat after a lost answer is stored once.
+ * Every alarm record and live event bound for the server goes through here: it is kept, in
+ * durable storage, until the server has taken it or refused it for good (a 4xx other than 401,
+ * which keeps it until the phone has signed in again). Records and the alarm and SOS events go
+ * one at a time, oldest first; the phone's status goes after all of them, and only the newest
+ * one waits (an older status says nothing the newer does not). A failed delivery is tried again
+ * on a back-off, at start, when the network comes back and when the app returns to the
+ * foreground. Each item keeps one idempotency key for all its attempts, so a repeat after a
+ * lost answer is stored once.
  */
 @Injectable({ providedIn: 'root' })
 export class AlarmOutbox implements OnDestroy {
@@ -36,6 +36,8 @@ export class AlarmOutbox implements OnDestroy {
   private readonly platform = inject(PlatformInfo);
 
   private entries: OutboxEntry[] = [];
+  /** the newest status, sent once nothing else waits */
+  private status: EventEntry | null = null;
   private readonly loaded: Promise<void>;
   private draining = false;
   /** The server refused the phone's credential: nothing goes until a new one comes. */
@@ -45,7 +47,7 @@ export class AlarmOutbox implements OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly online = () => this.retryNow();
 
-  /** How many records wait for the server. */
+  /** How many records and events wait for the server. */
   readonly pending = signal(0);
 
   constructor() {
@@ -72,13 +74,44 @@ export class AlarmOutbox implements OnDestroy {
    * Takes the record as it stands now (its saved flag included) and sends it
    * when its turn comes. Resolves once it is kept.
    */
-  async send(record: AlarmRecord): Promise<void> {
-    this.entries.push({ key: newKey(), record: { ...record } });
-    this.pending.set(this.entries.length);
+  async send(record: AlarmRecord, key = newKey()): Promise<void> {
+    await this.add({ key, record: { ...record } });
+  }
+
+  /** Takes one live event under a key of its own; a status takes the place of one still waiting. */
+  async sendEvent(event: PhoneEvent): Promise<void> {
+    await this.add({ key: newKey(), event: { ...event } });
+  }
+
+  /**
+   * The last word of an app that is closing: kept like any status, and sent at once by a
+   * request that outlives the page, whatever waits before it (the page may be gone before its
+   * turn comes). Should it not arrive, it is sent at the next start unless a newer status has come.
+   */
+  closing(event: PhoneEvent): void {
+    const entry = { key: newKey(), event: { ...event } };
+    this.status = entry;
+    this.count();
+    void this.persist();
+    void this.alarms.deliverEvent(entry.event, entry.key, true);
+  }
+
+  private async add(entry: OutboxEntry): Promise<void> {
+    if ('event' in entry && entry.event.type === 'status') this.status = entry;
+    else this.entries.push(entry);
+    this.count();
     await this.loaded;
     await this.persist();
-    // While backing off, the new record waits its turn behind the older ones.
+    // While backing off, the new item waits its turn behind the older ones.
     if (this.timer === undefined) void this.drain();
+  }
+
+  private count(): void {
+    this.pending.set(this.entries.length + (this.status ? 1 : 0));
+  }
+
+  private deliver(entry: OutboxEntry) {
+    return 'record' in entry ? this.alarms.deliver(entry.record, entry.key) : this.alarms.deliverEvent(entry.event, entry.key);
   }
 
   /** Tries again at once: the network or the app came back. */
@@ -92,9 +125,8 @@ export class AlarmOutbox implements OnDestroy {
     if (this.draining || this.awaitingSignIn) return;
     this.draining = true;
     try {
-      while (this.entries.length > 0) {
-        const head = this.entries[0];
-        const outcome = await this.alarms.deliver(head.record, head.key);
+      for (let head = this.entries[0] ?? this.status; head; head = this.entries[0] ?? this.status) {
+        const outcome = await this.deliver(head);
         if (outcome === 'retry') {
           this.backOff();
           return;
@@ -104,10 +136,16 @@ export class AlarmOutbox implements OnDestroy {
           this.awaitingSignIn = true;
           return;
         }
-        if (outcome === 'refused') console.log(`alarm record of ${head.record.datetime} refused by the server; it is not sent again`);
+        if (outcome === 'refused') {
+          const what = 'record' in head ? `alarm record of ${head.record.datetime}` : `${head.event.type} event of ${head.event.at}`;
+          console.log(`${what} refused by the server; it is not sent again`);
+        }
         this.failures = 0;
-        this.entries = this.entries.filter((e) => e.key !== head.key);
-        this.pending.set(this.entries.length);
+        const key = head.key;
+        this.entries = this.entries.filter((e) => e.key !== key);
+        // a newer status that came in the meantime still waits
+        if (this.status?.key === key) this.status = null;
+        this.count();
         await this.persist();
       }
     } finally {
@@ -144,12 +182,14 @@ export class AlarmOutbox implements OnDestroy {
     this.takeBack(stored, false);
   }
 
-  /** Puts the stored records before the ones sent since, which are newer. */
+  /** Puts the stored items before the ones sent since, which are newer. */
   private takeBack(stored: unknown, late: boolean): void {
     const kept = Array.isArray(stored) ? stored.filter(isEntry) : [];
     const known = new Set(this.entries.map((e) => e.key));
-    this.entries = [...kept.filter((e) => !known.has(e.key)), ...this.entries];
-    this.pending.set(this.entries.length);
+    const isStatus = (e: OutboxEntry): e is EventEntry => 'event' in e && e.event.type === 'status';
+    this.entries = [...kept.filter((e) => !known.has(e.key) && !isStatus(e)), ...this.entries];
+    this.status ??= kept.filter(isStatus).at(-1) ?? null;
+    this.count();
     if (late) {
       void this.persist();
       if (this.timer === undefined) void this.drain();
@@ -158,7 +198,7 @@ export class AlarmOutbox implements OnDestroy {
 
   private async persist(): Promise<void> {
     try {
-      await this.storage.setItem(OUTBOX_KEY, this.entries);
+      await this.storage.setItem(OUTBOX_KEY, this.status ? [...this.entries, this.status] : this.entries);
     } catch (err) {
       // Still held in memory and sent from there; only a restart would lose them.
       console.log('outbox not saved: ' + String(err));
@@ -167,8 +207,10 @@ export class AlarmOutbox implements OnDestroy {
 }
 
 function isEntry(value: unknown): value is OutboxEntry {
-  const e = value as OutboxEntry;
-  return typeof e === 'object' && e !== null && typeof e.key === 'string' && typeof e.record === 'object' && e.record !== null;
+  const e = value as { key?: unknown; record?: unknown; event?: { type?: unknown; phone?: unknown } };
+  if (typeof e !== 'object' || e === null || typeof e.key !== 'string') return false;
+  if (typeof e.record === 'object' && e.record !== null) return true;
+  return typeof e.event === 'object' && e.event !== null && typeof e.event.type === 'string' && typeof e.event.phone === 'string';
 }
 
 /**

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { DEPLOYMENT } from '../shared/deployment';
 import { AlarmRecord } from '../gas/alarm-record';
-import { Delivery, fetchDelivery } from './alarm-delivery';
+import { Delivery, PhoneEvent, fetchDelivery, fetchEvent } from './alarm-delivery';
 import { DeviceCredentialService } from './device-credential.service';
 import { API_PATHS } from './multipart-form';
 
-export { DELIVERY_TIMEOUT_MS, type Delivery } from './alarm-delivery';
+export { DELIVERY_TIMEOUT_MS, type Delivery, type PhoneEvent } from './alarm-delivery';
 
 @Injectable({ providedIn: 'root' })
 export class AlarmService {
@@ -25,6 +25,19 @@ export class AlarmService {
     const { outcome, failure } = await fetchDelivery(path, key, record, fetch, undefined, authorization);
     if (failure !== undefined) console.warn(`${path} failed: ${failure}`);
     if (outcome === 'unauthorized') await this.credentials.refused(record.phone);
+    return outcome;
+  }
+
+  /**
+   * Sends one live event under its key, with the same outcomes as `deliver`. `keepalive`: the
+   * request may outlive the page (the word of an app that is closing).
+   */
+  async deliverEvent(event: PhoneEvent, key: string, keepalive = false): Promise<Delivery> {
+    const path = this.api + '/events';
+    const authorization = await this.credentials.header(event.phone);
+    const { outcome, failure } = await fetchEvent(path, key, event, { authorization, keepalive });
+    if (failure !== undefined && !keepalive) console.warn(`${path} failed: ${failure}`);
+    if (outcome === 'unauthorized') await this.credentials.refused(event.phone);
     return outcome;
   }
 }

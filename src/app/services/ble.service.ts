@@ -92,6 +92,12 @@ export class BleService {
    * redraws whenever an entry arrives or the list is emptied, whoever did it.
    */
   private readonly list = signal<readonly DiscoveredDevice[]>([]);
+  /**
+   * The newest listed report of each tag, by id. The list keeps every report in
+   * signal order, so a tag's first report can stay on top while it advertises
+   * new values; a screen that shows a tag's reading reads its newest here.
+   */
+  private readonly newest = signal<ReadonlyMap<string, DiscoveredDevice>>(new Map());
 
   enable(): Promise<void> {
     return this.central.enable();
@@ -113,9 +119,13 @@ export class BleService {
   scans(seconds: number): Observable<DiscoveryReport> {
     return this.central.startScan().pipe(takeUntil(timer(seconds * 1000)));
   }
+  /** The newest listed report of the tag with this id, or undefined. Tracks changes in a reactive context. */
+  newestOf(deviceId: string): DiscoveredDevice | undefined {
+    return this.newest().get(deviceId);
+  }
   /** Empties the list at once, then stops scanning. */
   stop(): Promise<void> {
-    this.list.set([]);
+    this.clear();
     return this.central.stopScan();
   }
 
@@ -145,7 +155,7 @@ export class BleService {
   }
   /** Empties the list at once, then disconnects. */
   disconnect(deviceId: string): Promise<void> {
-    this.list.set([]);
+    this.clear();
     return this.central.disconnect(deviceId);
   }
   writeBeacon(device: DiscoveredDevice): Promise<void> {
@@ -182,6 +192,12 @@ export class BleService {
     const next = list.slice();
     next.splice(lo, 0, device);
     this.list.set(next);
+    this.newest.update((m) => new Map(m).set(device.id, device));
+  }
+
+  private clear(): void {
+    this.list.set([]);
+    this.newest.set(new Map());
   }
 }
 

@@ -5,23 +5,20 @@ import { MemoryNativeStorage } from '../platform/memory-native-storage';
 import { NativeStorage } from '../platform/native-storage';
 import { PhoneVerification } from '../platform/phone-verification';
 import { DEVICE_KEY, DeviceCredentialService } from './device-credential.service';
-import { SignInNotice } from './sign-in-notice';
 
 const PHONE = '+821012345678';
 
 function setup(token: string | null = 'id-token') {
   const storage = new MemoryNativeStorage();
-  const notices = { show: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: NativeStorage, useValue: storage },
       { provide: PhoneVerification, useValue: { idToken: async () => token } },
-      { provide: SignInNotice, useValue: notices },
     ],
   });
-  return { service: TestBed.inject(DeviceCredentialService), http: TestBed.inject(HttpTestingController), storage, notices };
+  return { service: TestBed.inject(DeviceCredentialService), http: TestBed.inject(HttpTestingController), storage };
 }
 
 /** Answers the exchange of the ID token once it is asked for. */
@@ -56,14 +53,17 @@ describe('DeviceCredentialService', () => {
   });
 
   it('once the server refused it, asks to sign in again and never gets one silently until then', async () => {
-    const { service, http, notices } = setup();
+    const { service, http } = setup();
     const first = service.header(PHONE);
     await answerExchange(http, { ok: true, phone: PHONE, credential: 'abc.def' });
     expect(await first).toBe('Device abc.def');
     await service.refused(PHONE);
-    expect(notices.show).toHaveBeenCalledTimes(1);
     expect(service.signInNeeded()).toBe(true);
     expect(await service.header(PHONE)).toBeNull();
+    // a restart reads the refusal back and asks again
+    TestBed.inject(DeviceCredentialService).signInNeeded.set(false);
+    expect(await service.header(PHONE)).toBeNull();
+    expect(service.signInNeeded()).toBe(true);
     http.expectNone('/api/device');
     // a new sign-in gets a new one
     const again = service.signedIn(PHONE);

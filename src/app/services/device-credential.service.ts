@@ -5,7 +5,6 @@ import { DEPLOYMENT } from '../shared/deployment';
 import { NativeStorage } from '../platform/native-storage';
 import { PhoneVerification } from '../platform/phone-verification';
 import { toFormData } from './multipart-form';
-import { SignInNotice } from './sign-in-notice';
 
 /** Where the phone keeps the server's credential for its number. */
 export const DEVICE_KEY = 'gas_device';
@@ -31,7 +30,6 @@ export class DeviceCredentialService {
   private readonly api = inject(DEPLOYMENT).API;
   private readonly storage = inject(NativeStorage);
   private readonly verification = inject(PhoneVerification);
-  private readonly notice = inject(SignInNotice);
 
   private stored: Promise<Stored | null> | undefined;
   private exchange: Promise<string | null> | undefined;
@@ -50,7 +48,11 @@ export class DeviceCredentialService {
     const kept = await this.read();
     if (kept?.phone === phone && kept.credential) return `Device ${kept.credential}`;
     // a refused credential is never replaced without a new sign-in
-    if (kept?.phone === phone && kept.credential === null) return null;
+    if (kept?.phone === phone && kept.credential === null) {
+      // after a restart too, the home screen asks for the new sign-in
+      this.signInNeeded.set(true);
+      return null;
+    }
     const got = await this.obtain(phone);
     return got ? `Device ${got}` : null;
   }
@@ -66,7 +68,6 @@ export class DeviceCredentialService {
   async refused(phone: string): Promise<void> {
     this.signInNeeded.set(true);
     await this.write({ phone, credential: null });
-    void this.notice.show();
   }
 
   /** Exchanges the service's ID token for the server's credential; null when that cannot be done now. */

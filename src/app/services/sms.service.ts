@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { DEPLOYMENT } from '../shared/deployment';
-import { CONTACT_LIST_KEY, readContactList, usableNumbers } from '../contact/emergency-contact';
-import { emergencyMessage } from '../gas/emergency-text';
+import { CONTACT_LIST_KEY, EmergencyContact, emergencyRowParts, isUsableNumber, readContactList, usableNumbers } from '../contact/emergency-contact';
+import { emergencyMessage, sosMessage } from '../gas/emergency-text';
 import { NativeStorage } from '../platform/native-storage';
 import { PermissionDiagnostics, PermissionStatus } from '../platform/permission-diagnostics';
 import { PlatformInfo } from '../platform/platform-info';
@@ -42,7 +42,21 @@ export class SmsService {
    * others: the answer is "smsSuccess" only when every message went out.
    */
   async send(gasText: string, positionText: string): Promise<SmsResult | undefined> {
-    const text = emergencyMessage(gasText, this.session.getName(), positionText, this.deployment.mapHost);
+    return this.sendText(emergencyMessage(gasText, this.session.getName(), positionText, this.deployment.mapHost), positionText);
+  }
+
+  /** The SOS message (its sentence in the app's language) to every stored contact, as `send` does. */
+  async sendSos(sentence: string, fromLabel: string, positionText: string): Promise<SmsResult | undefined> {
+    return this.sendText(sosMessage(sentence, fromLabel, this.session.getName(), positionText, this.deployment.mapHost), positionText);
+  }
+
+  /** The contacts a message would go to now, in list order: their names and numbers. */
+  async recipients(): Promise<{ name: string; number: string }[]> {
+    const list = await this.contactList();
+    return list.filter((e) => e.phoneNumbers !== undefined && isUsableNumber(e.phoneNumbers)).map(emergencyRowParts);
+  }
+
+  private async sendText(text: string, positionText: string): Promise<SmsResult | undefined> {
     const numbers = await this.sendableNumbers();
     if (!numbers.length) return 'eData';
 
@@ -76,9 +90,12 @@ export class SmsService {
 
   /** The numbers a message can go to, in list order; empty when the list is missing or unreadable. */
   private async sendableNumbers(): Promise<string[]> {
+    return usableNumbers(await this.contactList());
+  }
+
+  private async contactList(): Promise<EmergencyContact[]> {
     try {
-      const list = readContactList(await this.storage.getItem<unknown>(CONTACT_LIST_KEY));
-      return list ? usableNumbers(list) : [];
+      return readContactList(await this.storage.getItem<unknown>(CONTACT_LIST_KEY)) ?? [];
     } catch {
       return [];
     }

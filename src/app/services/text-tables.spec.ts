@@ -22,6 +22,7 @@ const SECTION_SIZES: Record<(typeof SECTIONS)[number], number> = {
   PERMISSION: 27,
   CALENDAR: 2,
   APPINFO: 16,
+  SOS: 14,
 };
 
 function text(table: Table, path: string): unknown {
@@ -30,7 +31,7 @@ function text(table: Table, path: string): unknown {
 }
 
 describe('text tables', () => {
-  it.each(tables)('%s has the eight sections in their fixed order', (_lang, table) => {
+  it.each(tables)('%s has the nine sections in their fixed order', (_lang, table) => {
     expect(Object.keys(table)).toEqual([...SECTIONS]);
   });
 

@@ -5,7 +5,7 @@ import { DeviceLanguage } from '../platform/device-language';
 
 export type AppLanguage = 'ko' | 'en';
 export type TextSection = Record<string, string>;
-export const SECTIONS = ['COMMON', 'HOME', 'ALARM', 'CONTACT', 'LOGIN', 'PERMISSION', 'CALENDAR', 'APPINFO'] as const;
+export const SECTIONS = ['COMMON', 'HOME', 'ALARM', 'CONTACT', 'LOGIN', 'PERMISSION', 'CALENDAR', 'APPINFO', 'SOS'] as const;
 export type SectionName = (typeof SECTIONS)[number];
 
 /** "ko" or "en" from a language tag; anything else, or none, gives "en". */

@@ -13,6 +13,7 @@ import { lazySqlJsDatabaseProvider } from '../platform/browser/lazy-sql-database
 import { keepBuildOffline } from '../platform/browser/offline-build';
 import { RawScanRanging } from '../platform/raw-scan-ranging';
 import { SqlDatabase } from '../platform/sql-database';
+import { HEARTBEAT_MS } from '../services/live-events.service';
 import { DEFAULT_DEPLOYMENT } from '../shared/deployment';
 import { startBrowserSimulator } from './browser-simulator';
 import { type PhoneControls, phoneProviders, wirePhone } from './phone/phone-wiring';
@@ -35,6 +36,7 @@ export async function startInBrowser(bootstrap: Bootstrap, win: Window & typeof 
   const simulated = { ranging: new RawScanRanging(sim.radio, flavour, wireRangingTimers(sim.phone)), central: sim.central, platformInfo };
   const app = await bootstrap([
     ...browserProviders(DEFAULT_DEPLOYMENT, flavour, simulated),
+    ...heartbeatPreset(win.ventoraSimInit),
     lazySqlJsDatabaseProvider(),
     ...phoneProviders(sim.phone, phone, flavour, { vibration: new BrowserVibration(), sound: new BrowserSoundPlayer(), notifications }),
   ]);
@@ -73,4 +75,10 @@ export async function startInBrowser(bootstrap: Bootstrap, win: Window & typeof 
   const mount = () => mountPanel(win.document).catch((err: unknown) => console.error(err));
   if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(mount, { timeout: 2000 });
   else win.setTimeout(mount, 0);
+}
+
+/** `ventoraSimInit = {app: {heartbeatInterval: ms}}`: the status heartbeat's interval, for trying a short silent time. */
+function heartbeatPreset(init: unknown): Provider[] {
+  const ms = (init as { app?: { heartbeatInterval?: unknown } } | undefined)?.app?.heartbeatInterval;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 500 ? [{ provide: HEARTBEAT_MS, useValue: ms }] : [];
 }

@@ -240,6 +240,18 @@ describe('BleScanComponent', () => {
     });
   });
 
+  it("shows the strongest tag's newest value, though its first report stays on top", async () => {
+    await open({ report: null });
+    const report = (rssi: number, hi: number, lo: number) =>
+      ({ id: tagId, name: 'GAS_SENSOR', rssi, advertising: Uint8Array.from([0xff, 0xff, 0, 0, hi, lo, 1, 1, 0, 0]) });
+    central.others.next(report(-60, 0x05, 0xdc)); // 15.00
+    await run(0);
+    expect(reading()).toBe(' STEL H2S 15.0ppm ');
+    central.others.next(report(-70, 0x07, 0x21)); // 18.25, heard more faintly
+    await run(0);
+    expect(reading()).toBe(' STEL H2S 18.3ppm ');
+  });
+
   it('follows the strongest report, and mutes that tag', async () => {
     await open({ report: null });
     tag.setBuzzer('on');

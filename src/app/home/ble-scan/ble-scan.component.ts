@@ -55,9 +55,10 @@ export class BleScanComponent implements OnInit, OnDestroy {
   readonly givenUp = signal(false);
   readonly body = computed(() => scanBody(this.state(), this.list(), this.givenUp()));
   readonly first = computed<DiscoveredDevice | undefined>(() => this.list()[0]);
+  /** The reading of the strongest tag, as it advertises now: its newest report, not its first. */
   readonly reading = computed(() => {
     const first = this.first();
-    return first ? readingLine(first) : '';
+    return first ? readingLine(this.ble.newestOf(first.id) ?? first) : '';
   });
 
   private scanning: Subscription | null = null;

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { LiveEvents } from '../../services/live-events.service';
 import type { RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BACKGROUND_MODE } from '../../app/background-mode';
@@ -93,7 +95,8 @@ async function start(flavour: Flavour, adjust: (doubles: ReturnType<typeof plugi
       MonitoringStartup,
       EffectsRunner,
       BuzzerDialog,
-      { provide: AlarmRecorder, useValue: { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined), idle: vi.fn() } },
+      { provide: AlarmRecorder, useValue: { checkData: vi.fn().mockResolvedValue(undefined), checkDataTLV: vi.fn().mockResolvedValue(undefined), idle: vi.fn(), recordsNotKept: signal(false) } },
+      { provide: LiveEvents, useValue: { start: vi.fn(), update: vi.fn(), heardReading: vi.fn(), heardPosition: vi.fn(), alarm: vi.fn() } },
       { provide: EngineUi, useValue: { toast: vi.fn().mockResolvedValue(undefined), notice: vi.fn(), openScanDialog: vi.fn(() => new Promise(() => undefined)), blink: vi.fn() } },
       { provide: TranslateConfigService, useValue: { getSection: () => Promise.resolve(HOME) } },
     ],

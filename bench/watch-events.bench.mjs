@@ -3,8 +3,9 @@
 // cluster sharing one port, as a balancer would spread them). Measured: the events endpoint's
 // p99, every acknowledged event counted in the database (none lost, none doubled), the time
 // from an event's answer to the change on a desk's live stream, and, on PostgreSQL, SILENT
-// phones that stop speaking flagged within 150 s + 10 s, exactly once. Then the most events a
-// second that one PostgreSQL process takes, and four.
+// phones that stop speaking flagged within 150 s + 10 s, exactly once, and on SQLite the
+// server's memory through the run (SECONDS=1800 for half an hour). Then the most events a second
+// that one PostgreSQL process takes, and four.
 //
 //   node bench/watch-events.bench.mjs
 //   (BENCH_DATABASE_URL, TEST_DATABASE_URL or DATABASE_URL for PostgreSQL; without, SQLite only.
@@ -12,7 +13,7 @@
 import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -50,7 +51,7 @@ async function startServers({ workers, databaseUrl, env = {} }) {
   // every worker up: each answers on the shared port in turn
   await new Promise((r) => setTimeout(r, workers > 1 ? 1500 : 0));
   return {
-    url, dataDir,
+    url, dataDir, pid: child.pid,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill();
@@ -216,7 +217,11 @@ async function run(label, { workers, databaseUrl, phones, seconds, silent, silen
       if (answer.status === 200) quiet.push(phone);
     }
     const silentSince = Date.now();
+    // one process: its resident memory, sampled through the run
+    const rss = [];
+    const sampler = workers === 1 ? setInterval(() => rss.push(residentMb(servers.pid)), 5000) : null;
     const result = await fleet({ url: servers.url, phones, seconds, deskUrl: servers.url });
+    if (sampler) clearInterval(sampler);
     const target = databaseUrl ? { databaseUrl } : { dataDir: servers.dataDir };
     const count = async (sql, values) => Number((await peekWatch(target, sql, values))[0].n);
     const keys = await count('SELECT count(*) AS n FROM watch_event_keys WHERE phone NOT LIKE ?', ['+8219%']);
@@ -225,6 +230,12 @@ async function run(label, { workers, databaseUrl, phones, seconds, silent, silen
     goal(`${label}: events in the database / answered 200`, `${keys} / ${result.stored.length}`, 'equal', keys === result.stored.length && result.failed === 0);
     const lag = quantile(result.deskLags, 0.95);
     goal(`${label}: desk's live change after the event, p95`, `${Number.isFinite(lag) ? lag.toFixed(0) : 'never'} ms`, '<= 1000 ms', lag <= 1000);
+    if (rss.length >= 4) {
+      // after the first third (start-up, caches filling), the memory stays where it is
+      const settled = rss[Math.floor(rss.length / 3)];
+      const growth = Math.max(...rss.slice(Math.floor(rss.length / 3))) - settled;
+      goal(`${label}: server memory growth after the first third`, `${growth.toFixed(1)} MB of ${settled.toFixed(0)} MB`, '<= 20 MB', growth <= 20);
+    }
     if (silent) {
       // the silence counts from the phone's last event; wait out the bound
       const bound = (silentAfter + 10) * 1000;
@@ -239,6 +250,16 @@ async function run(label, { workers, databaseUrl, phones, seconds, silent, silen
     }
   } finally {
     await servers.stop();
+  }
+}
+
+/** A process's resident memory in MB (Linux). */
+function residentMb(pid) {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
   }
 }
 

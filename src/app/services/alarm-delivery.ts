@@ -38,10 +38,17 @@ export async function fetchDelivery(
   timeoutMs = DELIVERY_TIMEOUT_MS,
   authorization: string | null = null,
 ): Promise<DeliveryResult> {
+  const headers: Record<string, string> = { 'Idempotency-Key': key };
+  if (authorization) headers['Authorization'] = authorization;
+  return postOnce(send, url, { body: toFormData(alarmRecordFields(record)), headers }, timeoutMs);
+}
+
+/** One POST and its whole answer, at most `timeoutMs` (null: no limit), as a delivery's outcome. Never rejects. */
+async function postOnce(send: typeof fetch, url: string, init: RequestInit, timeoutMs: number | null): Promise<DeliveryResult> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const timer = timeoutMs === null ? undefined : setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const res = await send(url, { method: 'POST', body: toFormData(alarmRecordFields(record)), headers: authorization ? { 'Idempotency-Key': key, Authorization: authorization } : { 'Idempotency-Key': key }, signal: abort.signal });
+    const res = await send(url, { ...init, method: 'POST', signal: abort.signal });
     // the answer's body too: a delivery is done once its whole answer is in
     await res.arrayBuffer();
     const outcome = deliveryOf(res.status);
@@ -72,18 +79,7 @@ export async function fetchEvent(
   event: PhoneEvent,
   { send = fetch, timeoutMs = DELIVERY_TIMEOUT_MS, authorization = null, keepalive = false }: { send?: typeof fetch; timeoutMs?: number; authorization?: string | null; keepalive?: boolean } = {},
 ): Promise<DeliveryResult> {
-  const abort = new AbortController();
-  const timer = keepalive ? undefined : setTimeout(() => abort.abort(), timeoutMs);
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Idempotency-Key': key };
   if (authorization) headers['Authorization'] = authorization;
-  try {
-    const res = await send(url, { method: 'POST', body: JSON.stringify(event), headers, keepalive, signal: abort.signal });
-    await res.arrayBuffer();
-    const outcome = deliveryOf(res.status);
-    return outcome === 'accepted' ? { outcome } : { outcome, failure: `${res.status} ${res.statusText}`.trim() };
-  } catch {
-    return { outcome: 'retry', failure: abort.signal.aborted ? 'no answer in time' : 'no answer' };
-  } finally {
-    clearTimeout(timer);
-  }
+  return postOnce(send, url, { body: JSON.stringify(event), headers, keepalive }, keepalive ? null : timeoutMs);
 }

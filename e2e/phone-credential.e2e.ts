@@ -115,7 +115,8 @@ test.describe('the phone credential', () => {
     await alarmEpisode(other, 61);
     const notice = other.locator('[data-test=sign-in-again]');
     await expect(notice).toContainText('Sign in again on this phone');
-    expect(await outbox(other)).toBe(1);
+    // the notice may come from the alarm's first event, refused before the record is kept
+    await expect.poll(() => outbox(other)).toBe(1);
     expect(await serverCo(request, revoked)).toEqual([]);
     await other.screenshot({ path: test.info().outputPath('sign-in-again.png') });
 

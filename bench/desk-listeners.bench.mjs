@@ -78,17 +78,27 @@ async function openStreams(url, address, count) {
   return opened;
 }
 
+/** STREAMS streams, 10 from each loopback address. */
+async function openAll(url) {
+  const streams = [];
+  for (let a = 0; streams.length < STREAMS; a++) streams.push(...(await openStreams(url, `127.0.1.${a + 1}`, Math.min(10, STREAMS - streams.length))));
+  return streams;
+}
+
 const server = await startServer({ webRoot: appWebRoot('desk-listeners'), env: { DESK_KEY: KEY, OPEN_PHONE_WRITES: '1', LOG_LEVEL: 'warn' } });
 try {
-  await timePosts(server.url, 0); // warm-up: compiled paths, a warm database
+  // warm-up: compiled paths (the streams' too), a warm database
+  await timePosts(server.url, 0);
+  const warm = await openAll(server.url);
+  await timePosts(server.url, 0);
+  for (const s of warm) s.destroy();
   console.log(`POST /api/setAlarmList, ${RECORDS} records a turn, ${CONCURRENCY} in flight, ${ROUNDS} rounds`);
   const ratios = [];
   let opened = 0;
   for (let round = 0, n = RECORDS; round < ROUNDS; round++) {
     const alone = await timePosts(server.url, n);
     n += RECORDS;
-    const streams = [];
-    for (let a = 0; streams.length < STREAMS; a++) streams.push(...(await openStreams(server.url, `127.0.1.${a + 1}`, Math.min(10, STREAMS - streams.length))));
+    const streams = await openAll(server.url);
     const watched = await timePosts(server.url, n);
     n += RECORDS;
     opened = streams.length;

@@ -192,7 +192,7 @@ export class SharedScan {
 
   /** One timer for whatever comes first: the budget waited for, the refresh, the silence check. */
   private schedule(now: number, budget: number): void {
-    // A refresh that is overdue waits for the budget, which then comes first.
+    // Only times still ahead: a timer for a time gone by would run at once, again and again.
     const times = [budget > 0 ? now + budget : 0, this.running ? this.running.at + SCAN_REFRESH_MS : 0, this.duty.due() ?? 0].filter((t) => t > now);
     if (times.length === 0) return;
     this.wake = this.clock.setTimeout(

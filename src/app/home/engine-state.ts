@@ -1,8 +1,9 @@
 // The monitoring engine's vocabulary: the one state it keeps, the inputs a step is given and the
 // effects it asks for, as plain data. The rules that go from one to the other are the step's
 // (monitoring-step.ts); the screen, the effects runner and the settings need only these words.
-import type { LiveAlarm, LiveAlarmEvent } from './live-alarm';
 import type { RangingReport } from '../platform/beacon-ranging';
+import type { LiveAlarmEvent } from '../services/live-status';
+import type { LiveAlarm } from './live-alarm';
 
 /** 'refused': the user did not allow it; 'off': it is switched off; 'unavailable': the phone cannot do it. */
 export type BluetoothState = 'starting' | 'on' | 'refused' | 'off' | 'unavailable';

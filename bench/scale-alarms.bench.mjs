@@ -3,7 +3,7 @@
 // ratio, and every acknowledged record counted in the database after the run.
 //
 //   BENCH_DATABASE_URL=postgres://user@host:port/postgres node bench/scale-alarms.bench.mjs
-//   (TEST_DATABASE_URL or DATABASE_URL serve too; SECONDS=8 CLIENTS=4 CONCURRENCY=32 WORKERS=4)
+//   (TEST_DATABASE_URL or DATABASE_URL serve too; SECONDS=8 CLIENTS=8 CONCURRENCY=64 WORKERS=4)
 //
 // The database user must be allowed to create a database: the run makes one and drops it after.
 import { fork, spawn } from 'node:child_process';
@@ -91,8 +91,10 @@ async function main() {
   }
   const { freshDatabase, peek } = await import(path.join(root, 'server', 'store', 'tools.mjs'));
   const seconds = Number(process.env.SECONDS ?? 8);
-  const clients = Number(process.env.CLIENTS ?? 4);
-  const concurrency = Number(process.env.CONCURRENCY ?? 32);
+  // enough requests in flight to keep four processes busy: with fewer, each request's time
+  // (not the processes) bounds what four take, and the ratio measures the load, not the server
+  const clients = Number(process.env.CLIENTS ?? 8);
+  const concurrency = Number(process.env.CONCURRENCY ?? 64);
   const many = Number(process.env.WORKERS ?? 4);
 
   const database = await freshDatabase(adminUrl, 'ventora_bench');

@@ -9,7 +9,7 @@
 //
 //   node bench/watch-events.bench.mjs
 //   (BENCH_DATABASE_URL, TEST_DATABASE_URL or DATABASE_URL for PostgreSQL; without, SQLite only.
-//    PHONES=10000 SECONDS=90 SILENT=20 SILENT_AFTER=150 THROUGHPUT_SECONDS=8 CONCURRENCY=64)
+//    PHONES=10000 SECONDS=90 SILENT=20 SILENT_AFTER=150 THROUGHPUT_SECONDS=8 CONCURRENCY=256)
 import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import http from 'node:http';
@@ -190,14 +190,16 @@ async function throughput(url, seconds, concurrency) {
 /** One load process: answers how many events were stored. */
 async function loadClient() {
   const { url, seconds, concurrency, index } = JSON.parse(process.env.BENCH_CLIENT);
-  let n = index * 1_000_000;
+  // each load process its own phones, as each phone sends its own events one after another:
+  // requests of one phone at once would only take turns on that phone's row
+  let n = 0;
   let ok = 0;
   const end = Date.now() + seconds * 1000;
   await Promise.all(Array.from({ length: concurrency }, async () => {
     while (Date.now() < end) {
       const i = n++;
       const at = new Date().toISOString();
-      const answer = await post(url, { phone: phoneOf(i % 20_000), type: 'status', at, monitoring: i % 7 !== 0, reason: i % 7 === 0 ? 'tag-silent' : null, battery: 80 }, randomUUID());
+      const answer = await post(url, { phone: phoneOf(index * 20_000 + (i % 20_000)), type: 'status', at, monitoring: i % 7 !== 0, reason: i % 7 === 0 ? 'tag-silent' : null, battery: 80 }, randomUUID());
       if (answer.status === 200) ok++;
     }
   }));
@@ -293,7 +295,8 @@ async function main() {
       await db.drop();
     }
     const tSeconds = Number(process.env.THROUGHPUT_SECONDS || 8);
-    const concurrency = Number(process.env.CONCURRENCY || 64);
+    // enough in flight for four processes: fewer, and each event's time bounds what four take
+    const concurrency = Number(process.env.CONCURRENCY || 256);
     const rates = [];
     for (const workers of [1, 4]) {
       const each = await freshDatabase(adminUrl, 'ventora_watch_bench');

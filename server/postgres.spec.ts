@@ -132,6 +132,22 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
     expect(await peek({ databaseUrl: db.url }, 'SELECT id, idempotency_key FROM alarm_records')).toEqual([{ id: ids[0], idempotency_key: 'rec-9' }]);
   });
 
+  it('store records that come together in one go, and refuse only the one the database refuses', async () => {
+    const db = await database();
+    const a = await store(db.url);
+    const sent = Array.from({ length: 40 }, (_, i) =>
+      a.addAlarmRecord({ ...values(at(i)), isTLV: i === 17 ? 5 : 0 }, '2025-03-01T09:00:00.000Z', i % 10 === 0 ? null : `rec-${i % 20}`),
+    );
+    const answers = await Promise.allSettled(sent);
+    expect(answers[17]).toMatchObject({ status: 'rejected' });
+    const ids = answers.map((r) => (r.status === 'fulfilled' ? r.value : null));
+    // a key sent twice is one row: rec-n with n = i % 20
+    for (let i = 20; i < 40; i++) if (i % 10 && i !== 37) expect(ids[i]).toBe(ids[i - 20]);
+    const rows = await peek({ databaseUrl: db.url }, 'SELECT id, datetime FROM alarm_records ORDER BY id');
+    expect(new Set(rows.map((r) => r['id']))).toEqual(new Set(ids.filter((id) => id !== null)));
+    expect(rows.find((r) => r['id'] === ids[3])).toEqual({ id: ids[3], datetime: at(3) });
+  });
+
   it('announce what was stored while their live feed was cut off by the database, once', async () => {
     const db = await database();
     const [writer, reader] = await Promise.all([store(db.url), store(db.url)]);

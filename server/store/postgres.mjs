@@ -193,12 +193,8 @@ export async function openPostgresStore(url, options = {}) {
   // one lock for notifying commits through every commit, so that processes writing at once take
   // turns. The ids stored are told after their commits, a few milliseconds' worth in one
   // notification, and the listeners read the records by id.
-  const insertAlarm = `
-    INSERT INTO alarm_records (${ALARM_COLUMNS.map(q).join(', ')}, received_at, idempotency_key, body_hash, unverified)
-    VALUES (${ALARM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, ${[1, 2, 3, 4].map((i) => `$${ALARM_COLUMNS.length + i}`).join(', ')})
-    -- a key met before: a concurrent first insert is waited for, then nothing is stored
-    ON CONFLICT (idempotency_key) DO NOTHING
-    RETURNING id`;
+  const [{ sequence }] = await run(`SELECT pg_get_serial_sequence('alarm_records', 'id') AS sequence`);
+  const inserts = insertBatches(insertStatement(sequence), run, options.batchesInFlight ?? 4);
   const told = storedIdsNotifier((payload) => run(`SELECT pg_notify('${CHANNEL}', $1)`, [payload]), log);
 
   return {
@@ -220,8 +216,8 @@ export async function openPostgresStore(url, options = {}) {
       const key = idempotencyKey || null;
       const hash = key ? bodyHash : null;
       const row = { isSave: null, ...values };
-      const [stored] = await run(insertAlarm, [...ALARM_COLUMNS.map((c) => row[c]), now, key, hash, unverified ? 1 : 0]);
-      if (stored) {
+      const stored = await inserts.add([...ALARM_COLUMNS.map((c) => row[c]), now, key, hash, unverified ? 1 : 0]);
+      if (stored.stored) {
         told.add(stored.id);
         return stored.id;
       }
@@ -283,9 +279,98 @@ export async function openPostgresStore(url, options = {}) {
     },
     async close() {
       // what is still to be told goes, unless the database is away: closing waits a second at most
+      await inserts.idle();
       await Promise.race([told.flush(), new Promise((r) => setTimeout(r, 1000).unref())]);
       await listener.close();
       await pool.end();
+    },
+  };
+}
+
+/** The PostgreSQL type of each value of an inserted row, in order. */
+const INSERT_TYPES = [
+  ...ALARM_FIELDS.map((f) => (f.type === 'phone' || f.type === 'datetime' ? 'text' : /decimal|latitude|longitude/.test(f.type) ? 'float8' : 'int8')),
+  'text', 'text', 'text', 'int8',
+];
+
+/**
+ * One statement that stores the rows of several requests, each row given as an array per
+ * column: each row's id and whether it was stored (a key met before stores nothing). The ids are
+ * drawn before the insert, so that each row's answer is known whatever the order of RETURNING.
+ */
+function insertStatement(sequence) {
+  const columns = [...ALARM_COLUMNS.map(q), 'received_at', 'idempotency_key', 'body_hash', 'unverified'];
+  const names = columns.map((_, i) => `c${i}`);
+  return {
+    name: 'ventora_alarm_insert',
+    text: `
+      WITH input AS MATERIALIZED (
+        SELECT nextval('${sequence.replace(/'/g, "''")}'::regclass) AS id, t.*
+        FROM unnest(${INSERT_TYPES.map((type, i) => `$${i + 1}::${type}[]`).join(', ')}) WITH ORDINALITY AS t(${names.join(', ')}, n)
+      ), stored AS (
+        INSERT INTO alarm_records (id, ${columns.join(', ')})
+        SELECT id, ${names.join(', ')} FROM input ORDER BY n
+        -- a key met before: a concurrent first insert is waited for, then nothing is stored
+        ON CONFLICT (idempotency_key) DO NOTHING
+        RETURNING id
+      )
+      SELECT input.n, input.id, stored.id IS NOT NULL AS stored FROM input LEFT JOIN stored USING (id) ORDER BY input.n`,
+  };
+}
+
+/**
+ * The records of concurrent requests stored together: while `inFlight` inserts are on their way,
+ * the rows that come meanwhile wait and go in the next one, so that a busy process commits (and
+ * waits for the disk) once for many rows, and a quiet one stores each row at once. Each caller
+ * is answered once its row is committed. A statement refused for one bad row is tried again row
+ * by row, so that only that row's request fails.
+ * @param {{ name: string, text: string }} statement
+ * @param {(statement: { name: string, text: string, values: unknown[] }) => Promise<{ n: number, id: number, stored: boolean }[]>} query
+ */
+export function insertBatches(statement, query, inFlight, most = 500) {
+  /** @type {{ row: unknown[], resolve: (r: { id: number, stored: boolean }) => void, reject: (err: unknown) => void }[]} */
+  let waiting = [];
+  let running = 0;
+  const send = async (batch) => {
+    const values = batch[0].row.map((_, c) => batch.map((w) => w.row[c]));
+    const rows = await query({ ...statement, values });
+    for (const r of rows) batch[r.n - 1].resolve({ id: r.id, stored: r.stored });
+    for (const w of batch) w.reject(new Error('the insert did not answer for this row'));
+  };
+  /** @type {(() => void)[]} */
+  let idlers = [];
+  const next = () => {
+    while (running < inFlight && waiting.length) {
+      const batch = waiting.slice(0, most);
+      waiting = waiting.slice(most);
+      running++;
+      send(batch)
+        .catch((err) => {
+          if (batch.length === 1 || err?.statusCode === 503) return batch.forEach((w) => w.reject(err));
+          return Promise.all(batch.map((w) => send([w]).catch(w.reject)));
+        })
+        .finally(() => {
+          running--;
+          next();
+          if (!running && !waiting.length) {
+            for (const done of idlers) done();
+            idlers = [];
+          }
+        });
+    }
+  };
+  return {
+    /** @param {unknown[]} row the values in the order of the statement's columns */
+    add(row) {
+      return new Promise((resolve, reject) => {
+        waiting.push({ row, resolve, reject });
+        next();
+      });
+    },
+    /** Once every row taken so far has its answer. */
+    idle() {
+      if (!running && !waiting.length) return Promise.resolve();
+      return new Promise((done) => idlers.push(done));
     },
   };
 }

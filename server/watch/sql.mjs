@@ -101,39 +101,66 @@ export function postgresSql(url, options = {}) {
   const config = { connectionString: url, types, connectionTimeoutMillis: 5000, query_timeout: 30_000, keepAlive: true };
   const pool = new pg.Pool({ ...config, max: options.poolSize ?? 4, idleTimeoutMillis: 30_000 });
   pool.on('error', (err) => log('an idle database connection failed', err));
+  // Each text is prepared once per connection and kept, so that the database parses and plans it
+  // once: an event is several short statements, and parsing them was most of its cost there.
+  let named = new Map();
   const numbered = (sql) => {
-    let n = 0;
-    return sql.replace(/\?/g, () => `$${++n}`);
+    let n = named.get(sql);
+    if (n) return n;
+    let i = 0;
+    n = { name: `watch_${generation}_${named.size + 1}`, text: sql.replace(/\?/g, () => `$${++i}`) };
+    named.set(sql, n);
+    return n;
+  };
+  let generation = 1;
+  // A newer process that changes a table (a rolling upgrade) makes the kept statements that read
+  // `*` of it fail; they are prepared afresh under new names, and the work is done again once.
+  const again = async (work) => {
+    try {
+      return await work();
+    } catch (err) {
+      if (err?.code !== '0A000' || !/cached plan/.test(err.message)) throw err;
+      generation++;
+      named = new Map();
+      return work();
+    }
   };
   // the watch's own refusals (a conflict, a missing row) carry their answer's status and pass through
   const unavailable = (err) => (err?.statusCode === undefined && isUnavailable(err) ? new StoreUnavailable(err) : err);
   const listeners = [];
+  const tx = async (work) => {
+    let client;
+    try {
+      client = await pool.connect();
+    } catch (err) {
+      throw unavailable(err);
+    }
+    try {
+      await client.query('BEGIN');
+      const result = await work(async (sql, values = []) => (await client.query({ ...numbered(sql), values })).rows);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  };
   return {
     engine: 'postgres',
     async query(sql, values = []) {
       try {
-        return (await pool.query(numbered(sql), values)).rows;
+        return await again(async () => (await pool.query({ ...numbered(sql), values })).rows);
       } catch (err) {
         throw unavailable(err);
       }
     },
     async tx(work) {
-      let client;
       try {
-        client = await pool.connect();
+        return await again(() => tx(work));
       } catch (err) {
         throw unavailable(err);
-      }
-      try {
-        await client.query('BEGIN');
-        const result = await work(async (sql, values = []) => (await client.query(numbered(sql), values)).rows);
-        await client.query('COMMIT');
-        return result;
-      } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw unavailable(err);
-      } finally {
-        client.release();
       }
     },
     forUpdate: ' FOR UPDATE',

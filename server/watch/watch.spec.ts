@@ -4,8 +4,10 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENGINE, TEST_DESK_KEY, TestServer, WITH_DESK_KEY, startServer } from '../testing';
+import { ENGINE, TEST_DESK_KEY, TestServer, WITH_DESK_KEY, startServer, testDatabase } from '../testing';
 import { FakePhone, postEvent } from './phone-client.mjs';
+import { peek } from '../store/tools.mjs';
+import { postgresSql } from './sql.mjs';
 import { SIGNATURE_HEADER } from './outgoing.mjs';
 
 /** What the server answered, as JSON.parse gives it. */
@@ -311,6 +313,23 @@ async function streamOf(s: TestServer, on: (event: string, data: Json) => void) 
 }
 
 describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', () => {
+  it('go on reading a table whole after a newer process added a column to it', async () => {
+    const db = await testDatabase();
+    cleanUps.push(() => db.drop());
+    // one connection, so that the statement kept on it is the one used again
+    const sql = postgresSql(db.url, { poolSize: 1 });
+    cleanUps.push(() => sql.close());
+    await sql.query('CREATE TABLE kept (a integer)');
+    await sql.query('INSERT INTO kept VALUES (1)');
+    const read = () => sql.tx((q) => q('SELECT * FROM kept WHERE a = ?', [1]));
+    expect(await read()).toEqual([{ a: 1 }]);
+    // what a rolling upgrade's migration does under the running processes
+    await peek({ databaseUrl: db.url }, 'ALTER TABLE kept ADD COLUMN later text');
+    expect(await read()).toEqual([{ a: 1, later: null }]);
+    await peek({ databaseUrl: db.url }, 'ALTER TABLE kept ADD COLUMN later2 text');
+    expect(await sql.query('SELECT * FROM kept')).toEqual([{ a: 1, later: null, later2: null }]);
+  });
+
   it('a phone turns silent exactly once, and a desk on one process hears what a phone told another', async () => {
     const first = await server({ silentAfterMs: 500, sweepEveryMs: 20 });
     const others = await Promise.all([1, 2].map(() => server({ silentAfterMs: 500, sweepEveryMs: 20 }, { databaseUrl: first.databaseUrl })));

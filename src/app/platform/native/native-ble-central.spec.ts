@@ -5,7 +5,8 @@ import { BleError, DiscoveryReport, IosAdvertisement } from '../ble-central';
 import { encodeIBeacon } from '../ibeacon';
 import { UnsupportedOnPlatform } from '../platform-error';
 import { BleClientLike, NativeBleCentral, discoveryReport } from './native-ble-central';
-import { SCAN_WINDOW_MS, ScanClock } from './shared-scan';
+import { FakeScanClock, settle } from '../../testing/fake-scan-clock';
+import { SCAN_REFRESH_MS, SCAN_WINDOW_MS } from './shared-scan';
 
 const view = (...bytes: number[]) => new DataView(new Uint8Array(bytes).buffer);
 
@@ -70,39 +71,6 @@ class FakeBle implements BleClientLike {
   }
 }
 
-class FakeClock implements ScanClock {
-  t = 0;
-  private timers: { at: number; fn: () => void }[] = [];
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): unknown {
-    const timer = { at: this.t + ms, fn };
-    this.timers.push(timer);
-    return timer;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((t) => t !== handle);
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      const next = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      this.t = next.at;
-      this.timers = this.timers.filter((t) => t !== next);
-      next.fn();
-      await settle();
-    }
-    this.t = end;
-    await settle();
-  }
-}
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
-
 const GAS_SENSOR_RECORD = [0x02, 0x01, 0x06, 0x00, 0x00, 0x04, 0xd2, 0x01, 0x01, 0x00, 0x00, 0x11, 0x22];
 
 describe('discovery reports', () => {
@@ -144,7 +112,7 @@ describe('discovery reports', () => {
 
 describe('the shared scan on Android', () => {
   let ble: FakeBle;
-  let clock: FakeClock;
+  let clock: FakeScanClock;
   let central: NativeBleCentral;
   const subs: Subscription[] = [];
   /** when each scan started, in the fake clock's time */
@@ -152,7 +120,7 @@ describe('the shared scan on Android', () => {
 
   beforeEach(() => {
     ble = new FakeBle();
-    clock = new FakeClock();
+    clock = new FakeScanClock();
     central = new NativeBleCentral(ble, 'android', clock);
     startTimes.length = 0;
     const request = ble.requestLEScan.bind(ble);
@@ -163,20 +131,23 @@ describe('the shared scan on Android', () => {
   });
   afterEach(() => subs.splice(0).forEach((s) => s.unsubscribe()));
 
-  it('ranges from one long filtered scan that is never restarted', async () => {
+  it('ranges from one long filtered scan, started anew before Android downgrades a long scan, never stopped', async () => {
     const records: Uint8Array[] = [];
     subs.push(central.rawAdvertisements().subscribe((r) => records.push(r)));
     await settle();
     const beacon = encodeIBeacon({ uuid: '4b563431-302d-564d-2d53-454e534f522d', major: 1, minor: 2 });
-    for (let minute = 0; minute < 10; minute++) {
+    for (let minute = 0; minute < 30; minute++) {
       ble.hear({ device: { deviceId: 'tag' }, rssi: -60, rawAdvertisement: new DataView(beacon.buffer) });
       await clock.advance(60_000);
     }
-    expect(ble.scans).toHaveLength(1);
-    expect(ble.filtered(0)).toBe(true);
+    expect(ble.scans.every((_, i) => ble.filtered(i))).toBe(true);
     expect(ble.scans[0]).toMatchObject({ allowDuplicates: true });
+    // Android's limit is 10 minutes of one scan, less where a phone's configuration says so.
+    const gaps = startTimes.slice(1).map((t, i) => t - startTimes[i]);
+    expect(Math.max(...gaps, clock.now() - startTimes[startTimes.length - 1])).toBeLessThanOrEqual(SCAN_REFRESH_MS);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(SCAN_REFRESH_MS);
     expect(ble.stops).toBe(0);
-    expect(records).toHaveLength(10);
+    expect(records).toHaveLength(30);
     expect(records[0]).toEqual(beacon);
   });
 

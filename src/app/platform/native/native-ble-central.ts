@@ -5,7 +5,7 @@ import { UnsupportedOnPlatform } from '../platform-error';
 import { Flavour } from '../platform-info';
 import { RawAdvertisementSource } from '../raw-scan-ranging';
 import { bytesOf, dataViewOf, isByteView, pluginFailure, textOrNull } from './plugin-bridge';
-import { ScanClock, SharedScan } from './shared-scan';
+import { ScanClock, SharedScan, beaconSender } from './shared-scan';
 
 export type BleClientLike = Pick<
   BleClientInterface,
@@ -87,9 +87,11 @@ export class NativeBleCentral extends BleCentral implements RawAdvertisementSour
     private readonly client: BleClientLike,
     private readonly flavour: Flavour,
     clock?: ScanClock,
+    /** Android: the proximity UUID of the frames whose pace sets the ranging scan's mode */
+    pacedUuid?: string,
   ) {
     super();
-    this.scan = new SharedScan(client, () => this.initialized(), clock);
+    this.scan = new SharedScan(client, () => this.initialized(), clock, pacedUuid ? beaconSender(pacedUuid) : undefined);
   }
 
   /** The Bluetooth permissions asked for (once), without switching Bluetooth on. */

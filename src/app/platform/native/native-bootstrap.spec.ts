@@ -147,8 +147,8 @@ describe('the home screen\'s start on the native adapters', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(k.scans).toHaveLength(2);
     expect(k.scans[1].manufacturerData?.[0].companyIdentifier).toBe(0x004c);
-    // the search at full duty, the shift-long ranging balanced
-    expect(k.scans.map((s) => s.scanMode)).toEqual([2, 1]);
+    // both at full duty: ranging moves to balanced only once the tag has shown that it repeats fast enough
+    expect(k.scans.map((s) => s.scanMode)).toEqual([2, 2]);
     expect(k.doubles.ble.stopLEScan).not.toHaveBeenCalled();
     expect(k.ui.toast).not.toHaveBeenCalled();
   });

@@ -8,6 +8,7 @@ import type { HapticsPlugin } from '@capacitor/haptics';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
+import { REGIONS } from '../../gas/regions';
 import { AppExit } from '../app-exit';
 import { AppInfo } from '../app-info';
 import { BackgroundPosition } from '../background-position';
@@ -91,7 +92,9 @@ export interface NativePlugins {
  * view's own.
  */
 export function nativeProviders(plugins: NativePlugins, flavour: Flavour): Provider[] {
-  const central = new NativeBleCentral(plugins.ble, flavour);
+  // The SENSOR frame carries the readings: its pace decides how hard Android's ranging scan listens.
+  const sensor = REGIONS.find((r) => r.kind === 'SENSOR')?.uuid;
+  const central = new NativeBleCentral(plugins.ble, flavour, undefined, flavour === 'android' ? sensor : undefined);
   const ranging: BeaconRanging = flavour === 'android' ? new RawScanRanging(central, () => flavour) : new NativeBeaconRanging(plugins.device);
   // Before the foreground service starts on Android: the notification permission
   // (Android 13 and later show its notification only with it), then the Bluetooth

@@ -1,15 +1,18 @@
 // What a thousand open desks cost a phone's POST: /api/setAlarmList timed with no live stream
 // open, then with STREAMS of them (from 100 loopback addresses, 10 a session, as the desk's
-// limits allow), on SQLite. Each stored record is announced to every stream; the answer should
-// not wait for that.
+// limits allow), on SQLite, in ROUNDS turns (the streams closed again after each), so that a
+// burst of load elsewhere on a shared machine during one turn does not decide the figure: the
+// goal is on the median of the rounds' ratios. Each stored record is announced to every stream;
+// the answer should not wait for that.
 //
-//   node bench/desk-listeners.bench.mjs   (RECORDS=2000 STREAMS=1000 CONCURRENCY=8)
+//   node bench/desk-listeners.bench.mjs   (RECORDS=2000 STREAMS=1000 CONCURRENCY=8 ROUNDS=5)
 import http from 'node:http';
-import { appWebRoot, goal, goalsMissed, quantile, startServer } from './support.mjs';
+import { appWebRoot, goal, goalsMissed, median, quantile, startServer } from './support.mjs';
 
 const RECORDS = Number(process.env.RECORDS || 2000);
 const STREAMS = Number(process.env.STREAMS || 1000);
 const CONCURRENCY = Number(process.env.CONCURRENCY || 8);
+const ROUNDS = Number(process.env.ROUNDS || 5);
 const KEY = 'bench-desk-key-0123456789';
 
 const boundary = 'ventora-bench';
@@ -60,32 +63,56 @@ async function openStreams(url, address, count) {
     req.end(body);
   });
   const opened = [];
-  for (let i = 0; i < count; i++) {
-    opened.push(await new Promise((resolve, reject) => {
+  while (opened.length < count) {
+    const stream = await new Promise((resolve, reject) => {
       const req = http.get(`${url}/desk/api/events`, { ...local, agent: false, headers: { cookie } }, (res) => {
         res.on('data', () => {});
-        resolve(req);
+        resolve(res.statusCode === 200 ? req : (req.destroy(), null));
       });
       req.on('error', reject);
-    }));
+    });
+    // 429: the server has not yet let go of the streams of the turn before
+    if (stream) opened.push(stream);
+    else await new Promise((r) => setTimeout(r, 50));
   }
   return opened;
 }
 
+/** STREAMS streams, 10 from each loopback address. */
+async function openAll(url) {
+  const streams = [];
+  for (let a = 0; streams.length < STREAMS; a++) streams.push(...(await openStreams(url, `127.0.1.${a + 1}`, Math.min(10, STREAMS - streams.length))));
+  return streams;
+}
+
 const server = await startServer({ webRoot: appWebRoot('desk-listeners'), env: { DESK_KEY: KEY, OPEN_PHONE_WRITES: '1', LOG_LEVEL: 'warn' } });
 try {
+  // warm-up: compiled paths (the streams' too), a warm database
   await timePosts(server.url, 0);
-  const alone = await timePosts(server.url, RECORDS);
-  const streams = [];
-  for (let a = 0; streams.length < STREAMS; a++) streams.push(...(await openStreams(server.url, `127.0.1.${a + 1}`, Math.min(10, STREAMS - streams.length))));
-  const watched = await timePosts(server.url, 2 * RECORDS);
-  console.log(`POST /api/setAlarmList, ${RECORDS} records, ${CONCURRENCY} in flight`);
-  console.log(`  no stream open:     p50 ${quantile(alone, 0.5).toFixed(2)} ms, p99 ${quantile(alone, 0.99).toFixed(2)} ms`);
-  console.log(`  ${streams.length} streams open: p50 ${quantile(watched, 0.5).toFixed(2)} ms, p99 ${quantile(watched, 0.99).toFixed(2)} ms`);
-  const ratio = quantile(watched, 0.5) / quantile(alone, 0.5);
+  const warm = await openAll(server.url);
+  await timePosts(server.url, 0);
+  for (const s of warm) s.destroy();
+  console.log(`POST /api/setAlarmList, ${RECORDS} records a turn, ${CONCURRENCY} in flight, ${ROUNDS} rounds`);
+  const ratios = [];
+  let opened = 0;
+  for (let round = 0, n = RECORDS; round < ROUNDS; round++) {
+    const alone = await timePosts(server.url, n);
+    n += RECORDS;
+    const streams = await openAll(server.url);
+    const watched = await timePosts(server.url, n);
+    n += RECORDS;
+    opened = streams.length;
+    for (const s of streams) s.destroy();
+    const ratio = quantile(watched, 0.5) / quantile(alone, 0.5);
+    ratios.push(ratio);
+    console.log(
+      `  round ${round + 1}: no stream open p50 ${quantile(alone, 0.5).toFixed(2)} ms, p99 ${quantile(alone, 0.99).toFixed(2)} ms;` +
+        ` ${streams.length} open p50 ${quantile(watched, 0.5).toFixed(2)} ms, p99 ${quantile(watched, 0.99).toFixed(2)} ms (${ratio.toFixed(2)}x)`,
+    );
+  }
+  const ratio = median(ratios);
   // before, every stream's listener made its own text before the answer, and a thousand doubled the POST's time
-  goal(`the POST's median with ${streams.length} desks listening / with none`, `${ratio.toFixed(2)}x`, '< 2x', ratio < 2);
-  for (const s of streams) s.destroy();
+  goal(`the POST's median with ${opened} desks listening / with none, median of rounds`, `${ratio.toFixed(2)}x`, '< 2x', ratio < 2);
 } finally {
   await server.stop();
   agent.destroy();

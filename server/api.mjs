@@ -1,8 +1,8 @@
 // The app's server interface under /api: five POST endpoints, multipart in, JSON out.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { FormError, readForm } from './form.mjs';
-import { REQUESTS, parseRequest } from './requests.mjs';
+import { FormError } from './form.mjs';
+import { REQUESTS, readRequest } from './requests.mjs';
 import { DeviceRefused } from './auth/devices.mjs';
 import { PhoneTokenRefused } from './auth/phone-token.mjs';
 import { FULL_RETRY_S, diskFullLog, isDiskFull } from './disk-full.mjs';
@@ -73,7 +73,7 @@ export async function apiPlugin(api, opts) {
   );
 
   /** Reads and checks the form of one request; nothing is stored before this returns. */
-  const formOf = (req, name) => parseRequest(REQUESTS[name], readForm(req, limits));
+  const formOf = (req, name) => readRequest(REQUESTS[name], req, limits);
 
   api.post('/appVersion', async (req) => {
     formOf(req, 'appVersion');

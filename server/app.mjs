@@ -15,7 +15,7 @@ import { appFiles } from './app-files.mjs';
 import { accessGuard, loadAccessKey } from './desk/access.mjs';
 import { deskSessions } from './desk/sessions.mjs';
 import { deskPlugin } from './desk/plugin.mjs';
-import { deviceCredentials, phoneWriters } from './auth/devices.mjs';
+import { devicePrincipal, deviceCredentials, phoneWriters } from './auth/devices.mjs';
 import { phoneTokenVerifier } from './auth/phone-token.mjs';
 import { earlyAnswers, ownOrigin, securityHeaders, securityPlugin } from './security.mjs';
 import { eventsPlugin } from './watch/events-route.mjs';
@@ -84,8 +84,6 @@ export async function buildServer(options = {}) {
   const store = await openStore({ dataDir, databaseUrl: options.databaseUrl, sqlitePragmas: options.sqlitePragmas, log: (message, err) => app.log.warn({ err }, message) });
   const phoneAuth = options.phoneAuth ?? {};
   const phoneTokens = phoneTokenVerifier({ ...phoneAuth, devKey: phoneAuth.devTokens ?? !options.publicUrl, now });
-  const devices = deviceCredentials({ store, now });
-  const writers = phoneWriters(devices, options.openPhoneWrites ?? false);
   const sessions = deskSessions({ store, key: access.key, now });
   const withDeskKey = accessGuard(access.key, sessions, isOwnOrigin);
   app.decorate('phoneAuth', { devTokens: phoneAuth.devTokens ?? !options.publicUrl, projectId: phoneAuth.projectId ?? null, openWrites: options.openPhoneWrites ?? false });
@@ -98,6 +96,10 @@ export async function buildServer(options = {}) {
     await store.close();
   });
   app.decorate('watch', watch);
+  // a phone signed out from the desk is refused at once by every process
+  const devices = deviceCredentials({ store, now, tellRevoked: (phone) => watch.store.announce({ s: [devicePrincipal(phone)] }) });
+  watch.store.onSessionEnded(devices.heard);
+  const writers = phoneWriters(devices, options.openPhoneWrites ?? false);
   // what the stores made at their start (their files, and SQLite's log beside each, which keeps its file's mode)
   privateDataDir(dataDir, { sqlite: false, warn: (message) => app.log.warn(message) });
   for (const message of early) app.log.warn(message);

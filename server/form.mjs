@@ -34,25 +34,13 @@ export class FormError extends Error {
  * @param {import('fastify').FastifyRequest} req
  * @returns {{ body: Buffer, boundary: string }}
  */
-function formBody(req) {
+export function formBody(req) {
   const contentType = req.headers['content-type'];
   if (!/^multipart\/form-data\b/i.test(String(contentType ?? '').trim())) throw new FormError(null, 'the body must be multipart/form-data');
   const boundary = boundaryOf(contentType);
   if (!boundary) throw new FormError(null, 'the multipart body is malformed (no boundary)');
   if (!Buffer.isBuffer(req.body)) throw new FormError(null, 'the multipart body is malformed (no body)');
   return { body: req.body, boundary };
-}
-
-/**
- * The text fields of a request's multipart body, in the order they came.
- * @typedef {[name: string, value: string]} Field
- * @param {import('fastify').FastifyRequest} req
- * @param {typeof DEFAULT_LIMITS} limits
- * @returns {Field[]}
- */
-export function readForm(req, limits) {
-  const { body, boundary } = formBody(req);
-  return parseMultipart(body, boundary, limits);
 }
 
 // A multipart/form-data body, read whole (it is a few KB at most), split into its
@@ -211,4 +199,49 @@ export function parseMultipart(body, boundary, limits) {
   }
   if (problem) throw problem;
   return fields;
+}
+
+/**
+ * A reader of the one shape that every client of the app's sends: plain text fields (a single
+ * header line with the name), named as `names` in that order, each once, those marked optional
+ * given or left out. It answers the values by position (undefined for a field left out), or
+ * null for a body of any other shape, which `parseMultipart` then reads and judges; where both
+ * read a body, they read the same values. It compares each part's header whole and makes no
+ * list of names and values, which cost as much as the rest of the reading.
+ * @param {readonly string[]} names
+ * @param {readonly boolean[]} optional
+ * @returns {(body: Buffer, boundary: string, fieldSize: number) => (string | undefined)[] | null}
+ */
+export function plainFieldReader(names, optional) {
+  const heads = names.map((name) => `${PLAIN_HEADER}${name}"\r\n\r\n`);
+  return (body, boundary, fieldSize) => {
+    const text = body.toString('latin1');
+    const first = `--${boundary}`;
+    if (!text.startsWith(first)) return null;
+    const delimiter = `\r\n${first}`;
+    const ascii = isAscii(body);
+    /** @type {(string | undefined)[]} */
+    const values = new Array(names.length);
+    let pos = first.length;
+    let next = 0;
+    while (!(text.charCodeAt(pos) === DASH && text.charCodeAt(pos + 1) === DASH)) {
+      if (!(text.charCodeAt(pos) === CR && text.charCodeAt(pos + 1) === LF)) return null;
+      pos += 2;
+      let at = next;
+      // a slice compared whole: several times quicker than startsWith at a position
+      while (at < names.length && text.slice(pos, pos + heads[at].length) !== heads[at]) {
+        if (!optional[at]) return null;
+        at++;
+      }
+      if (at === names.length) return null;
+      const valueStart = pos + heads[at].length;
+      const end = text.indexOf(delimiter, valueStart);
+      if (end < 0 || end - valueStart > fieldSize) return null;
+      values[at] = ascii ? text.slice(valueStart, end) : body.toString('utf8', valueStart, end);
+      next = at + 1;
+      pos = end + delimiter.length;
+    }
+    for (; next < names.length; next++) if (!optional[next]) return null;
+    return values;
+  };
 }

@@ -1,7 +1,7 @@
 // The multipart reader on bodies as other clients write them; the server's own
 // requests are covered end to end by the request suites.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, boundaryOf, parseMultipart } from './form.mjs';
+import { DEFAULT_LIMITS, boundaryOf, parseMultipart, plainFieldReader } from './form.mjs';
 
 const read = (text: string, boundary = 'b') => parseMultipart(Buffer.from(text), boundary, DEFAULT_LIMITS);
 const refusal = (text: string) => {
@@ -49,5 +49,35 @@ describe('multipart reader', () => {
     ['a name an object keeps for itself', '--b\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n--b--\r\n', null],
   ])('refuses %s (field %s)', (_what, body, field) => {
     expect(refusal(body).field).toBe(field);
+  });
+});
+
+describe('reader of the shape the app sends', () => {
+  const names = ['phone', 'tlv', 'tlv_sensor', 'isSave'];
+  const plain = plainFieldReader(names, [false, false, false, true]);
+  const part = (name: string, value: string, extra = '') => `--b\r\nContent-Disposition: form-data; name="${name}"\r\n${extra}\r\n${value}\r\n`;
+  const body = (...parts: string[]) => Buffer.from(parts.join('') + '--b--\r\n');
+
+  it.each([
+    ['every field', body(part('phone', '+8210'), part('tlv', '1'), part('tlv_sensor', '0'), part('isSave', 'true')), ['+8210', '1', '0', 'true']],
+    ['an optional field left out', body(part('phone', '+8210'), part('tlv', '1'), part('tlv_sensor', '0')), ['+8210', '1', '0', undefined]],
+    ['values in UTF-8, empty, or over lines', body(part('phone', '홍길동'), part('tlv', ''), part('tlv_sensor', 'one\r\ntwo --b'), part('isSave', 'x')), ['홍길동', '', 'one\r\ntwo --b', 'x']],
+  ])('reads %s as the general reader does', (_what, given, values) => {
+    expect(plain(given, 'b', DEFAULT_LIMITS.fieldSize)).toEqual(values);
+    expect(parseMultipart(given, 'b', DEFAULT_LIMITS)).toEqual(names.flatMap((n, i) => (values[i] === undefined ? [] : [[n, values[i]]])));
+  });
+
+  it.each([
+    ['a field given twice', body(part('phone', '1'), part('phone', '2'), part('tlv', '1'), part('tlv_sensor', '0'))],
+    ['fields out of order', body(part('tlv', '1'), part('phone', '1'), part('tlv_sensor', '0'))],
+    ['a field left out that is not optional', body(part('phone', '1'), part('tlv_sensor', '0'))],
+    ['a field of another name', body(part('phone', '1'), part('tlv', '1'), part('tlv_sensor', '0'), part('more', '0'))],
+    ['a part with another header', body(part('phone', '1', 'Content-Type: text/plain\r\n'), part('tlv', '1'), part('tlv_sensor', '0'))],
+    ['padding after a boundary', Buffer.from(body(part('phone', '1'), part('tlv', '1'), part('tlv_sensor', '0')).toString().replace('--b\r\n', '--b \r\n'))],
+    ['a preamble', Buffer.concat([Buffer.from('hello\r\n'), body(part('phone', '1'), part('tlv', '1'), part('tlv_sensor', '0'))])],
+    ['a value over the size limit', body(part('phone', 'x'.repeat(DEFAULT_LIMITS.fieldSize + 1)), part('tlv', '1'), part('tlv_sensor', '0'))],
+    ['no closing boundary', Buffer.from(part('phone', '1') + part('tlv', '1') + part('tlv_sensor', '0'))],
+  ])('leaves %s to the general reader', (_what, given) => {
+    expect(plain(given, 'b', DEFAULT_LIMITS.fieldSize)).toBeNull();
   });
 });

@@ -10,6 +10,8 @@ import pg from 'pg';
 import { openStore } from './store/index.mjs';
 import { isUnavailable } from './store/postgres.mjs';
 import { peek } from './store/tools.mjs';
+import { signDevIdToken } from '../src/app/simulator/phone/dev-id-token';
+import { CHECKED_MS } from './auth/devices.mjs';
 import { ENGINE, TestServer, WITH_DESK_KEY, postMultipart, rawRequest, startServer, testDatabase, textParts } from './testing';
 
 type Store = Awaited<ReturnType<typeof openStore>>;
@@ -76,8 +78,8 @@ async function store(databaseUrl: string): Promise<Store> {
   cleanUps.push(() => s.close());
   return s;
 }
-async function server(databaseUrl: string): Promise<TestServer> {
-  const s = await startServer({ databaseUrl });
+async function server(databaseUrl: string, options: Parameters<typeof startServer>[0] = {}): Promise<TestServer> {
+  const s = await startServer({ databaseUrl, ...options });
   cleanUps.push(() => s.close());
   return s;
 }
@@ -122,6 +124,20 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
     const second = await b.addAlarmRecord(values('2025-03-01 09:00:01'), '2025-03-01T09:00:01.000Z');
     await expect.poll(() => heard.map((h) => h.map((r) => r['id']))).toEqual([[first, second], [first, second]]);
     expect(heard[1][0]).toEqual({ ...(await b.alarmRecords('+821012345678')).find((r) => r['id'] === first), name: null, unverified: 0 });
+  });
+
+  it('refuse a phone signed out from the desk of one of them at once on the other', async () => {
+    const db = await database();
+    const [a, b] = await Promise.all([server(db.url, { openPhoneWrites: false }), server(db.url, { openPhoneWrites: false })]);
+    const device = await postMultipart(`${a.url}/api/device`, textParts([['token', await signDevIdToken({ phone: '+821012345678', uid: 'uid-1' })]]));
+    const authorization = `Device ${device.json().credential}`;
+    const write = async () => (await postMultipart(`${b.url}/api/setAlarmList`, textParts(RECORD(at(0))), { authorization })).status;
+    // the other one has checked the credential, and would keep taking it for a while
+    expect(await write()).toBe(200);
+    const revoked = await rawRequest(`${a.url}/desk/api/devices/revoke`, { headers: { ...WITH_DESK_KEY, 'content-type': 'application/json' }, body: [JSON.stringify({ phone: '+821012345678' })] });
+    expect(revoked.json()).toEqual({ ok: true, revoked: 1 });
+    // told, not waited out
+    await expect.poll(write, { timeout: CHECKED_MS / 2 }).toBe(401);
   });
 
   it('store a record sent to two of them at once under one key once', async () => {

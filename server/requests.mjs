@@ -1,7 +1,7 @@
 // The form of each request: which fields, in which order, and what each value must look like.
 // Every value arrives as text; a rule turns it into what is stored or throws the reason it is refused.
 import { ALARM_FIELDS } from '../src/app/gas/alarm-fields.mjs';
-import { FormError } from './form.mjs';
+import { FormError, formBody, parseMultipart, plainFieldReader } from './form.mjs';
 
 const DECIMAL = /^-?(?:\d+(?:\.\d+)?|\.\d+)(?:e[+-]?\d+)?$/i;
 const INTEGER = /^-?\d+$/;
@@ -112,6 +112,40 @@ export const REQUESTS = {
   getAlarmList: { open: true, fields: fields(['phone', 'phone']) },
   sendSMS: { fields: fields(['phone', 'nonEmptyText'], ['sender', 'text'], ['name', 'text'], ['text', 'text'], ['position', 'text']) },
 };
+
+/**
+ * Reads a request's multipart body and checks it against its form: the typed values, or the
+ * FormError that says why it is refused.
+ * @param {RequestForm} form
+ * @param {import('fastify').FastifyRequest} req
+ * @param {import('./form.mjs').DEFAULT_LIMITS} limits
+ * @returns {Record<string, unknown>}
+ */
+export function readRequest(form, req, limits) {
+  const { body, boundary } = formBody(req);
+  if (!form.open) {
+    const texts = plainReader(form)(body, boundary, limits.fieldSize);
+    if (texts) {
+      /** @type {Record<string, unknown>} */
+      const values = {};
+      for (let i = 0; i < texts.length; i++) if (texts[i] !== undefined) values[form.fields[i].name] = valueOf(form.fields[i], texts[i]);
+      form.check?.(values, { has: (name) => Object.hasOwn(values, name) });
+      return values;
+    }
+  }
+  return parseRequest(form, parseMultipart(body, boundary, limits));
+}
+
+/** Each closed form's reader of the shape its clients send, made once. */
+const plainReaders = new WeakMap();
+function plainReader(form) {
+  let read = plainReaders.get(form);
+  if (!read) {
+    read = plainFieldReader(form.fields.map((f) => f.name), form.fields.map((f) => f.optional === true));
+    plainReaders.set(form, read);
+  }
+  return read;
+}
 
 /**
  * Checks the received fields against a request's form and gives the typed values.

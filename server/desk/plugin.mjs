@@ -366,7 +366,8 @@ export function recordStreams(store) {
   let queued = [];
   let unsubscribe = null;
   const flush = () => {
-    const text = queued.map((record) => `event: alarm\nid: ${record.id}\ndata: ${JSON.stringify(record)}\n\n`).join('');
+    // one Buffer for every stream: a text would be encoded again for each socket it is written to
+    const text = Buffer.from(queued.map((record) => `event: alarm\nid: ${record.id}\ndata: ${JSON.stringify(record)}\n\n`).join(''));
     queued = [];
     for (const res of streams) res.write(text);
   };

@@ -16,8 +16,8 @@ function fakeStore() {
   };
 }
 const stream = () => {
-  const writes: string[] = [];
-  return { writes, write: (t: string) => writes.push(t) };
+  const writes: (string | Buffer)[] = [];
+  return { writes, write: (t: string | Buffer) => writes.push(t) };
 };
 /** Past the batch's few milliseconds. */
 const nextTurn = () => new Promise((r) => setTimeout(r, 150));
@@ -34,7 +34,7 @@ describe('live streams of records', () => {
     store.emit({ id: 2, phone: '+821012345678' });
     expect(a.writes).toEqual([]);
     await nextTurn();
-    expect(a.writes).toEqual(['event: alarm\nid: 1\ndata: {"id":1,"phone":"+821012345678"}\n\nevent: alarm\nid: 2\ndata: {"id":2,"phone":"+821012345678"}\n\n']);
+    expect(a.writes.map(String)).toEqual(['event: alarm\nid: 1\ndata: {"id":1,"phone":"+821012345678"}\n\nevent: alarm\nid: 2\ndata: {"id":2,"phone":"+821012345678"}\n\n']);
     expect(b.writes[0]).toBe(a.writes[0]);
   });
 

@@ -149,9 +149,10 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
   const alarmsOf = db.prepare(`
     SELECT id, ${ALARM_COLUMNS.join(', ')}, received_at FROM alarm_records
     WHERE phone = ? ORDER BY datetime DESC, id DESC`);
-  const recordById = db.prepare(`
+  const recordsByIds = db.prepare(`
     SELECT a.id, ${ALARM_COLUMNS.map((c) => 'a.' + c).join(', ')}, a.received_at, a.unverified, r.name
-    FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone WHERE a.id = ?`);
+    FROM alarm_records a LEFT JOIN registrations r ON r.phone = a.phone
+    WHERE a.id IN (SELECT value FROM json_each(?)) ORDER BY a.id`);
   const workers = db.prepare(`
     SELECT r.phone, r.name, r.lat, r.lng, r.first_seen, r.last_seen,
       (SELECT a.datetime FROM alarm_records a WHERE a.phone = r.phone ORDER BY a.datetime DESC, a.id DESC LIMIT 1) AS last_alarm
@@ -184,6 +185,16 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
     return stmt;
   };
   const live = liveFeed();
+  // The records stored in one turn, read back in one query once it is over: after their answers,
+  // and one statement for a busy server's many
+  /** @type {number[]} */
+  let stored = [];
+  const announceStored = () => {
+    const ids = stored;
+    stored = [];
+    if (!live.listening()) return;
+    for (const row of recordsByIds.all(JSON.stringify(ids))) live.announce(asSent(row));
+  };
   const access = sqliteAccess(db);
   return {
     ...access,
@@ -196,12 +207,12 @@ export function openSqliteStore(dataDir, { pragmas = [] } = {}) {
       const key = idempotencyKey || null;
       params.push(now, key, key ? bodyHash : null, unverified ? 1 : 0);
       // records that arrive together are committed in one transaction
-      const { id, stored, conflict } = await writer.write('alarm', params);
-      if (conflict) throw new KeyConflict(id);
+      const written = await writer.write('alarm', params);
+      if (written.conflict) throw new KeyConflict(written.id);
       // told after the commit, so that no one hears of a record a rollback took back, and after
       // the answer: its reading and its listeners cost the POST nothing
-      if (stored && live.listening()) setImmediate(() => live.listening() && live.announce(asSent(recordById.get(id))));
-      return id;
+      if (written.stored && live.listening() && stored.push(written.id) === 1) setImmediate(announceStored);
+      return written.id;
     },
     subscribe(listener) {
       return live.subscribe(listener);

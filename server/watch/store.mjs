@@ -76,7 +76,13 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     for (const id of ids) rows.push(...(await sql.query(`SELECT ${fields} ${from} WHERE ${key} = ?`, [id])));
     return rows;
   };
+  /** @type {Set<(principal?: string) => void>} told of every ended session, whether a desk listens or not */
+  const endedHooks = new Set();
+  const ended = (principal) => {
+    for (const hook of endedHooks) hook(principal);
+  };
   const readAndAnnounce = async ({ w = [], i = [], s = [] }) => {
+    for (const principal of s) ended(principal);
     if (!listeners.size) return;
     for (const row of await rowsOf('w', w)) announce('worker', workerOf(row));
     for (const row of await rowsOf('i', i)) announce('incident', publicIncident(row));
@@ -108,8 +114,12 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     listening = await sql.listen(
       CHANNEL,
       (payload) => readAndAnnounce(JSON.parse(payload)).catch((err) => log('a watch change could not be read', err)),
-      // changes told while this process was away are not known one by one: the desks read afresh
-      () => announce('resync', {}),
+      // changes told while this process was away are not known one by one: the desks read afresh,
+      // and any session may have ended
+      () => {
+        ended(undefined);
+        announce('resync', {});
+      },
     );
   }
 
@@ -525,6 +535,15 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     },
     /** Tells every process's listeners (e.g. of sessions that ended). */
     announce: changed,
+    /**
+     * Hears of every session that ends on any process, by its principal, even while no desk
+     * listens; without a principal, some may have ended unheard.
+     * @param {(principal?: string) => void} hook
+     */
+    onSessionEnded(hook) {
+      endedHooks.add(hook);
+      return () => endedHooks.delete(hook);
+    },
     /** @param {() => void} fn called when deliveries were queued */
     onQueued(fn) {
       onQueued = fn;

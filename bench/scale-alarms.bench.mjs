@@ -3,7 +3,7 @@
 // ratio, and every acknowledged record counted in the database after the run.
 //
 //   BENCH_DATABASE_URL=postgres://user@host:port/postgres node bench/scale-alarms.bench.mjs
-//   (TEST_DATABASE_URL or DATABASE_URL serve too; SECONDS=8 CLIENTS=8 CONCURRENCY=64 WORKERS=4)
+//   (TEST_DATABASE_URL or DATABASE_URL serve too; SECONDS=8 CLIENTS=8 CONCURRENCY=128 WORKERS=4)
 //
 // The database user must be allowed to create a database: the run makes one and drops it after.
 import { fork, spawn } from 'node:child_process';
@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { cpuLine, cpuReading } from './support.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -94,7 +95,7 @@ async function main() {
   // enough requests in flight to keep four processes busy: with fewer, each request's time
   // (not the processes) bounds what four take, and the ratio measures the load, not the server
   const clients = Number(process.env.CLIENTS ?? 8);
-  const concurrency = Number(process.env.CONCURRENCY ?? 64);
+  const concurrency = Number(process.env.CONCURRENCY ?? 128);
   const many = Number(process.env.WORKERS ?? 4);
 
   const database = await freshDatabase(adminUrl, 'ventora_bench');
@@ -121,7 +122,9 @@ async function main() {
         await waitForServer(`http://127.0.0.1:${port}/api/appVersion`, server);
         // warm-up: connections, JIT, the table's first pages
         acknowledged.push(...(await load(url, 1, 1, 8)).flatMap((r) => r.ids));
+        const before = await cpuReading(database.url);
         const results = await load(url, seconds, clients, concurrency);
+        const after = await cpuReading(database.url);
         const ids = results.flatMap((r) => r.ids);
         const failed = results.reduce((n, r) => n + r.failed, 0);
         // one by one: a spread of a hundred thousand ids overflows the call stack
@@ -131,6 +134,7 @@ async function main() {
           `${workers} process${workers > 1 ? 'es' : ''}: ${Math.round(rates[workers])} records/s accepted ` +
             `(${ids.length} in ${seconds} s, ${clients}x${concurrency} in flight, ${failed} not accepted)`,
         );
+        console.log(`  ${cpuLine(before, after, server.pid, seconds)}`);
       } finally {
         const exited = new Promise((r) => server.once('exit', r));
         server.kill('SIGTERM');

@@ -1,7 +1,7 @@
 // What the benchmarks share: the system's Chromium, free ports, the reference
 // server on a built app, quantiles and goal lines.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -142,4 +142,81 @@ export async function deviceAuthorization(url, phone) {
   const res = await fetch(`${url}/api/device`, { method: 'POST', body: form });
   if (!res.ok) throw new Error(`/api/device answered ${res.status}: ${await res.text()}`);
   return `Device ${(await res.json()).credential}`;
+}
+
+/**
+ * The CPU time of processes so far (Linux's /proc; an empty map elsewhere): `pids` (with their
+ * children that ended) and every process below them, each pid with its seconds. Two readings around a run tell the cores each
+ * side used: `coresBetween`.
+ * @param {number[]} pids
+ * @returns {Map<number, number>}
+ */
+export function cpuTimes(pids) {
+  const times = new Map();
+  let entries;
+  try {
+    entries = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  } catch {
+    return times;
+  }
+  const stat = new Map();
+  for (const d of entries) {
+    try {
+      // the fields after the command's name, which may hold spaces: state, ppid, ... utime, stime,
+      // and the times of its children that ended (a load process that is over)
+      const f = readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ');
+      stat.set(Number(d), { ppid: Number(f[1]), seconds: (Number(f[11]) + Number(f[12])) / 100, ended: (Number(f[13]) + Number(f[14])) / 100 });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const wanted = new Set(pids);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, s] of stat) if (!wanted.has(pid) && wanted.has(s.ppid)) (wanted.add(pid), (grew = true));
+  }
+  for (const pid of wanted) if (stat.has(pid)) times.set(pid, stat.get(pid).seconds + (pids.includes(pid) ? stat.get(pid).ended : 0));
+  return times;
+}
+
+/** The cores used between two readings of `cpuTimes`, over `seconds` (a process new since the first counts from 0). */
+export function coresBetween(before, after, seconds) {
+  let used = 0;
+  for (const [pid, t] of after) used += t - (before.get(pid) ?? 0);
+  return used / seconds;
+}
+
+/** The CPU times of this process's tree (servers and load it started) and of a local PostgreSQL database's backends. */
+export async function cpuReading(databaseUrl) {
+  const { peek } = await import('../server/store/tools.mjs');
+  const backends = databaseUrl ? await peek({ databaseUrl }, 'SELECT pid FROM pg_stat_activity WHERE datname = current_database()') : [];
+  return { here: cpuTimes([process.pid]), database: cpuTimes(backends.map((r) => r.pid)), machine: machineTimes() };
+}
+
+/** The whole machine's busy and idle seconds so far, over all its cores (Linux; null elsewhere). */
+function machineTimes() {
+  try {
+    const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+    // user nice system idle iowait irq softirq steal: idle and iowait are what is not busy
+    const idle = ticks[3] + ticks[4];
+    return { busy: (ticks.slice(0, 8).reduce((a, b) => a + b, 0) - idle) / 100, idle: idle / 100 };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The cores each side used between two `cpuReading`s: the server's processes (`serverPid` and
+ * below), the rest of this tree (the load), and the database's backends ("-" when they are not
+ * on this machine), beside all the machine's cores busy (other work included): whether the
+ * machine, not the server, bounds a run.
+ */
+export function cpuLine(before, after, serverPid, seconds) {
+  const servers = new Set(cpuTimes([serverPid]).keys());
+  const part = (times, inside) => new Map([...times].filter(([pid]) => servers.has(pid) === inside));
+  const cores = (b, a) => coresBetween(b, a, seconds).toFixed(1);
+  const database = after.database.size ? cores(before.database, after.database) : '-';
+  const machine = before.machine && after.machine ? `; the machine's ${os.cpus().length} cores ${((after.machine.busy - before.machine.busy) / seconds).toFixed(1)} busy in all` : '';
+  return `CPU: server processes ${cores(part(before.here, true), part(after.here, true))} cores, load ${cores(part(before.here, false), part(after.here, false))}, ` +
+    `PostgreSQL ${database}${machine}`;
 }

@@ -9,7 +9,7 @@
 //
 //   node bench/watch-events.bench.mjs
 //   (BENCH_DATABASE_URL, TEST_DATABASE_URL or DATABASE_URL for PostgreSQL; without, SQLite only.
-//    PHONES=10000 SECONDS=90 SILENT=20 SILENT_AFTER=150 THROUGHPUT_SECONDS=8 CONCURRENCY=256)
+//    PHONES=10000 SECONDS=90 SILENT=20 SILENT_AFTER=150 THROUGHPUT_SECONDS=8 CONCURRENCY=1024)
 import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import http from 'node:http';
@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { freePort, goal, goalsMissed, quantile } from './support.mjs';
+import { cpuLine, cpuReading, freePort, goal, goalsMissed, quantile } from './support.mjs';
 import { freshDatabase, peek } from '../server/store/tools.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -294,13 +294,15 @@ async function main() {
     }
     const tSeconds = Number(process.env.THROUGHPUT_SECONDS || 8);
     // enough in flight for four processes: fewer, and each event's time bounds what four take
-    const concurrency = Number(process.env.CONCURRENCY || 256);
+    const concurrency = Number(process.env.CONCURRENCY || 1024);
     const rates = [];
     for (const workers of [1, 4]) {
       const each = await freshDatabase(adminUrl, 'ventora_watch_bench');
       const servers = await startServers({ workers, databaseUrl: each.url });
       try {
+        const before = await cpuReading(each.url);
         rates.push(await throughput(servers.url, tSeconds, concurrency, phones));
+        console.log(`${workers} process${workers > 1 ? 'es' : ''}: ${rates.at(-1).toFixed(0)} events/s; ${cpuLine(before, await cpuReading(each.url), servers.pid, tSeconds)}`);
       } finally {
         await servers.stop();
         await each.drop();

@@ -208,28 +208,37 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
   };
 
   /**
-   * Many rows in one statement on PostgreSQL, where `bulk` gets the FROM item that unnests one
-   * array per column (as `u`, with the columns' names and `n`, the row's place); on SQLite, whose
-   * statements cost little, `single` runs once per row with the columns' values in order.
-   * @param {(sql: string, values?: unknown[]) => Promise<Record<string, any>[]>} q
+   * On PostgreSQL, a FROM item that unnests one array per column (as `alias`, with the columns'
+   * names and `n`, the row's place), and its arrays.
    * @param {Record<string, unknown>[]} rows @param {[string, string][]} columns names and PostgreSQL types
+   */
+  const unnested = (rows, columns, alias = 'u') => {
+    const values = rows.map((r) => columns.map(([name]) => r[name] ?? null));
+    return {
+      from: `unnest(${columns.map(([, type]) => `?::${type}[]`).join(', ')}) WITH ORDINALITY AS ${alias}(${columns.map(([name]) => name).join(', ')}, n)`,
+      values: columns.map((_, c) => values.map((v) => v[c])),
+    };
+  };
+  /**
+   * Many rows in one statement on PostgreSQL, where `bulk` gets the FROM item of `unnested`; on
+   * SQLite, whose statements cost little, `single` runs once per row with the columns' values in order.
+   * @param {(sql: string, values?: unknown[]) => Promise<Record<string, any>[]>} q
+   * @param {Record<string, unknown>[]} rows @param {[string, string][]} columns
    * @param {string} single @param {(from: string) => string} bulk
    */
   const forRows = async (q, rows, columns, single, bulk) => {
     if (!rows.length) return [];
-    const valuesOf = (r) => columns.map(([name]) => r[name] ?? null);
     if (sql.engine === 'postgres') {
-      const from = `unnest(${columns.map(([, type]) => `?::${type}[]`).join(', ')}) WITH ORDINALITY AS u(${columns.map(([name]) => name).join(', ')}, n)`;
-      const values = rows.map(valuesOf);
-      return q(bulk(from), columns.map((_, c) => values.map((v) => v[c])));
+      const u = unnested(rows, columns);
+      return q(bulk(u.from), u.values);
     }
     const out = [];
-    for (const r of rows) out.push(...(await q(single, valuesOf(r))));
+    for (const r of rows) out.push(...(await q(single, columns.map(([name]) => r[name] ?? null))));
     return out;
   };
 
   const KEY_COLUMNS = /** @type {[string, string][]} */ ([['key', 'text'], ['phone', 'text'], ['type', 'text'], ['body_hash', 'text'], ['received_at', 'text']]);
-  // the phone last: SQLite's single statement names it last
+  // the phone last, as SQLite's statement names it
   const STATE_COLUMNS = /** @type {[string, string][]} */ ([
     ['state', 'text'], ['reason', 'text'], ['rank', 'int8'], ['since', 'text'], ['seen_at', 'text'], ['event_at', 'text'], ['monitoring', 'int8'],
     ['alarm', 'text'], ['alarm_gas', 'text'], ['alarm_report', 'text'], ['alarm_value', 'float8'], ['alarm_level', 'int8'], ['sos', 'text'],
@@ -237,7 +246,7 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
   ]);
   const FIRST_COLUMNS = /** @type {[string, string][]} */ ([['phone', 'text'], ['state', 'text'], ['rank', 'int8'], ['since', 'text'], ['seen_at', 'text']]);
   const CHANGE_COLUMNS = /** @type {[string, string][]} */ ([['phone', 'text'], ['state', 'text'], ['reason', 'text'], ['at', 'text']]);
-  const ANSWER_COLUMNS = /** @type {[string, string][]} */ ([['answer', 'text'], ['key', 'text']]);
+  const ANSWER_COLUMNS = /** @type {[string, string][]} */ ([['key', 'text'], ['answer', 'text']]);
 
   /** The rows of these phones, locked until the transaction ends, in the phones' order (two batches never wait on each other in a circle). */
   const lockStates = async (q, phones) => {
@@ -314,21 +323,23 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
         answers.set(key, { ok: /** @type {const} */ (true), state: next.state, incident: touched[0] ?? null });
       }
 
-      await forRows(
-        q, phones.map((phone) => ({ ...current.get(phone), rank: STATE_RANK[current.get(phone).state] })), STATE_COLUMNS,
-        `UPDATE worker_states SET ${STATE_COLUMNS.slice(0, -1).map(([c]) => `${c} = ?`).join(', ')} WHERE phone = ?`,
-        (from) => `UPDATE worker_states s SET ${STATE_COLUMNS.slice(0, -1).map(([c]) => `${c} = u.${c}`).join(', ')} FROM ${from} WHERE s.phone = u.phone`,
-      );
-      await forRows(
-        q, changes, CHANGE_COLUMNS,
-        'INSERT INTO state_changes (phone, state, reason, at) VALUES (?, ?, ?, ?)',
-        (from) => `INSERT INTO state_changes (phone, state, reason, at) SELECT phone, state, reason, at FROM ${from} ORDER BY n`,
-      );
-      await forRows(
-        q, [...answers].map(([key, answer]) => ({ key, answer: JSON.stringify(answer) })), ANSWER_COLUMNS,
-        'UPDATE watch_event_keys SET answer = ? WHERE idempotency_key = ?',
-        (from) => `UPDATE watch_event_keys k SET answer = u.answer FROM ${from} WHERE k.idempotency_key = u.key`,
-      );
+      const states = phones.map((phone) => ({ ...current.get(phone), rank: STATE_RANK[current.get(phone).state] }));
+      const answered = [...answers].map(([key, answer]) => ({ key, answer: JSON.stringify(answer) }));
+      const setStates = STATE_COLUMNS.slice(0, -1).map(([c]) => `${c} = u.${c}`).join(', ');
+      if (sql.engine === 'postgres') {
+        // the phones' rows, their changes and the keys' answers in one statement
+        const [u, c, a] = [unnested(states, STATE_COLUMNS, 'u'), unnested(changes, CHANGE_COLUMNS, 'c'), unnested(answered, ANSWER_COLUMNS, 'a')];
+        await q(
+          `WITH states AS (UPDATE worker_states s SET ${setStates} FROM ${u.from} WHERE s.phone = u.phone),
+             changes AS (INSERT INTO state_changes (phone, state, reason, at) SELECT phone, state, reason, at FROM ${c.from} ORDER BY n)
+           UPDATE watch_event_keys k SET answer = a.answer FROM ${a.from} WHERE k.idempotency_key = a.key`,
+          [...u.values, ...c.values, ...a.values],
+        );
+      } else {
+        for (const row of states) await q(`UPDATE worker_states SET ${STATE_COLUMNS.slice(0, -1).map(([c]) => `${c} = ?`).join(', ')} WHERE phone = ?`, STATE_COLUMNS.map(([c]) => row[c] ?? null));
+        for (const row of changes) await q('INSERT INTO state_changes (phone, state, reason, at) VALUES (?, ?, ?, ?)', [row.phone, row.state, row.reason, row.at]);
+        for (const row of answered) await q('UPDATE watch_event_keys SET answer = ? WHERE idempotency_key = ?', [row.answer, row.key]);
+      }
       return { answers, change: { w: phones, i: touchedAll }, queued };
     });
     if (outcome.change) changed(outcome.change);

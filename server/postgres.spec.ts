@@ -122,8 +122,9 @@ describe.skipIf(ENGINE !== 'postgres')('several processes on one PostgreSQL', ()
     b.subscribe((r) => heard[1].push(r));
     const first = await a.addAlarmRecord(values('2025-03-01 09:00:00'), '2025-03-01T09:00:00.000Z');
     const second = await b.addAlarmRecord(values('2025-03-01 09:00:01'), '2025-03-01T09:00:01.000Z');
-    await expect.poll(() => heard.map((h) => h.map((r) => r['id']))).toEqual([[first, second], [first, second]]);
-    expect(heard[1][0]).toEqual({ ...(await b.alarmRecords('+821012345678')).find((r) => r['id'] === first), name: null, unverified: 0 });
+    // each process tells its own records after their commits: two processes' may come in either order
+    await expect.poll(() => heard.map((h) => h.map((r) => r['id']).sort())).toEqual([[first, second].sort(), [first, second].sort()]);
+    expect(heard[1].find((r) => r['id'] === first)).toEqual({ ...(await b.alarmRecords('+821012345678')).find((r) => r['id'] === first), name: null, unverified: 0 });
   });
 
   it('refuse a phone signed out from the desk of one of them at once on the other', async () => {

@@ -173,11 +173,11 @@ async function fleet({ url, phones, seconds, deskUrl }) {
 }
 
 /** The most events a second: CLIENTS load processes, `concurrency` requests in flight in all. */
-async function throughput(url, seconds, concurrency) {
+async function throughput(url, seconds, concurrency, phones) {
   const clients = Number(process.env.CLIENTS || 4);
   const counts = await Promise.all(Array.from({ length: clients }, (_, index) => new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [fileURLToPath(import.meta.url)], {
-      env: { ...process.env, BENCH_ROLE: 'client', BENCH_CLIENT: JSON.stringify({ url, seconds, concurrency: Math.ceil(concurrency / clients), index }) },
+      env: { ...process.env, BENCH_ROLE: 'client', BENCH_CLIENT: JSON.stringify({ url, seconds, concurrency: Math.ceil(concurrency / clients), index, phones: Math.ceil(phones / clients) }) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -189,17 +189,15 @@ async function throughput(url, seconds, concurrency) {
 
 /** One load process: answers how many events were stored. */
 async function loadClient() {
-  const { url, seconds, concurrency, index } = JSON.parse(process.env.BENCH_CLIENT);
-  // each load process its own phones, as each phone sends its own events one after another:
-  // requests of one phone at once would only take turns on that phone's row
-  let n = 0;
+  const { url, seconds, concurrency, index, phones } = JSON.parse(process.env.BENCH_CLIENT);
+  // each phone is one sender's, as a phone sends its events one after another (its outbox sends
+  // one at a time): two events of one phone at once would only take turns on that phone's row
   let ok = 0;
   const end = Date.now() + seconds * 1000;
-  await Promise.all(Array.from({ length: concurrency }, async () => {
-    while (Date.now() < end) {
-      const i = n++;
+  await Promise.all(Array.from({ length: Math.min(concurrency, phones) }, async (_, sender) => {
+    for (let i = 0, p = sender; Date.now() < end; i++, p = p + concurrency < phones ? p + concurrency : sender) {
       const at = new Date().toISOString();
-      const answer = await post(url, { phone: phoneOf(index * 20_000 + (i % 20_000)), type: 'status', at, monitoring: i % 7 !== 0, reason: i % 7 === 0 ? 'tag-silent' : null, battery: 80 }, randomUUID());
+      const answer = await post(url, { phone: phoneOf(index * phones + p), type: 'status', at, monitoring: i % 7 !== 0, reason: i % 7 === 0 ? 'tag-silent' : null, battery: 80 }, randomUUID());
       if (answer.status === 200) ok++;
     }
   }));
@@ -302,7 +300,7 @@ async function main() {
       const each = await freshDatabase(adminUrl, 'ventora_watch_bench');
       const servers = await startServers({ workers, databaseUrl: each.url });
       try {
-        rates.push(await throughput(servers.url, tSeconds, concurrency));
+        rates.push(await throughput(servers.url, tSeconds, concurrency, phones));
       } finally {
         await servers.stop();
         await each.drop();

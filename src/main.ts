@@ -3,13 +3,14 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app/app.config';
 import { AppComponent } from './app/app/app.component';
+// The home screen is the first screen of every start (it makes the first-screen decision), so its
+// code comes with this bundle: split off, it and the many small files it shares with the platform's
+// code were fetched and started one after another, each a task of its own, before the first values.
+import './app/home/home.page';
 
 const start = (platformProviders: (Provider | EnvironmentProviders)[]) => bootstrapApplication(AppComponent, appConfig(platformProviders));
 
 async function boot(): Promise<void> {
-  // The first screen's code is fetched while the platform's or the simulator's code
-  // loads, instead of after the app has started; the router then finds it loaded.
-  import('./app/home/home.page').catch(() => undefined);
   if (Capacitor.isNativePlatform()) {
     // On a phone the simulator is never loaded, and the plugins are loaded only there.
     const [{ nativeProviders }, { loadNativePlugins }] = await Promise.all([

@@ -3,6 +3,7 @@
 // columns, numbers as numbers, 0/1 where SQLite keeps 0/1, times as the same texts.
 import pg from 'pg';
 import { ACCESS_MIGRATION, postgresAccess } from './access-postgres.mjs';
+import { batches } from './batches.mjs';
 import { listenOn } from './listen.mjs';
 import { ALARM_COLUMNS, ALARM_FIELDS, KeyConflict, asSent, filterTerms, liveFeed } from './contract.mjs';
 
@@ -194,7 +195,14 @@ export async function openPostgresStore(url, options = {}) {
   // turns. The ids stored are told after their commits, a few milliseconds' worth in one
   // notification, and the listeners read the records by id.
   const [{ sequence }] = await run(`SELECT pg_get_serial_sequence('alarm_records', 'id') AS sequence`);
-  const inserts = insertBatches(insertStatement(sequence), run, options.batchesInFlight ?? 4);
+  const statement = insertStatement(sequence);
+  // the records of concurrent requests stored in one statement, one commit
+  const inserts = batches(async (rows) => {
+    const answered = await run({ ...statement, values: rows[0].map((_, c) => rows.map((r) => r[c])) });
+    const out = new Array(rows.length);
+    for (const r of answered) out[r.n - 1] = { id: r.id, stored: r.stored };
+    return out;
+  }, { inFlight: 4 });
   const told = storedIdsNotifier((payload) => run(`SELECT pg_notify('${CHANNEL}', $1)`, [payload]), log);
 
   return {
@@ -315,63 +323,6 @@ function insertStatement(sequence) {
         RETURNING id
       )
       SELECT input.n, input.id, stored.id IS NOT NULL AS stored FROM input LEFT JOIN stored USING (id) ORDER BY input.n`,
-  };
-}
-
-/**
- * The records of concurrent requests stored together: while `inFlight` inserts are on their way,
- * the rows that come meanwhile wait and go in the next one, so that a busy process commits (and
- * waits for the disk) once for many rows, and a quiet one stores each row at once. Each caller
- * is answered once its row is committed. A statement refused for one bad row is tried again row
- * by row, so that only that row's request fails.
- * @param {{ name: string, text: string }} statement
- * @param {(statement: { name: string, text: string, values: unknown[] }) => Promise<{ n: number, id: number, stored: boolean }[]>} query
- */
-export function insertBatches(statement, query, inFlight, most = 500) {
-  /** @type {{ row: unknown[], resolve: (r: { id: number, stored: boolean }) => void, reject: (err: unknown) => void }[]} */
-  let waiting = [];
-  let running = 0;
-  const send = async (batch) => {
-    const values = batch[0].row.map((_, c) => batch.map((w) => w.row[c]));
-    const rows = await query({ ...statement, values });
-    for (const r of rows) batch[r.n - 1].resolve({ id: r.id, stored: r.stored });
-    for (const w of batch) w.reject(new Error('the insert did not answer for this row'));
-  };
-  /** @type {(() => void)[]} */
-  let idlers = [];
-  const next = () => {
-    while (running < inFlight && waiting.length) {
-      const batch = waiting.slice(0, most);
-      waiting = waiting.slice(most);
-      running++;
-      send(batch)
-        .catch((err) => {
-          if (batch.length === 1 || err?.statusCode === 503) return batch.forEach((w) => w.reject(err));
-          return Promise.all(batch.map((w) => send([w]).catch(w.reject)));
-        })
-        .finally(() => {
-          running--;
-          next();
-          if (!running && !waiting.length) {
-            for (const done of idlers) done();
-            idlers = [];
-          }
-        });
-    }
-  };
-  return {
-    /** @param {unknown[]} row the values in the order of the statement's columns */
-    add(row) {
-      return new Promise((resolve, reject) => {
-        waiting.push({ row, resolve, reject });
-        next();
-      });
-    },
-    /** Once every row taken so far has its answer. */
-    idle() {
-      if (!running && !waiting.length) return Promise.resolve();
-      return new Promise((done) => idlers.push(done));
-    },
   };
 }
 

@@ -7,6 +7,7 @@ import { MIGRATIONS, columnTypes } from './schema.mjs';
 import { postgresSql, sqliteSql } from './sql.mjs';
 import { STATE_RANK, applyEvent, firstState } from './states.mjs';
 import { userStore } from './accounts.mjs';
+import { batches } from '../store/batches.mjs';
 
 const CHANNEL = 'ventora_watch';
 /** A repeated Idempotency-Key with another body. */
@@ -206,53 +207,99 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     return { touched, queued };
   };
 
-  const writeState = async (q, row, changedState, now) => {
-    await q(
-      `UPDATE worker_states SET state = ?, reason = ?, rank = ?, since = ?, seen_at = ?, event_at = ?, monitoring = ?,
-         alarm = ?, alarm_gas = ?, alarm_report = ?, alarm_value = ?, alarm_level = ?, sos = ?, battery = ?,
-         reading = ?, reading_at = ?, version = ?, lat = ?, lng = ?
-       WHERE phone = ?`,
-      [row.state, row.reason, STATE_RANK[row.state], row.since, row.seen_at, row.event_at, row.monitoring,
-        row.alarm, row.alarm_gas, row.alarm_report, row.alarm_value, row.alarm_level, row.sos, row.battery,
-        row.reading, row.reading_at, row.version, row.lat, row.lng, row.phone],
-    );
-    if (changedState) await q('INSERT INTO state_changes (phone, state, reason, at) VALUES (?, ?, ?, ?)', [row.phone, row.state, row.reason, now]);
+  /**
+   * Many rows in one statement on PostgreSQL, where `bulk` gets the FROM item that unnests one
+   * array per column (as `u`, with the columns' names and `n`, the row's place); on SQLite, whose
+   * statements cost little, `single` runs once per row with the columns' values in order.
+   * @param {(sql: string, values?: unknown[]) => Promise<Record<string, any>[]>} q
+   * @param {Record<string, unknown>[]} rows @param {[string, string][]} columns names and PostgreSQL types
+   * @param {string} single @param {(from: string) => string} bulk
+   */
+  const forRows = async (q, rows, columns, single, bulk) => {
+    if (!rows.length) return [];
+    const valuesOf = (r) => columns.map(([name]) => r[name] ?? null);
+    if (sql.engine === 'postgres') {
+      const from = `unnest(${columns.map(([, type]) => `?::${type}[]`).join(', ')}) WITH ORDINALITY AS u(${columns.map(([name]) => name).join(', ')}, n)`;
+      const values = rows.map(valuesOf);
+      return q(bulk(from), columns.map((_, c) => values.map((v) => v[c])));
+    }
+    const out = [];
+    for (const r of rows) out.push(...(await q(single, valuesOf(r))));
+    return out;
   };
 
-  const store = {
-    engine: sql.engine,
-    /**
-     * Applies one event under its Idempotency-Key: a key met before with the same body answers as
-     * the first time and changes nothing; with another body it is refused (KeyConflict).
-     * @param {import('./events.mjs').PhoneEvent} event
-     * @param {{ key: string, bodyHash: string, now: string }} how
-     * @returns {Promise<{ ok: true, state: string, incident: number | null }>}
-     */
-    async addEvent(event, { key, bodyHash, now }) {
-      const outcome = await sql.tx(async (q) => {
-        const [fresh] = await q(
-          `INSERT INTO watch_event_keys (idempotency_key, phone, type, body_hash, received_at, answer)
-           VALUES (?, ?, ?, ?, ?, '') ON CONFLICT (idempotency_key) DO NOTHING RETURNING idempotency_key`,
-          [key, event.phone, event.type, bodyHash, now],
+  const KEY_COLUMNS = /** @type {[string, string][]} */ ([['key', 'text'], ['phone', 'text'], ['type', 'text'], ['body_hash', 'text'], ['received_at', 'text']]);
+  // the phone last: SQLite's single statement names it last
+  const STATE_COLUMNS = /** @type {[string, string][]} */ ([
+    ['state', 'text'], ['reason', 'text'], ['rank', 'int8'], ['since', 'text'], ['seen_at', 'text'], ['event_at', 'text'], ['monitoring', 'int8'],
+    ['alarm', 'text'], ['alarm_gas', 'text'], ['alarm_report', 'text'], ['alarm_value', 'float8'], ['alarm_level', 'int8'], ['sos', 'text'],
+    ['battery', 'int8'], ['reading', 'text'], ['reading_at', 'text'], ['version', 'text'], ['lat', 'float8'], ['lng', 'float8'], ['phone', 'text'],
+  ]);
+  const FIRST_COLUMNS = /** @type {[string, string][]} */ ([['phone', 'text'], ['state', 'text'], ['rank', 'int8'], ['since', 'text'], ['seen_at', 'text']]);
+  const CHANGE_COLUMNS = /** @type {[string, string][]} */ ([['phone', 'text'], ['state', 'text'], ['reason', 'text'], ['at', 'text']]);
+  const ANSWER_COLUMNS = /** @type {[string, string][]} */ ([['answer', 'text'], ['key', 'text']]);
+
+  /** The rows of these phones, locked until the transaction ends, in the phones' order (two batches never wait on each other in a circle). */
+  const lockStates = async (q, phones) => {
+    if (sql.engine === 'postgres') return q('SELECT * FROM worker_states WHERE phone = ANY(?) ORDER BY phone FOR UPDATE', [phones]);
+    const rows = [];
+    for (const phone of phones) rows.push(...(await q('SELECT * FROM worker_states WHERE phone = ?', [phone])));
+    return rows;
+  };
+
+  /**
+   * Applies the events of one batch in one transaction, each under its Idempotency-Key, in the
+   * order they came: one result per event, a KeyConflict for a key sent before with another body.
+   * @param {{ event: import('./events.mjs').PhoneEvent, key: string, bodyHash: string, now: string }[]} items
+   */
+  const applyBatch = async (items) => {
+    // a key twice in one batch is applied once, as its first comes
+    const owner = new Map();
+    for (const item of items) if (!owner.has(item.key)) owner.set(item.key, item);
+    const outcome = await sql.tx(async (q) => {
+      // keys in their order, and the phones' rows after them in theirs
+      const owners = [...owner.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      const inserted = await forRows(
+        q, owners.map((o) => ({ key: o.key, phone: o.event.phone, type: o.event.type, body_hash: o.bodyHash, received_at: o.now })), KEY_COLUMNS,
+        `INSERT INTO watch_event_keys (idempotency_key, phone, type, body_hash, received_at, answer)
+         VALUES (?, ?, ?, ?, ?, '') ON CONFLICT (idempotency_key) DO NOTHING RETURNING idempotency_key`,
+        (from) => `INSERT INTO watch_event_keys (idempotency_key, phone, type, body_hash, received_at, answer)
+         SELECT key, phone, type, body_hash, received_at, '' FROM ${from} ORDER BY n
+         ON CONFLICT (idempotency_key) DO NOTHING RETURNING idempotency_key`,
+      );
+      const freshKeys = new Set(inserted.map((r) => r.idempotency_key));
+      const fresh = items.filter((item) => owner.get(item.key) === item && freshKeys.has(item.key));
+      if (!fresh.length) return { answers: new Map(), change: null, queued: 0 };
+
+      const phones = [...new Set(fresh.map((f) => f.event.phone))].sort();
+      const current = new Map((await lockStates(q, phones)).map((r) => [r.phone, r]));
+      const unknown = phones.filter((p) => !current.has(p));
+      if (unknown.length) {
+        const firstAt = new Map();
+        for (const f of fresh) if (!firstAt.has(f.event.phone)) firstAt.set(f.event.phone, f.now);
+        await forRows(
+          q, unknown.map((phone) => {
+            const first = firstState(phone, firstAt.get(phone));
+            return { ...first, rank: STATE_RANK[first.state] };
+          }), FIRST_COLUMNS,
+          `INSERT INTO worker_states (phone, state, rank, since, seen_at, event_at, monitoring) VALUES (?, ?, ?, ?, ?, '', 1) ON CONFLICT (phone) DO NOTHING`,
+          (from) => `INSERT INTO worker_states (phone, state, rank, since, seen_at, event_at, monitoring)
+           SELECT phone, state, rank, since, seen_at, '', 1 FROM ${from} ORDER BY phone ON CONFLICT (phone) DO NOTHING`,
         );
-        if (!fresh) {
-          const [first] = await q('SELECT body_hash, answer FROM watch_event_keys WHERE idempotency_key = ?', [key]);
-          if (first.body_hash !== bodyHash) throw new KeyConflict();
-          return { answer: JSON.parse(first.answer), change: null };
-        }
-        let [prev] = await q(`SELECT * FROM worker_states WHERE phone = ?${sql.forUpdate}`, [event.phone]);
-        if (!prev) {
-          const first = firstState(event.phone, now);
-          await q(
-            `INSERT INTO worker_states (phone, state, rank, since, seen_at, event_at, monitoring) VALUES (?, ?, ?, ?, ?, ?, 1)
-             ON CONFLICT (phone) DO NOTHING`,
-            [first.phone, first.state, STATE_RANK[first.state], now, now, ''],
-          );
-          [prev] = await q(`SELECT * FROM worker_states WHERE phone = ?${sql.forUpdate}`, [event.phone]);
-        }
+        for (const r of await lockStates(q, unknown)) current.set(r.phone, r);
+      }
+
+      const answers = new Map();
+      const changes = [];
+      const touchedAll = [];
+      let queued = 0;
+      for (const { event, key, now } of fresh) {
+        const prev = current.get(event.phone);
         const { next, changed: stateChanged, steps } = applyEvent(prev, event, now);
-        await writeState(q, next, stateChanged, now);
-        const { touched, queued } = await applySteps(q, event.phone, steps, now);
+        current.set(event.phone, next);
+        if (stateChanged) changes.push({ phone: next.phone, state: next.state, reason: next.reason, at: now });
+        const { touched, queued: told } = await applySteps(q, event.phone, steps, now);
+        queued += told;
         if (prev.state === 'silent' && next.state !== 'silent') {
           const back = await q(
             `UPDATE incidents SET ended_at = ?, updated_at = ? WHERE phone = ? AND kind = 'silent' AND ended_at IS NULL RETURNING *`,
@@ -260,16 +307,67 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
           );
           for (const row of back) {
             touched.push(row.id);
-            await toWebhooks(q, 'incident.ended', row, now);
+            queued += await toWebhooks(q, 'incident.ended', row, now);
           }
         }
-        const answer = { ok: /** @type {const} */ (true), state: next.state, incident: touched[0] ?? null };
-        await q('UPDATE watch_event_keys SET answer = ? WHERE idempotency_key = ?', [JSON.stringify(answer), key]);
-        return { answer, change: { w: [event.phone], i: touched }, queued };
-      });
-      if (outcome.change) changed(outcome.change);
-      if (outcome.queued) onQueued();
-      return outcome.answer;
+        touchedAll.push(...touched);
+        answers.set(key, { ok: /** @type {const} */ (true), state: next.state, incident: touched[0] ?? null });
+      }
+
+      await forRows(
+        q, phones.map((phone) => ({ ...current.get(phone), rank: STATE_RANK[current.get(phone).state] })), STATE_COLUMNS,
+        `UPDATE worker_states SET ${STATE_COLUMNS.slice(0, -1).map(([c]) => `${c} = ?`).join(', ')} WHERE phone = ?`,
+        (from) => `UPDATE worker_states s SET ${STATE_COLUMNS.slice(0, -1).map(([c]) => `${c} = u.${c}`).join(', ')} FROM ${from} WHERE s.phone = u.phone`,
+      );
+      await forRows(
+        q, changes, CHANGE_COLUMNS,
+        'INSERT INTO state_changes (phone, state, reason, at) VALUES (?, ?, ?, ?)',
+        (from) => `INSERT INTO state_changes (phone, state, reason, at) SELECT phone, state, reason, at FROM ${from} ORDER BY n`,
+      );
+      await forRows(
+        q, [...answers].map(([key, answer]) => ({ key, answer: JSON.stringify(answer) })), ANSWER_COLUMNS,
+        'UPDATE watch_event_keys SET answer = ? WHERE idempotency_key = ?',
+        (from) => `UPDATE watch_event_keys k SET answer = u.answer FROM ${from} WHERE k.idempotency_key = u.key`,
+      );
+      return { answers, change: { w: phones, i: touchedAll }, queued };
+    });
+    if (outcome.change) changed(outcome.change);
+    if (outcome.queued) onQueued();
+
+    // keys met before (in another request, or twice in this batch) answer as the first time
+    const repeated = [...new Set(items.filter((item) => !outcome.answers.has(item.key)).map((item) => item.key))];
+    const firsts = new Map();
+    if (repeated.length) {
+      const rows = sql.engine === 'postgres'
+        ? await sql.query('SELECT idempotency_key, body_hash, answer FROM watch_event_keys WHERE idempotency_key = ANY(?)', [repeated])
+        : (await Promise.all(repeated.map((key) => sql.query('SELECT idempotency_key, body_hash, answer FROM watch_event_keys WHERE idempotency_key = ?', [key])))).flat();
+      for (const r of rows) firsts.set(r.idempotency_key, r);
+    }
+    return items.map((item) => {
+      if (outcome.answers.has(item.key)) {
+        return owner.get(item.key).bodyHash === item.bodyHash ? outcome.answers.get(item.key) : new KeyConflict();
+      }
+      const first = firsts.get(item.key);
+      if (!first) return new Error('an event key met before was not found');
+      if (first.body_hash !== item.bodyHash) return new KeyConflict();
+      return JSON.parse(first.answer);
+    });
+  };
+  // two batches on their way at once leave the pool's other connections to the desks' reads and the sweep
+  const events = batches(applyBatch, { inFlight: sql.engine === 'postgres' ? 2 : 1 });
+
+  const store = {
+    engine: sql.engine,
+    /**
+     * Applies one event under its Idempotency-Key: a key met before with the same body answers as
+     * the first time and changes nothing; with another body it is refused (KeyConflict). Events
+     * that come together are applied together, in one transaction.
+     * @param {import('./events.mjs').PhoneEvent} event
+     * @param {{ key: string, bodyHash: string, now: string }} how
+     * @returns {Promise<{ ok: true, state: string, incident: number | null }>}
+     */
+    addEvent(event, { key, bodyHash, now }) {
+      return events.add({ event, key, bodyHash, now });
     },
 
     /**
@@ -552,6 +650,7 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     users: userStore(sql),
     sql,
     async close() {
+      await events.idle();
       if (pending?.timer) {
         clearTimeout(pending.timer);
         flush();

@@ -8,6 +8,7 @@ import { ENGINE, TEST_DESK_KEY, TestServer, WITH_DESK_KEY, startServer, testData
 import { FakePhone, postEvent } from './phone-client.mjs';
 import { peek } from '../store/tools.mjs';
 import { postgresSql } from './sql.mjs';
+import { openWatchStore } from './store.mjs';
 import { SIGNATURE_HEADER } from './outgoing.mjs';
 
 /** What the server answered, as JSON.parse gives it. */
@@ -105,6 +106,35 @@ describe(`the events endpoint (${ENGINE})`, () => {
 });
 
 describe(`worker states and incidents (${ENGINE})`, () => {
+  it('applies events that come together in one go, each once and in order, and answers a key sent again as its first', async () => {
+    const s = await server();
+    const store = await openWatchStore({ dataDir: s.dataDir, databaseUrl: s.databaseUrl });
+    cleanUps.push(() => store.close());
+    const now = new Date().toISOString();
+    const status = (i: number, battery: unknown = 50 + i) => ({ phone: `+82103000000${i % 3}`, type: 'status', at: now, monitoring: i % 2 === 0, reason: i % 2 ? 'tag-silent' : null, battery });
+    const add = (event: Json, key: string, bodyHash: string) => store.addEvent(event, { key, bodyHash, now });
+    // all at once: the first go alone, the others wait and go together
+    const sent = [
+      ...Array.from({ length: 12 }, (_, i) => add(status(i), `k${i}`, `h${i}`)),
+      add(status(1), 'k1', 'h1'),
+      add(status(2), 'k2', 'another body'),
+    ];
+    const answers = await Promise.allSettled(sent);
+    expect(answers.slice(0, 12).every((a) => a.status === 'fulfilled')).toBe(true);
+    expect(answers[12]).toEqual(answers[1]);
+    expect(answers[13]).toMatchObject({ status: 'rejected', reason: { statusCode: 422 } });
+    // phone 0 had events 0, 3, 6 and 9: monitoring, not, monitoring, not
+    expect((await store.stateChanges('+821030000000')).map((c: Json) => c.state)).toEqual(['not-monitoring', 'monitoring', 'not-monitoring']);
+    expect(await store.worker('+821030000000')).toMatchObject({ state: 'not-monitoring', battery: 59 });
+    expect(await store.worker('+821030000001')).toMatchObject({ state: 'monitoring', battery: 60 });
+
+    // one the database refuses on its own: the others that came with it are kept
+    const more = await Promise.allSettled([add(status(12), 'k12', 'h12'), add(status(13), 'k13', 'h13'), add(status(14, 'not a number'), 'k14', 'h14'), add(status(15), 'k15', 'h15')]);
+    expect(more.map((a) => a.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((await store.sql.query('SELECT idempotency_key FROM watch_event_keys ORDER BY idempotency_key')).map((r: Json) => r.idempotency_key))
+      .toEqual(['k0', 'k1', 'k10', 'k11', 'k12', 'k13', 'k15', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9']);
+  });
+
   it('an alarm opens an incident at its start, rises on it, and ends tied to its record; heartbeats change nothing that is kept', async () => {
     const s = await server();
     const phone = new FakePhone(s.url, '+821011110000');

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 
-// Every screen is loaded on its first use.
+// Every screen is loaded on its first use, but the home screen: the first screen of every start, it
+// comes with the start-up bundle (main.ts).
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },

@@ -3,7 +3,7 @@ import { coLevel, coOverInMessage, h2sLevel, h2sOverInMessage, isO2Danger, o2Ove
 import type { PositionOptions } from '../platform/background-position';
 import type { AppNotification } from '../platform/local-notifications';
 import type { TextSection } from '../services/translate-config.service';
-import type { GasReading } from './monitoring-step';
+import type { GasReading } from './engine-state';
 
 /** Every position fix of the engine and of alarm recording: always fresh, 5 s at most. */
 export const geoConfig: PositionOptions = { maximumAge: 0, timeout: 5000, enableHighAccuracy: true };

@@ -8,7 +8,7 @@ import { TextSection, TranslateConfigService } from '../services/translate-confi
 import { BEEP, alarmNotification, alarmText, batteryText } from './alarm-settings';
 import { BuzzerDialog } from './buzzer-dialog';
 import { EngineUi } from './engine-ui';
-import type { Effect } from './monitoring-step';
+import type { Effect } from './engine-state';
 
 /** The effects the runner carries out; the engine's own (recording, timers) stay with the engine. */
 export type OutsideEffect = Exclude<Effect, { kind: 'record' | 'recordLimit' | 'recordingIdle' | 'live' | 'after' }>;

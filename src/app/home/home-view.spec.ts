@@ -1,6 +1,6 @@
 import { Colors, textColor } from '../gas/levels';
 import { NO_VALUE, alarmLines, gasShown, notMonitoring, showsNoContacts, visibleItems } from './home-view';
-import { type EngineState, initialState } from './monitoring-step';
+import { type EngineState, initialState } from './engine-state';
 
 const measured = (values: Partial<EngineState> = {}): EngineState => ({ ...initialState(true), bluetooth: 'on', measured: true, ...values });
 

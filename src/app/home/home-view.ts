@@ -7,7 +7,7 @@ import {
   isO2Danger, o2Level, o2ScreenText, textColor,
 } from '../gas/levels';
 import { readContactList } from '../contact/emergency-contact';
-import type { EngineState } from './monitoring-step';
+import type { EngineState } from './engine-state';
 
 /** What a gauge shows in place of a value while nothing is measured. */
 export const NO_VALUE = '--';

@@ -1,5 +1,6 @@
 import { Heard, LiveAlarm, LiveEffect, LiveStep, liveAfterReport, liveRiseDue, parseLiveAlarm } from './live-alarm';
-import { initialState, steps } from './monitoring-step';
+import { initialState } from './engine-state';
+import { steps } from './monitoring-step';
 
 type Input = [at: number, heard: Heard | 'due'];
 

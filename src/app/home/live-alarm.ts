@@ -1,17 +1,10 @@
 import { tlvLabel } from '../gas/frames';
 import { O2_LOW, coLevel, h2sLevel, o2Level } from '../gas/levels';
+import type { LiveAlarmEvent, LiveGas } from '../services/live-status';
 import { EXPOSURE_GAP_MS } from './episode';
-
-/** The server's word for a gas. */
-export type LiveGas = 'o2' | 'co' | 'h2s';
 
 /** At most one rise for a new peak in this long; a new level goes at once. */
 export const RISE_EVERY_MS = 5000;
-
-/** What one alarm event says, before the phone, its position and the record's key are added. */
-export type LiveAlarmEvent =
-  | { type: 'alarm-start' | 'alarm-rise'; alarm: string; gas: LiveGas; limit: 'TWA' | 'STEL' | null; value: number; level: 1 | 2; at: number }
-  | { type: 'alarm-end'; alarm: string; at: number };
 
 /** The alarm the server is being told about, as one value (kept across restarts with the engine). */
 export interface LiveAlarm {

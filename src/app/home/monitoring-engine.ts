@@ -8,7 +8,8 @@ import { SessionService } from '../services/session.service';
 import { AlarmRecorder } from './alarm-recorder';
 import { EffectsRunner, OutsideEffect } from './effects-runner';
 import { LiveAlarm, parseLiveAlarm } from './live-alarm';
-import { BluetoothState, Effect, EngineInput, EngineState, initialState, step } from './monitoring-step';
+import { BluetoothState, Effect, EngineInput, EngineState, initialState } from './engine-state';
+import { step } from './monitoring-step';
 
 /** Where the alarm the server is being told about is kept, so that a restart goes on with it. */
 export const LIVE_ALARM_KEY = 'gas_live_alarm';

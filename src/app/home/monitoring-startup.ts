@@ -13,7 +13,7 @@ import { BEEP, BEEP_ASSET, geoConfig } from './alarm-settings';
 import { BuzzerDialog } from './buzzer-dialog';
 import { EffectsRunner } from './effects-runner';
 import { MonitoringEngine } from './monitoring-engine';
-import type { BluetoothState } from './monitoring-step';
+import type { BluetoothState } from './engine-state';
 
 /** How often Bluetooth is asked whether it is on, so that monitoring resumes or stops by itself. */
 export const BLUETOOTH_POLL_MS = 3000;

@@ -1,5 +1,6 @@
 import type { RangedBeacon } from '../platform/beacon-ranging';
-import { type EngineInput, type EngineState, IDLE_AFTER, LIMIT_GAP_MS, initialState, steps } from './monitoring-step';
+import { type EngineInput, type EngineState, initialState } from './engine-state';
+import { IDLE_AFTER, LIMIT_GAP_MS, steps } from './monitoring-step';
 
 const SENSOR = '4b563431-302d-564d-2d53-454e534f522d';
 const OTHERS = '4b563431-302d-564d-2d4f-54484552532d';

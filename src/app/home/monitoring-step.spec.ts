@@ -1,6 +1,7 @@
 import type { RangedBeacon, RangingReport } from '../platform/beacon-ranging';
 import { OTHERS_UUID, SENSOR_UUID, accumsBeacon, othersBeacon, sensorBeacon } from '../testing/tag-beacons';
-import { Effect, EngineInput, EngineState, IDLE_AFTER, MUTE_MS, initialState, step, steps } from './monitoring-step';
+import { Effect, EngineInput, EngineState, initialState } from './engine-state';
+import { IDLE_AFTER, MUTE_MS, step, steps } from './monitoring-step';
 
 const SENSOR = SENSOR_UUID;
 const OTHERS = OTHERS_UUID;

@@ -1,13 +1,12 @@
 import { Injectable, InjectionToken, Injector, OnDestroy, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
-import type { LiveAlarmEvent } from '../home/live-alarm';
 import { BackgroundPosition } from '../platform/background-position';
 import { PlatformInfo } from '../platform/platform-info';
 import { WebStorage } from '../platform/web-storage';
 import { DEPLOYMENT } from '../shared/deployment';
 import { AlarmOutbox } from './alarm-outbox';
 import type { PhoneEvent } from './alarm.service';
-import { MonitoringStatus, StatusFacts, monitoringStatus } from './live-status';
+import { type LiveAlarmEvent, MonitoringStatus, StatusFacts, monitoringStatus } from './live-status';
 import { SessionService } from './session.service';
 
 /** How often the phone tells the server how it is, while the app runs. */

@@ -1,3 +1,6 @@
+// The phone's live status and alarm events in the server's words: what the engine tells
+// LiveEvents, and what LiveEvents sends.
+
 /** Why the phone is not monitoring, in the server's words. */
 export type NotMonitoringReason = 'bluetooth-off' | 'bluetooth-refused' | 'tag-silent' | 'permission-missing' | 'database-failing' | 'app-closed';
 
@@ -33,3 +36,11 @@ export function monitoringStatus(f: StatusFacts): MonitoringStatus {
     : null;
   return { monitoring: reason === null, reason };
 }
+
+/** The server's word for a gas. */
+export type LiveGas = 'o2' | 'co' | 'h2s';
+
+/** What one alarm event says, before the phone, its position and the record's key are added. */
+export type LiveAlarmEvent =
+  | { type: 'alarm-start' | 'alarm-rise'; alarm: string; gas: LiveGas; limit: 'TWA' | 'STEL' | null; value: number; level: 1 | 2; at: number }
+  | { type: 'alarm-end'; alarm: string; at: number };

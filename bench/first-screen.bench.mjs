@@ -4,7 +4,7 @@
 // against a build of the scaffold alone (Angular, the UI kit, the text tables and an
 // empty page) measured in the same run as the floor.
 //
-//   node bench/first-screen.bench.mjs       (RUNS=7 THROTTLE=4 to change)
+//   node bench/first-screen.bench.mjs       (RUNS=15 THROTTLE=4 to change)
 //
 // It serves the builds that bench/run.mjs makes under dist/bench (the app with its
 // module statistics, and the scaffold).
@@ -14,7 +14,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { BENCH_BUILD, CHROMIUM_ARGS, chromiumPath, goal, goalsMissed, kb, median, ms, startServer } from './support.mjs';
 
-const RUNS = Number(process.env.RUNS ?? 7);
+// Rounds of one cold load each: a shared machine's load comes and goes in bursts, and with
+// fewer rounds one burst could move the medians.
+const RUNS = Number(process.env.RUNS ?? 15);
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
 
 // Goals: JavaScript before the first values, gzip, the app's and the simulator's.

@@ -5,7 +5,7 @@
 // the same with a key per request as the app sends it (printed without a goal), and how
 // long half-sent bodies are held open.
 //
-//   node bench/server.bench.mjs      (SECONDS=5 CONNECTIONS=10 ROUNDS=3 SLOW=200 to change)
+//   node bench/server.bench.mjs      (SECONDS=5 CONNECTIONS=10 ROUNDS=5 SLOW=200 to change)
 //
 // It serves the app that bench/run.mjs builds (precompressed) under dist/bench.
 import { spawn } from 'node:child_process';
@@ -20,7 +20,7 @@ import { appWebRoot, deviceAuthorization, freePort, goal, goalsMissed, kb, media
 const SECONDS = Number(process.env.SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
 const SLOW = Number(process.env.SLOW ?? 200);
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const webRoot = appWebRoot('server');
 
 /** A bare Fastify server with one POST route that takes the same body and answers as small a JSON. */

@@ -63,7 +63,8 @@ export function deviceCredentials({ store, now, tellRevoked = () => {} }) {
      */
     async phoneOf(header) {
       if (header === undefined) return undefined;
-      const at = now().getTime();
+      // real time, whatever the server's clock for records says: how long memory is trusted
+      const at = Date.now();
       // the header as it came, so that a phone's every write is not hashed again
       const known = checked.get(header);
       if (known !== undefined && known.until > at) return known.phone;

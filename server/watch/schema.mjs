@@ -172,4 +172,11 @@ export const MIGRATIONS = [
           `CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only()`,
           `CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only()`,
         ],
+  // a heartbeat changes a phone's row without touching any index (PostgreSQL's HOT update, room
+  // left on each page for it): the silent sweep reads the rows of the phones not yet silent,
+  // which is every phone, without an index
+  ({ STRICT }) =>
+    STRICT
+      ? ['DROP INDEX worker_states_by_seen']
+      : ['DROP INDEX worker_states_by_seen', 'ALTER TABLE worker_states SET (fillfactor = 70)'],
 ];

@@ -365,7 +365,7 @@ export async function openWatchStore({ dataDir, databaseUrl, log = () => {} }) {
     });
   };
   // two batches on their way at once leave the pool's other connections to the desks' reads and the sweep
-  const events = batches(applyBatch, { inFlight: sql.engine === 'postgres' ? 2 : 1 });
+  const events = batches(applyBatch, { inFlight: sql.engine === 'postgres' ? 2 : 1, orderBy: (item) => item.event.phone });
 
   const store = {
     engine: sql.engine,

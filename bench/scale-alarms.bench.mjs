@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpuLine, cpuReading } from './support.mjs';
+import { cpuLine, cpuReading, goal, goalsMissed } from './support.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -141,7 +141,8 @@ async function main() {
         await exited;
       }
     }
-    console.log(`ratio ${many} processes / 1 process: ${(rates[many] / rates[1]).toFixed(2)}`);
+    const ratio = rates[many] / rates[1];
+    goal(`PostgreSQL: ${many} processes / 1, records a second`, `${ratio.toFixed(2)}x`, '>= 3x', ratio >= 3);
 
     // every record a process acknowledged is in the database, once, and nothing else is
     const [{ stored, known }] = await peek(
@@ -150,11 +151,9 @@ async function main() {
       [acknowledged],
     );
     const unique = new Set(acknowledged).size;
-    console.log(`acknowledged ${acknowledged.length} records (warm-ups included), ${known} of them in the database, ${stored} rows in all`);
-    if (known !== acknowledged.length || unique !== acknowledged.length || stored !== acknowledged.length) {
-      console.error('the database does not hold exactly the acknowledged records');
-      process.exitCode = 1;
-    }
+    const exact = known === acknowledged.length && unique === acknowledged.length && stored === acknowledged.length;
+    goal('acknowledged records (warm-ups too) in the database', `${known} of ${acknowledged.length}, ${stored} rows`, 'all, once', exact);
+    if (goalsMissed()) process.exitCode = 1;
   } finally {
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@
 // both the way `npm run build` builds (scripts/ng-build.mjs).
 //
 //   npm run bench                 (SKIP_BUILD=1 to use the builds already there; ONLY=name to run one;
-//                                  BEFORE_COMMIT=<commit> to time the first screen of that commit too)
+//                                  BEFORE_COMMIT=<commit> to time the first screen and the live frame of that commit too)
 import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';

@@ -172,14 +172,37 @@ export function boardEvent(type: string, data: unknown): void {
 function replaceCard(selector: string, card: HTMLElement): boolean {
   const old = board.container?.querySelector<HTMLElement>(selector);
   if (!old) return false;
+  const focus = carryTyped(old, card);
+  old.replaceWith(card);
+  focus?.focus();
+  return true;
+}
+
+/**
+ * Copies what was typed in a card shown (a resolve's reason and note) into the card that takes its
+ * place; answers the twin of the focused field. Without it, a live change elsewhere on the board
+ * would empty a responder's half-written note, and a click on "resolve" would send the defaults.
+ */
+function carryTyped(old: Element, card: HTMLElement): HTMLElement | null {
   for (const field of old.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select')) {
     const twin = card.querySelector<HTMLInputElement | HTMLSelectElement>(`[data-test="${field.dataset['test']}"]`);
     if (twin) twin.value = field.value;
   }
   const focused = old.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset['test'] : undefined;
-  old.replaceWith(card);
-  if (focused) card.querySelector<HTMLElement>(`[data-test="${focused}"]`)?.focus();
-  return true;
+  return focused ? card.querySelector<HTMLElement>(`[data-test="${focused}"]`) : null;
+}
+
+/** Puts a new incidents section in the place of the one shown, each card keeping what was typed in it. */
+function replaceIncidents(section: HTMLElement): void {
+  const old = board.container?.querySelector('section.incidents');
+  if (!old) return;
+  let focus: HTMLElement | null = null;
+  for (const card of old.querySelectorAll<HTMLElement>('[data-test=incident][data-id]')) {
+    const twin = section.querySelector<HTMLElement>(`[data-test=incident][data-id="${CSS.escape(card.dataset['id'] ?? '')}"]`);
+    if (twin) focus = carryTyped(card, twin) ?? focus;
+  }
+  old.replaceWith(section);
+  focus?.focus();
 }
 
 // ---- sounding: a tone, a notification, the count in the title
@@ -373,7 +396,7 @@ function workersSection(): HTMLElement {
 
 function renderIncidents(): void {
   sound(soundingCount(board.incidents.values()));
-  board.container?.querySelector('section.incidents')?.replaceWith(incidentsSection());
+  replaceIncidents(incidentsSection());
 }
 
 function renderWorkers(): void {
@@ -384,6 +407,12 @@ function render(): void {
   sound(soundingCount(board.incidents.values()));
   const el = board.container;
   if (!el || !el.isConnected) return;
+  // a board read again (a resync) keeps what a responder was typing too
+  if (el.querySelector('section.incidents')) {
+    replaceIncidents(incidentsSection());
+    renderWorkers();
+    return;
+  }
   el.replaceChildren(incidentsSection(), workersSection());
 }
 

@@ -61,8 +61,19 @@ test('an alarm reported at its start is an open incident that sounds until a res
 
   await incident.locator('[data-test=resolve-reason]').selectOption('test');
   await incident.locator('[data-test=resolve-note]').fill('monthly drill');
+  // another worker's alarm redraws the incidents meanwhile: what was typed stays
+  const other = new FakePhone(baseURL, '+82' + freshMobileDigits().slice(1));
+  const second = await other.alarmStart({ gas: 'h2s', value: 12, level: 1, position: { lat: 37.5665, lng: 126.978 } });
+  const secondCard = desk.locator(`[data-test=incident][data-id="${second.body.incident}"]`);
+  await expect(secondCard).toBeVisible();
+  await expect(incident.locator('[data-test=resolve-note]')).toHaveValue('monthly drill');
+  await expect(incident.locator('[data-test=resolve-reason]')).toHaveValue('test');
   await incident.locator('[data-test=resolve]').click();
   await expect(incident).toHaveCount(0);
+  await secondCard.locator('[data-test=acknowledge]').click();
+  await expect(secondCard).toHaveAttribute('data-status', 'acknowledged');
+  await secondCard.locator('[data-test=resolve]').click();
+  await expect(secondCard).toHaveCount(0);
 
   // the audit, read by the admin: both steps, under the responder's name
   await signOut(desk);
@@ -70,6 +81,7 @@ test('an alarm reported at its start is an open incident that sounds until a res
   await desk.locator('[data-test=tab-site]').click();
   const audit = desk.locator('[data-test=audit-entry]');
   await expect(audit.filter({ hasText: 'incident.acknowledged' }).filter({ hasText: responder }).first()).toBeVisible();
-  await expect(audit.filter({ hasText: 'incident.resolved' }).filter({ hasText: responder }).first()).toContainText('monthly drill');
+  // (the other worker's incident, resolved after it, comes first)
+  await expect(audit.filter({ hasText: 'incident.resolved' }).filter({ hasText: responder }).filter({ hasText: 'monthly drill' })).toHaveCount(1);
   await context.close();
 });
